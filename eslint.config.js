@@ -1,0 +1,44 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const pluginOnly = {
+  group: ['@capacitor/*', '!@capacitor/core'],
+  message: 'Device plugins are used only from src/platform/.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'dev-dist/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The engine stands alone: nothing of the app or its UI stack.
+    files: ['quarn/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', 'react/*'], message: 'The engine does not use React.' },
+            { group: ['@ionic/*', '@capacitor/*'], message: 'The engine is platform-neutral.' },
+            {
+              group: ['**/dataModel/**', '**/dbFunctions/**', '**/screen/**', '**/widgets/**', '**/pieChart/**', '**/localFunction/**', '**/platform/**', '**/colors/**', 'cofrane', 'cofrane/*'],
+              message: 'The engine never imports the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [pluginOnly] }],
+    },
+  },
+);

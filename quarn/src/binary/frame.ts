@@ -1,0 +1,36 @@
+/** A record key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
+export type Key = number | string;
+
+/** One change of one key in a box file: a put (key and value) or a deletion (key only). */
+export class Frame {
+  /** Size in the file; set by the backend when the frame is serialised, or by the reader. */
+  length: number | undefined = undefined;
+  /** Position in the box file; -1 until written or read. */
+  offset = -1;
+
+  constructor(
+    readonly key: Key,
+    readonly value: unknown = null,
+    readonly deleted = false,
+  ) {}
+
+  static deleted(key: Key): Frame {
+    return new Frame(key, null, true);
+  }
+
+  /** Offset takes no part: the same change read from another place is the same frame. */
+  equals(other: Frame): boolean {
+    return (
+      this.key === other.key &&
+      this.value === other.value &&
+      this.length === other.length &&
+      this.deleted === other.deleted
+    );
+  }
+
+  toString(): string {
+    return this.deleted
+      ? `Frame.deleted(key: ${this.key}, length: ${this.length})`
+      : `Frame(key: ${this.key}, value: ${this.value}, length: ${this.length}, offset: ${this.offset})`;
+  }
+}

@@ -1,0 +1,60 @@
+/**
+ * The only view of a file system the engine has. Implementations do the I/O and nothing else:
+ * argument and state checks belong to the engine.
+ */
+
+/**
+ * - `read`: an existing file, for reading, positioned at 0.
+ * - `write`: for writing, created when missing, emptied when present, positioned at 0.
+ * - `append`: write-only, created when missing, positioned at its end. Writes go to the handle's
+ *   current position, which `setPosition` moves (so a failed append can be overwritten).
+ */
+export type OpenMode = 'read' | 'write' | 'append';
+
+/** A random-access handle; every call is asynchronous and they run in the order made. */
+export interface RandomAccessFile {
+  /** Current length of the file in bytes. */
+  length(): Promise<number>;
+  /** Where the next read or write starts. */
+  position(): Promise<number>;
+  setPosition(position: number): Promise<void>;
+  /** Cuts (or extends with zeros) the file to `length` bytes; the position does not move. */
+  truncate(length: number): Promise<void>;
+  /** Writes all of `bytes` at the position and moves the position past them. */
+  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Reads into `buffer[start, end)` from the position; returns how many bytes were read (fewer at
+   * the end of the file) and moves the position past them.
+   */
+  readInto(buffer: Uint8Array, start: number, end: number): Promise<number>;
+  /**
+   * Takes an exclusive lock on the whole file without waiting. Fails at once, with an error whose
+   * `code` is 'ELOCKED', when another process or tab holds it. The lock goes with the handle.
+   */
+  lock(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Creates an empty file (emptying one that exists). */
+  create(path: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Moves `from` to `to`, replacing `to` if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  open(path: string, mode: OpenMode): Promise<RandomAccessFile>;
+  /** The whole file in one buffer. */
+  readFile(path: string): Promise<Uint8Array>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents. */
+  createDirectory(path: string): Promise<void>;
+}
+
+/** The error a lock holder elsewhere causes; callers match on `code`. */
+export class LockedError extends Error {
+  readonly code = 'ELOCKED';
+  constructor(readonly path: string) {
+    super(`The box is open in another process or tab: cannot lock ${path}`);
+    this.name = 'LockedError';
+  }
+}

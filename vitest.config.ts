@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+// Playwright owns e2e/; Vitest runs only the Node tests.
+export default defineConfig({
+  test: {
+    include: ['quarn/test/**/*.test.ts', 'src/**/*.test.ts', 'test/**/*.test.ts'],
+    environment: 'node',
+  },
+});
