@@ -1,0 +1,11 @@
+const MAX_MILLIS = 8_640_000_000_000_000;
+
+/** Milliseconds outside the date range (or not a number at all) cannot make a date. */
+export function checkDateRange(millis: number): number {
+  if (!(Math.abs(millis) <= MAX_MILLIS)) {
+    throw new RangeError(
+      `Invalid value: ${millis} is not in the range -${MAX_MILLIS}..${MAX_MILLIS} of dates.`,
+    );
+  }
+  return millis;
+}

@@ -1,0 +1,252 @@
+import { QuarnError } from '../quarn_error';
+import type { TypeRegistry } from '../registry/type_adapter';
+import { Crc32 } from '../crypto/crc32';
+import { Frame, type Key } from './frame';
+import { QuarnList } from './quarn_list';
+import { utf8Read } from './utf8';
+import { TypedBoolList, TypedIntList, TypedStringList } from './value_types';
+import { FrameTypeId } from './type_ids';
+
+/** What adapters read with. */
+export interface BinaryReader {
+  readonly availableBytes: number;
+  readonly usedBytes: number;
+  skip(bytes: number): void;
+  readByte(): number;
+  readUint32(): number;
+  readInt(): number;
+  readDouble(): number;
+  readBool(): boolean;
+  readString(byteCount?: number): string;
+  readByteList(): Uint8Array;
+  readIntList(): TypedIntList;
+  readDoubleList(): Float64Array;
+  readBoolList(): TypedBoolList;
+  readStringList(): TypedStringList;
+  readList(): unknown[];
+  readMap(): Map<unknown, unknown>;
+  readQuarnList(): QuarnList;
+  read(): unknown;
+}
+
+const NOT_ENOUGH = 'Not enough bytes available.';
+
+/** Reads in place from a byte array it is given, inside a movable limit. */
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly buffer: Uint8Array;
+  private readonly view: DataView;
+  private readonly length: number;
+  private limit: number;
+  private offset = 0;
+
+  constructor(
+    buffer: Uint8Array,
+    private readonly registry: TypeRegistry,
+  ) {
+    this.buffer = buffer;
+    this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this.length = buffer.length;
+    this.limit = buffer.length;
+  }
+
+  get availableBytes(): number {
+    return this.limit - this.offset;
+  }
+
+  /** Where the next byte is read. */
+  get usedBytes(): number {
+    return this.offset;
+  }
+
+  private require(count: number): void {
+    if (this.offset + count > this.limit) throw new RangeError(NOT_ENOUGH);
+  }
+
+  skip(bytes: number): void {
+    this.require(bytes);
+    this.offset += bytes;
+  }
+
+  readByte(): number {
+    this.require(1);
+    return this.buffer[this.offset++];
+  }
+
+  readUint32(): number {
+    this.require(4);
+    const v = this.view.getUint32(this.offset, true);
+    this.offset += 4;
+    return v;
+  }
+
+  readInt(): number {
+    return Math.trunc(this.readDouble());
+  }
+
+  readDouble(): number {
+    this.require(8);
+    const v = this.view.getFloat64(this.offset, true);
+    this.offset += 8;
+    return v;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const n = byteCount ?? this.readUint32();
+    this.require(n);
+    const s = utf8Read(this.buffer, this.offset, n);
+    this.offset += n;
+    return s;
+  }
+
+  readByteList(): Uint8Array {
+    const n = this.readUint32();
+    this.require(n);
+    const bytes = this.buffer.slice(this.offset, this.offset + n);
+    this.offset += n;
+    return bytes;
+  }
+
+  readIntList(): TypedIntList {
+    const n = this.readUint32();
+    this.require(8 * n);
+    const items = new Array<number>(n);
+    for (let i = 0; i < n; i++) items[i] = this.readInt();
+    return new TypedIntList(items);
+  }
+
+  readDoubleList(): Float64Array {
+    const n = this.readUint32();
+    this.require(8 * n);
+    const items = new Float64Array(n);
+    for (let i = 0; i < n; i++) items[i] = this.readDouble();
+    return items;
+  }
+
+  readBoolList(): TypedBoolList {
+    const n = this.readUint32();
+    this.require(n);
+    const items = new Array<boolean>(n);
+    for (let i = 0; i < n; i++) items[i] = this.buffer[this.offset++] !== 0;
+    return new TypedBoolList(items);
+  }
+
+  readStringList(): TypedStringList {
+    const n = this.readUint32();
+    const items: string[] = [];
+    for (let i = 0; i < n; i++) items.push(this.readString());
+    return new TypedStringList(items);
+  }
+
+  readList(): unknown[] {
+    const n = this.readUint32();
+    const items: unknown[] = [];
+    for (let i = 0; i < n; i++) items.push(this.read());
+    return items;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const n = this.readUint32();
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < n; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readQuarnList(): QuarnList {
+    const n = this.readUint32();
+    const nameLength = this.readByte();
+    this.require(nameLength);
+    const name = String.fromCharCode.apply(
+      null,
+      this.buffer.subarray(this.offset, this.offset + nameLength) as unknown as number[],
+    );
+    this.offset += nameLength;
+    const keys: Key[] = [];
+    for (let i = 0; i < n; i++) keys.push(this.readKey());
+    return new QuarnList(name, keys, this.registry);
+  }
+
+  read(): unknown {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case FrameTypeId.absent:
+        return null;
+      case FrameTypeId.int:
+        return this.readInt();
+      case FrameTypeId.double:
+        return this.readDouble();
+      case FrameTypeId.bool:
+        return this.readBool();
+      case FrameTypeId.string:
+        return this.readString();
+      case FrameTypeId.byteList:
+        return this.readByteList();
+      case FrameTypeId.intList:
+        return this.readIntList();
+      case FrameTypeId.doubleList:
+        return this.readDoubleList();
+      case FrameTypeId.boolList:
+        return this.readBoolList();
+      case FrameTypeId.stringList:
+        return this.readStringList();
+      case FrameTypeId.list:
+        return this.readList();
+      case FrameTypeId.map:
+        return this.readMap();
+      case FrameTypeId.quarnList:
+        return this.readQuarnList();
+      default: {
+        const resolved = this.registry.findAdapterForTypeId(typeId);
+        if (!resolved) {
+          throw new QuarnError(
+            `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+          );
+        }
+        return resolved.adapter.read(this);
+      }
+    }
+  }
+
+  readKey(): Key {
+    const kind = this.readByte();
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) return this.readString(this.readByte());
+    throw new QuarnError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /** Narrows the readable region to the next `bytes` bytes. */
+  _limitAvailableBytes(bytes: number): void {
+    this.require(bytes);
+    this.limit = this.offset + bytes;
+  }
+
+  _resetLimit(): void {
+    this.limit = this.length;
+  }
+
+  /** The frame that starts here, or null when no valid frame does. */
+  readFrame(frameOffset: number): Frame | null {
+    const start = this.offset;
+    if (this.availableBytes < 4) return null;
+    const length = this.readUint32();
+    if (length < 8) return null;
+    if (this.availableBytes < length - 4) return null;
+    const stored = this.view.getUint32(start + length - 4, true);
+    if (stored !== Crc32.compute(this.buffer, start, length - 4)) return null;
+    this._limitAvailableBytes(length - 8);
+    const key = this.readKey();
+    const frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
+    frame.length = length;
+    frame.offset = frameOffset;
+    this.offset = this.limit;
+    this._resetLimit();
+    this.offset += 4;
+    return frame;
+  }
+}

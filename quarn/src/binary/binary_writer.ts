@@ -1,0 +1,295 @@
+import { QuarnError } from '../quarn_error';
+import type { TypeRegistry } from '../registry/type_adapter';
+import { Crc32 } from '../crypto/crc32';
+import type { Frame, Key } from './frame';
+import { QuarnList } from './quarn_list';
+import { utf8Length, utf8Write } from './utf8';
+import { TypedBoolList, TypedIntList, TypedStringList } from './value_types';
+import { FrameTypeId } from './type_ids';
+
+/** What adapters write with. */
+export interface BinaryWriter {
+  writeByte(b: number): void;
+  writeUint32(n: number): void;
+  writeInt(n: number): void;
+  writeDouble(x: number): void;
+  writeBool(b: boolean): void;
+  writeString(s: string, writeByteCount?: boolean): void;
+  writeByteList(bytes: Uint8Array): void;
+  writeIntList(list: readonly number[]): void;
+  writeDoubleList(list: ArrayLike<number>): void;
+  writeBoolList(list: readonly boolean[]): void;
+  writeStringList(list: readonly string[]): void;
+  writeList(list: readonly unknown[]): void;
+  writeMap(map: ReadonlyMap<unknown, unknown>): void;
+  writeQuarnList(list: QuarnList): void;
+  write(value: unknown): void;
+}
+
+const MAX_UINT32 = 0xffffffff;
+const MAX_KEY_BYTES = 255;
+
+/** Smallest power of two at or above n, on 32 bits. */
+function nextPowerOfTwo(n: number): number {
+  let v = (n - 1) | 0;
+  v |= v >>> 1;
+  v |= v >>> 2;
+  v |= v >>> 4;
+  v |= v >>> 8;
+  v |= v >>> 16;
+  return (v + 1) >>> 0;
+}
+
+function hasAbsent(items: readonly unknown[]): boolean {
+  for (let i = 0; i < items.length; i++) if (items[i] === null || items[i] === undefined) return true;
+  return false;
+}
+
+function typeName(value: unknown): string {
+  if (typeof value !== 'object' && typeof value !== 'function') return typeof value;
+  return (value as { constructor?: { name?: string } }).constructor?.name || 'Object';
+}
+
+/** Appends to a buffer of its own that grows to the next power of two of twice what it needs. */
+export class BinaryWriterImpl implements BinaryWriter {
+  private buffer = new Uint8Array(4096);
+  private view: DataView | null = null;
+  private offset = 0;
+
+  constructor(private readonly registry: TypeRegistry) {}
+
+  /** The bytes written so far, as a view (no copy). */
+  toBytes(): Uint8Array {
+    return this.buffer.subarray(0, this.offset);
+  }
+
+  private ensure(count: number): void {
+    if (this.buffer.length - this.offset < count) {
+      const grown = new Uint8Array(nextPowerOfTwo((this.offset + count) * 2));
+      grown.set(this.buffer.subarray(0, this.offset));
+      this.buffer = grown;
+      this.view = null;
+    }
+  }
+
+  private dataView(): DataView {
+    return (this.view ??= new DataView(this.buffer.buffer, this.buffer.byteOffset, this.buffer.byteLength));
+  }
+
+  private putUint32(n: number): void {
+    const b = this.buffer;
+    const o = this.offset;
+    b[o] = n;
+    b[o + 1] = n >>> 8;
+    b[o + 2] = n >>> 16;
+    b[o + 3] = n >>> 24;
+    this.offset = o + 4;
+  }
+
+  private putDouble(x: number): void {
+    this.dataView().setFloat64(this.offset, x, true);
+    this.offset += 8;
+  }
+
+  writeByte(b: number): void {
+    this.ensure(1);
+    this.buffer[this.offset++] = b;
+  }
+
+  writeUint32(n: number): void {
+    this.ensure(4);
+    this.putUint32(n);
+  }
+
+  writeInt(n: number): void {
+    this.writeDouble(n);
+  }
+
+  writeDouble(x: number): void {
+    this.ensure(8);
+    this.putDouble(x);
+  }
+
+  writeBool(b: boolean): void {
+    this.writeByte(b ? 1 : 0);
+  }
+
+  writeString(s: string, writeByteCount = true): void {
+    const n = utf8Length(s);
+    if (writeByteCount) this.writeUint32(n);
+    this.ensure(n);
+    utf8Write(s, n, this.buffer, this.offset);
+    this.offset += n;
+  }
+
+  writeByteList(bytes: Uint8Array): void {
+    this.writeUint32(bytes.length);
+    this.ensure(bytes.length);
+    this.buffer.set(bytes, this.offset);
+    this.offset += bytes.length;
+  }
+
+  writeIntList(list: readonly number[]): void {
+    this.writeDoubleList(list);
+  }
+
+  writeDoubleList(list: ArrayLike<number>): void {
+    const n = list.length;
+    this.writeUint32(n);
+    this.ensure(8 * n);
+    for (let i = 0; i < n; i++) this.putDouble(list[i]);
+  }
+
+  writeBoolList(list: readonly boolean[]): void {
+    const n = list.length;
+    this.writeUint32(n);
+    this.ensure(n);
+    for (let i = 0; i < n; i++) this.buffer[this.offset++] = list[i] ? 1 : 0;
+  }
+
+  writeStringList(list: readonly string[]): void {
+    this.writeUint32(list.length);
+    for (const s of list) this.writeString(s);
+  }
+
+  writeList(list: readonly unknown[]): void {
+    this.writeUint32(list.length);
+    for (const v of list) this.write(v);
+  }
+
+  writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this.writeUint32(map.size);
+    for (const [k, v] of map) {
+      this.write(k);
+      this.write(v);
+    }
+  }
+
+  writeQuarnList(list: QuarnList): void {
+    const name = list.boxName;
+    for (let i = 0; i < name.length; i++) {
+      if (name.charCodeAt(i) > 0xff)
+        throw new QuarnError(`Box name "${name}" has a character that does not fit one byte.`);
+    }
+    if (name.length > 0xff) throw new QuarnError(`Box name "${name}" is longer than 255 characters.`);
+    this.writeUint32(list.keys.length);
+    this.writeByte(name.length);
+    this.ensure(name.length);
+    for (let i = 0; i < name.length; i++) this.buffer[this.offset++] = name.charCodeAt(i);
+    for (const key of list.keys) this.writeKey(key);
+  }
+
+  write(value: unknown): void {
+    if (value === null || value === undefined) {
+      this.writeByte(FrameTypeId.absent);
+    } else if (typeof value === 'number') {
+      this.writeByte(Number.isInteger(value) ? FrameTypeId.int : FrameTypeId.double);
+      this.writeDouble(value);
+    } else if (typeof value === 'boolean') {
+      this.writeByte(FrameTypeId.bool);
+      this.writeBool(value);
+    } else if (typeof value === 'string') {
+      this.writeByte(FrameTypeId.string);
+      this.writeString(value);
+    } else if (!this.writeListValue(value)) {
+      if (value instanceof Map) {
+        this.writeByte(FrameTypeId.map);
+        this.writeMap(value);
+      } else {
+        const resolved = this.registry.findAdapterForValue(value);
+        if (!resolved) {
+          throw new QuarnError(
+            `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
+          );
+        }
+        this.writeByte(resolved.typeId);
+        resolved.adapter.write(this, value);
+      }
+    }
+  }
+
+  /** Writes `value` when it is one of the list kinds; false when it is none. */
+  private writeListValue(value: object | bigint | symbol): boolean {
+    if (value instanceof QuarnList) {
+      this.writeByte(FrameTypeId.quarnList);
+      this.writeQuarnList(value);
+    } else if (value instanceof Uint8Array) {
+      this.writeByte(FrameTypeId.byteList);
+      this.writeByteList(value);
+    } else if (value instanceof Float64Array) {
+      this.writeByte(FrameTypeId.doubleList);
+      this.writeDoubleList(value);
+    } else if (
+      value instanceof TypedIntList ||
+      value instanceof TypedBoolList ||
+      value instanceof TypedStringList
+    ) {
+      const items = value.items;
+      if (hasAbsent(items)) {
+        this.writeByte(FrameTypeId.list);
+        this.writeList(items);
+      } else if (value instanceof TypedIntList) {
+        this.writeByte(FrameTypeId.intList);
+        this.writeIntList(items as number[]);
+      } else if (value instanceof TypedBoolList) {
+        this.writeByte(FrameTypeId.boolList);
+        this.writeBoolList(items as boolean[]);
+      } else {
+        this.writeByte(FrameTypeId.stringList);
+        this.writeStringList(items as string[]);
+      }
+    } else if (Array.isArray(value)) {
+      this.writeByte(FrameTypeId.list);
+      this.writeList(value);
+    } else {
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Appends a key. Keys that do not fit the layout are refused before a byte of them is written,
+   * so a frame never carries a truncated key.
+   */
+  writeKey(key: Key): void {
+    if (key === null || key === undefined) throw new TypeError('Must not be null');
+    if (typeof key === 'string') {
+      const n = utf8Length(key);
+      if (n > MAX_KEY_BYTES) {
+        throw new QuarnError(`String key is ${n} bytes of UTF-8 long; the limit is ${MAX_KEY_BYTES}.`);
+      }
+      this.ensure(2 + n);
+      this.buffer[this.offset++] = 1;
+      this.buffer[this.offset++] = n;
+      utf8Write(key, n, this.buffer, this.offset);
+      this.offset += n;
+      return;
+    }
+    if (typeof key !== 'number')
+      throw new TypeError(`Key must be an integer or a String, not ${typeName(key)}.`);
+    if (!Number.isInteger(key) || key < 0 || key > MAX_UINT32) {
+      throw new QuarnError(`Integer keys need to be in the range 0 - ${MAX_UINT32}; got ${key}.`);
+    }
+    this.ensure(5);
+    this.buffer[this.offset++] = 0;
+    this.putUint32(key);
+  }
+
+  /** Appends the whole frame (length, key, value, checksum) and returns its length. */
+  writeFrame(frame: Frame): number {
+    const start = this.offset;
+    this.ensure(4);
+    this.offset += 4;
+    this.writeKey(frame.key);
+    if (!frame.deleted) this.write(frame.value);
+    const length = this.offset - start + 4;
+    const b = this.buffer;
+    b[start] = length;
+    b[start + 1] = length >>> 8;
+    b[start + 2] = length >>> 16;
+    b[start + 3] = length >>> 24;
+    const crc = Crc32.compute(b, start, length - 4);
+    this.writeUint32(crc);
+    return length;
+  }
+}
