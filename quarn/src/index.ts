@@ -28,3 +28,26 @@ export { createDefaultRegistry, registerDefaultAdapters } from './registry/defau
 export { BigIntAdapter } from './adapters/big_int_adapter';
 export { DateTimeAdapter } from './adapters/date_time_adapter';
 export { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter';
+
+export { diagnostics } from './diagnostics';
+export { type FileSystem, type RandomAccessFile, type OpenMode, LockedError } from './io/file_system';
+export { ReadWriteSync } from './backend/read_write_sync';
+export { type StorageBackend } from './backend/storage_backend';
+export { StorageBackendVm, compactionPath } from './backend/vm/storage_backend_vm';
+export { BackendManager } from './backend/vm/backend_manager';
+export { BufferedFileReader } from './backend/vm/buffered_file_reader';
+export { BufferedFileWriter } from './backend/vm/buffered_file_writer';
+export { FrameIoHelper } from './backend/vm/frame_io_helper';
+
+export { type Box, type BoxBase } from './box/box';
+export { BoxBaseImpl, BoxImpl, type BoxHost } from './box/box_impl';
+export { defaultCompactionStrategy, type CompactionStrategy } from './box/default_compaction_strategy';
+export { defaultKeyComparator, type KeyComparator } from './box/default_key_comparator';
+export { BoxEvent } from './box/box_event';
+export { ChangeNotifier } from './box/change_notifier';
+export { KeyTransaction } from './box/key_transaction';
+export { Keystore } from './box/keystore';
+export { IndexableSkipList } from './util/indexable_skip_list';
+
+export { QuarnImpl, type DocumentsDirectory } from './quarn_impl';
+export { Quarn } from './quarn';

@@ -1,0 +1,56 @@
+import { diagnostics } from '../../diagnostics';
+import type { FileSystem } from '../../io/file_system';
+import { QuarnError } from '../../quarn_error';
+import { StorageBackendVm } from './storage_backend_vm';
+
+const NO_PATH = 'You need to initialize Quarn or provide a path to store the box.';
+
+function hostSeparator(): string {
+  const platform = (globalThis as { process?: { platform?: string } }).process?.platform;
+  return platform === 'win32' ? '\\' : '/';
+}
+
+/** Turns a box name and a directory into its files, repairs a broken compaction, opens the backend. */
+export class BackendManager {
+  private constructor(
+    private readonly fileSystem: FileSystem | null,
+    readonly separator: string,
+  ) {}
+
+  /** A manager on `fileSystem` with this host's path separator. */
+  static select(fileSystem: FileSystem | null): BackendManager {
+    return new BackendManager(fileSystem, hostSeparator());
+  }
+
+  async open(name: string, path: string | null | undefined): Promise<StorageBackendVm> {
+    if (!path) throw new QuarnError(NO_PATH);
+    const fileSystem = this.fileSystem;
+    if (!fileSystem) throw new QuarnError(NO_PATH);
+    let directory = path;
+    if (directory.endsWith(this.separator)) directory = directory.slice(0, -1);
+    if (!(await fileSystem.directoryExists(directory))) await fileSystem.createDirectory(directory);
+    const boxFile = await this.findQuarnFileAndCleanUp(name, directory);
+    const backend = new StorageBackendVm(fileSystem, boxFile, `${directory}${this.separator}${name}.lock`);
+    await backend.open();
+    return backend;
+  }
+
+  /** The box file to use: a complete box file wins over a left-over compaction file. */
+  async findQuarnFileAndCleanUp(name: string, path: string): Promise<string> {
+    const fileSystem = this.fileSystem;
+    if (!fileSystem) throw new QuarnError(NO_PATH);
+    const boxFile = `${path}${this.separator}${name}.quarn`;
+    const compactFile = `${path}${this.separator}${name}.quarnc`;
+    if (await fileSystem.exists(boxFile)) {
+      if (await fileSystem.exists(compactFile)) await fileSystem.delete(compactFile);
+      return boxFile;
+    }
+    if (await fileSystem.exists(compactFile)) {
+      diagnostics.line('Restoring compacted file.');
+      await fileSystem.rename(compactFile, boxFile);
+      return boxFile;
+    }
+    await fileSystem.create(boxFile);
+    return boxFile;
+  }
+}

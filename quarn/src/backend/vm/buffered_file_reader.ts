@@ -1,0 +1,57 @@
+import type { RandomAccessFile } from '../../io/file_system';
+
+const INITIAL_BUFFER = 64000;
+
+/** Reads a file forward in chunks; frames are handed out as views into the chunk. */
+export class BufferedFileReader {
+  private buffer: Uint8Array;
+  private bufferFill = 0;
+  private bufferPos = 0;
+  private fileRead = 0;
+
+  constructor(
+    private readonly file: RandomAccessFile,
+    bufferSize = INITIAL_BUFFER,
+  ) {
+    this.buffer = new Uint8Array(bufferSize);
+  }
+
+  get remainingInBuffer(): number {
+    return this.bufferFill - this.bufferPos;
+  }
+
+  /** File offset of the next unread byte, counted from where reading started. */
+  get offset(): number {
+    return this.fileRead - this.remainingInBuffer;
+  }
+
+  /** Makes at least `bytes` bytes readable if the file has them; returns how many are. */
+  async loadBytes(bytes: number): Promise<number> {
+    const remaining = this.remainingInBuffer;
+    if (remaining >= bytes) return remaining;
+    if (this.buffer.length < bytes) {
+      const grown = new Uint8Array(bytes);
+      grown.set(this.buffer.subarray(this.bufferPos, this.bufferFill));
+      this.buffer = grown;
+    } else {
+      this.buffer.copyWithin(0, this.bufferPos, this.bufferFill);
+    }
+    this.bufferPos = 0;
+    const read = await this.file.readInto(this.buffer, remaining, this.buffer.length);
+    this.bufferFill = remaining + read;
+    this.fileRead += read;
+    return this.bufferFill;
+  }
+
+  /** The caller makes sure `bytes` ≤ `remainingInBuffer`. */
+  skip(bytes: number): void {
+    this.bufferPos += bytes;
+  }
+
+  /** The next `bytes` bytes, without a copy; they are overwritten by the next load. */
+  viewBytes(bytes: number): Uint8Array {
+    const view = this.buffer.subarray(this.bufferPos, this.bufferPos + bytes);
+    this.bufferPos += bytes;
+    return view;
+  }
+}

@@ -1,0 +1,170 @@
+import { BinaryWriterImpl } from '../../binary/binary_writer';
+import type { Frame } from '../../binary/frame';
+import type { FrameSink } from '../../binary/frame_helper';
+import { diagnostics } from '../../diagnostics';
+import type { FileSystem, RandomAccessFile } from '../../io/file_system';
+import { QuarnError } from '../../quarn_error';
+import type { TypeRegistry } from '../../registry/type_adapter';
+import { ReadWriteSync } from '../read_write_sync';
+import type { StorageBackend } from '../storage_backend';
+import { BufferedFileReader } from './buffered_file_reader';
+import { BufferedFileWriter } from './buffered_file_writer';
+import { FrameIoHelper } from './frame_io_helper';
+
+const EOF_ERROR = 'Could not compact box: Unexpected EOF.';
+
+/** The compaction file beside a box file: ".quarn" becomes ".quarnc". */
+export function compactionPath(boxPath: string): string {
+  return boxPath.replace(/\.quarn$/, '.quarnc');
+}
+
+/** A box as an append-only log of frames in one file, locked while open. */
+export class StorageBackendVm implements StorageBackend {
+  readonly frameIo: FrameIoHelper;
+  readonly queue = new ReadWriteSync();
+  private readRaf: RandomAccessFile | null = null;
+  private writeRaf: RandomAccessFile | null = null;
+  private lockRaf: RandomAccessFile | null = null;
+  private locked = false;
+  private appendOffset = 0;
+  private registry: TypeRegistry | null = null;
+  private compactionPending = false;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    readonly boxFile: string,
+    readonly lockFile: string,
+  ) {
+    this.frameIo = new FrameIoHelper(fileSystem);
+  }
+
+  get path(): string {
+    return this.boxFile;
+  }
+
+  /** Where the next frame goes; equals the valid length of the box file between operations. */
+  get nextOffset(): number {
+    return this.appendOffset;
+  }
+
+  async open(): Promise<void> {
+    this.readRaf = await this.fileSystem.open(this.boxFile, 'read');
+    this.writeRaf = await this.fileSystem.open(this.boxFile, 'append');
+    this.appendOffset = await this.writeRaf.length();
+  }
+
+  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+    this.registry = registry;
+    this.lockRaf = await this.fileSystem.open(this.lockFile, 'write');
+    await this.lockRaf.lock();
+    this.locked = true;
+    const recoveryOffset = await this.frameIo.framesFromFile(this.boxFile, keystore, registry);
+    if (recoveryOffset === -1) return;
+    diagnostics.line('Recovering corrupted box.');
+    const writeRaf = this.requireHandle(this.writeRaf);
+    await writeRaf.truncate(recoveryOffset);
+    await writeRaf.setPosition(recoveryOffset);
+    this.appendOffset = recoveryOffset;
+  }
+
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this.queue.syncWrite(async () => {
+      const writer = new BinaryWriterImpl(this.requireRegistry());
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      const writeRaf = this.requireHandle(this.writeRaf);
+      try {
+        await writeRaf.write(writer.toBytes());
+      } catch (error) {
+        await writeRaf.setPosition(this.appendOffset);
+        throw error;
+      }
+      for (const frame of frames) {
+        frame.offset = this.appendOffset;
+        this.appendOffset += frame.length as number;
+      }
+    });
+  }
+
+  compact(frames: Iterable<Frame>): Promise<void> {
+    if (this.compactionPending) return Promise.resolve();
+    this.compactionPending = true;
+    return this.queue.syncReadWrite(async () => {
+      const readRaf = this.requireHandle(this.readRaf);
+      await readRaf.setPosition(0);
+      const reader = new BufferedFileReader(readRaf);
+      const compactFile = compactionPath(this.boxFile);
+      const out = await this.fileSystem.open(compactFile, 'write');
+      const sorted = Array.from(frames).sort((a, b) => a.offset - b.offset);
+      try {
+        const writer = new BufferedFileWriter(out);
+        for (const frame of sorted) {
+          if (frame.offset === -1) continue;
+          const length = frame.length as number;
+          if (frame.offset !== reader.offset) {
+            const skip = frame.offset - reader.offset;
+            if (reader.remainingInBuffer < skip && (await reader.loadBytes(skip)) < skip) {
+              throw new QuarnError(EOF_ERROR);
+            }
+            reader.skip(skip);
+          }
+          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+            throw new QuarnError(EOF_ERROR);
+          }
+          await writer.write(reader.viewBytes(length));
+        }
+        await writer.flush();
+      } finally {
+        await out.close();
+      }
+      await readRaf.close();
+      this.readRaf = null;
+      await this.requireHandle(this.writeRaf).close();
+      this.writeRaf = null;
+      await this.fileSystem.rename(compactFile, this.boxFile);
+      await this.open();
+      let offset = 0;
+      for (const frame of sorted) {
+        if (frame.offset === -1) continue;
+        frame.offset = offset;
+        offset += frame.length as number;
+      }
+      this.compactionPending = false;
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.queue.syncReadWrite(async () => {
+      const writeRaf = this.requireHandle(this.writeRaf);
+      await writeRaf.truncate(0);
+      await writeRaf.setPosition(0);
+      this.appendOffset = 0;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.syncReadWrite(async () => {
+      await this.readRaf?.close();
+      this.readRaf = null;
+      await this.writeRaf?.close();
+      this.writeRaf = null;
+      await this.lockRaf?.close();
+      this.lockRaf = null;
+      // Only the holder removes the lock file: an open that failed to lock must not delete the
+      // file another process holds, or a third opener could lock a fresh file beside it.
+      if (this.locked) {
+        this.locked = false;
+        await this.fileSystem.delete(this.lockFile);
+      }
+    });
+  }
+
+  private requireRegistry(): TypeRegistry {
+    if (!this.registry) throw new QuarnError('Box backend used before it was initialized.');
+    return this.registry;
+  }
+
+  private requireHandle(handle: RandomAccessFile | null): RandomAccessFile {
+    if (!handle) throw new QuarnError('Box file is not open; reopen the box.');
+    return handle;
+  }
+}

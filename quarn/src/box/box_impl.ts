@@ -1,0 +1,157 @@
+import { Frame, type Key } from '../binary/frame';
+import type { StorageBackend } from '../backend/storage_backend';
+import { QuarnError } from '../quarn_error';
+import type { TypeRegistry, ValueType } from '../registry/type_adapter';
+import type { Box, BoxBase } from './box';
+import { ChangeNotifier } from './change_notifier';
+import type { CompactionStrategy } from './default_compaction_strategy';
+import type { KeyComparator } from './default_key_comparator';
+import { Keystore } from './keystore';
+
+/** What a box needs of the engine: encoding, and forgetting the box when it closes. */
+export interface BoxHost extends TypeRegistry {
+  unregisterBox(name: string, box?: object): void;
+}
+
+/** What every box has: its index, its backend, the write path, compaction and closing. */
+export class BoxBaseImpl implements BoxBase {
+  readonly keystore: Keystore;
+  private opened = true;
+
+  constructor(
+    readonly quarn: BoxHost,
+    readonly name: string,
+    keyComparator: KeyComparator,
+    readonly compactionStrategy: CompactionStrategy,
+    readonly storage: StorageBackend,
+  ) {
+    this.keystore = new Keystore(new ChangeNotifier(), keyComparator);
+  }
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  get path(): string {
+    return this.storage.path;
+  }
+
+  checkOpen(): void {
+    if (!this.opened) throw new QuarnError('Box has already been closed.');
+  }
+
+  /** Takes the lock and loads the box file; once, by the engine, before the box is handed out. */
+  initialize(): Promise<void> {
+    return this.storage.initialize(this.quarn, this.keystore);
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  containsKey(key: Key): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  /** Applies the frames to the index at once, then logs them; a failed write takes them back. */
+  protected async _writeFrames(frames: Frame[]): Promise<void> {
+    this.checkOpen();
+    if (!this.keystore.beginTransaction(frames)) return;
+    try {
+      await this.storage.writeFrames(frames);
+    } catch (error) {
+      this.keystore.cancelTransaction();
+      throw error;
+    }
+    this.keystore.commitTransaction();
+    await this.performCompactionIfNeeded();
+  }
+
+  performCompactionIfNeeded(): Promise<void> {
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
+    return Promise.resolve();
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.keystore.deletedEntries === 0) return;
+    await this.storage.compact(this.keystore.frames);
+    this.keystore.resetDeletedEntries();
+  }
+
+  async clear(): Promise<number> {
+    this.checkOpen();
+    await this.storage.clear();
+    return this.keystore.clear();
+  }
+
+  async close(): Promise<void> {
+    if (!this.opened) return;
+    this.opened = false;
+    await this.keystore.close();
+    this.quarn.unregisterBox(this.name, this);
+    await this.storage.close();
+  }
+}
+
+/** The box of this engine: every record in memory, every change logged to the box file. */
+export class BoxImpl<E> extends BoxBaseImpl implements Box<E> {
+  constructor(
+    quarn: BoxHost,
+    name: string,
+    keyComparator: KeyComparator,
+    compactionStrategy: CompactionStrategy,
+    storage: StorageBackend,
+    /** The class of the values, checked when the box is asked for again. */
+    readonly valueType: ValueType<E>,
+  ) {
+    super(quarn, name, keyComparator, compactionStrategy, storage);
+  }
+
+  get(key: Key): E | null {
+    this.checkOpen();
+    return (this.keystore.get(key)?.value ?? null) as E | null;
+  }
+
+  get values(): Iterable<E> {
+    this.checkOpen();
+    return this.keystore.getValues() as Iterable<E>;
+  }
+
+  get keys(): Iterable<Key> {
+    this.checkOpen();
+    const frames = this.keystore.frames;
+    return {
+      *[Symbol.iterator]() {
+        for (const frame of frames) yield frame.key;
+      },
+    };
+  }
+
+  put(key: Key, value: E): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: Iterable<readonly [Key, E]>): Promise<void> {
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) frames.push(new Frame(key, value));
+    return this._writeFrames(frames);
+  }
+
+  delete(key: Key): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<Key>): Promise<void> {
+    try {
+      this.checkOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const frames: Frame[] = [];
+    for (const key of keys) if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+    return this._writeFrames(frames);
+  }
+}

@@ -1,0 +1,109 @@
+import { BackendManager } from './backend/vm/backend_manager';
+import type { Box } from './box/box';
+import { BoxImpl } from './box/box_impl';
+import { defaultCompactionStrategy } from './box/default_compaction_strategy';
+import { defaultKeyComparator } from './box/default_key_comparator';
+import type { FileSystem } from './io/file_system';
+import { QuarnError } from './quarn_error';
+import { registerDefaultAdapters } from './registry/default_adapters';
+import type { ValueType } from './registry/type_adapter';
+import { TypeRegistryImpl } from './registry/type_registry';
+
+/** The application's documents directory, as the platform hands it over. */
+export interface DocumentsDirectory {
+  path: string;
+  fileSystem: FileSystem;
+}
+
+let _defaultBackendManager: BackendManager | null = null;
+
+/** The engine: the type registry and the registry of open boxes, by lower-case name. */
+export class QuarnImpl extends TypeRegistryImpl {
+  private readonly boxes = new Map<string, BoxImpl<unknown>>();
+  private readonly pendingOpens = new Map<string, Promise<void>>();
+  private chosenManager: BackendManager | null = null;
+  private homeDir = '';
+
+  constructor() {
+    super();
+    registerDefaultAdapters(this);
+  }
+
+  private get _manager(): BackendManager {
+    return this.chosenManager ?? (_defaultBackendManager ??= BackendManager.select(null));
+  }
+
+  /** Box files live in `path`, on `fileSystem`. Boxes already open keep their files. */
+  init(path: string, fileSystem: FileSystem): void {
+    this.homeDir = path;
+    this.chosenManager = BackendManager.select(fileSystem);
+  }
+
+  /** The start-up form of `init`: the platform says where the documents directory is. */
+  async initInDocuments(documents: () => Promise<DocumentsDirectory>): Promise<void> {
+    const directory = await documents();
+    this.init(directory.path, directory.fileSystem);
+  }
+
+  async openBox<E>(name: string, type: ValueType<E>): Promise<Box<E>> {
+    const lower = name.toLowerCase();
+    if (this.isBoxOpen(lower)) return this.box(lower, type);
+    const pending = this.pendingOpens.get(lower);
+    if (pending) {
+      await pending;
+      return this.box(lower, type);
+    }
+    let settle!: (error?: unknown) => void;
+    const signal = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    signal.catch(() => undefined); // waiters, if any, get the error; nobody else must
+    this.pendingOpens.set(lower, signal);
+    let box: BoxImpl<E> | null = null;
+    try {
+      const storage = await this._manager.open(lower, this.homeDir);
+      box = new BoxImpl<E>(this, lower, defaultKeyComparator, defaultCompactionStrategy, storage, type);
+      await box.initialize();
+      this.boxes.set(lower, box as BoxImpl<unknown>);
+      this.pendingOpens.delete(lower);
+      settle();
+      return box;
+    } catch (error) {
+      // Releases the handles and the lock of a box that was made but could not load.
+      if (box) void box.close().catch(() => undefined);
+      this.pendingOpens.delete(lower);
+      settle(error ?? new QuarnError('Box could not be opened.'));
+      throw error;
+    }
+  }
+
+  /** The open box of that name, if its values are of `type`. */
+  box<E>(name: string, type: ValueType<E>): Box<E> {
+    const lower = name.toLowerCase();
+    const box = this.boxes.get(lower);
+    if (!box) throw new QuarnError('Box not found. Did you forget to call Quarn.openBox()?');
+    if (box.valueType !== type) {
+      throw new QuarnError(`The box "${lower}" is already open and of type Box<${box.valueType.name}>.`);
+    }
+    return box as unknown as Box<E>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  /**
+   * Forgets the box of that name. Given the box, only that very box is forgotten: a box that failed
+   * to open and closes late must not unregister a newer open of the same name.
+   */
+  unregisterBox(name: string, box?: object): void {
+    const lower = name.toLowerCase();
+    if (box && this.boxes.get(lower) !== box) return;
+    this.pendingOpens.delete(lower);
+    this.boxes.delete(lower);
+  }
+
+  getBoxWithoutCheckInternal(name: string): Box<unknown> | null {
+    return this.boxes.get(name.toLowerCase()) ?? null;
+  }
+}
