@@ -1,0 +1,433 @@
+import { LockedError, type FileSystem, type OpenMode, type RandomAccessFile } from './file_system';
+
+/** Every call of the file system and its handles, by name: what `failOn` can target. */
+export type MemoryFsOperation =
+  | 'exists'
+  | 'create'
+  | 'delete'
+  | 'rename'
+  | 'open'
+  | 'readFile'
+  | 'directoryExists'
+  | 'createDirectory'
+  | 'length'
+  | 'position'
+  | 'setPosition'
+  | 'truncate'
+  | 'write'
+  | 'readInto'
+  | 'lock'
+  | 'close';
+
+export interface FailureOptions {
+  /** How many matching calls fail. Omitted: every matching call from now on, until `heal`. */
+  times?: number;
+  /** How many matching calls still succeed before the first failure (default 0). */
+  skip?: number;
+  /**
+   * Only calls on this path: for a handle's calls the path it was opened with, for `rename` either
+   * of its two paths.
+   */
+  path?: string;
+  /** For 'open': only opens in this mode. */
+  mode?: OpenMode;
+  /** What the call rejects with; by default an Error with code 'EIO'. A function makes one per failure. */
+  error?: Error | (() => Error);
+  /**
+   * For 'write': how many of the bytes land in the file before the write fails, a torn write (default
+   * 0). The position does not move, as with every failed write.
+   */
+  partial?: number;
+}
+
+/** One call as the file system saw it, in `calls`. */
+export interface MemoryFsCall {
+  op: MemoryFsOperation;
+  path: string;
+}
+
+interface FailureRule extends FailureOptions {
+  op: MemoryFsOperation;
+  remaining: number;
+  toSkip: number;
+}
+
+/** A file's content and lock; paths point at nodes, as directory entries point at inodes. */
+interface FileNode {
+  /** Capacity may exceed `size`; bytes past `size` are always zero. */
+  data: Uint8Array;
+  size: number;
+  lockedBy: object | null;
+}
+
+/**
+ * A file system in memory, for tests. It behaves like a POSIX one (a deleted or renamed file stays
+ * readable and writable through handles already open on it; the lock belongs to the file, not the
+ * path) and can be told to fail chosen calls, to hold a lock as another process would, and to plant
+ * or show raw bytes. Paths use "/" and are taken as absolute: "a/b" and "/a/b/" are "/a/b".
+ */
+export class MemoryFileSystem implements FileSystem {
+  private readonly files = new Map<string, FileNode>();
+  private readonly directories = new Set<string>(['/']);
+  private rules: FailureRule[] = [];
+  private readonly openHandles = new Set<MemoryRandomAccessFile>();
+  /** Every call made so far, failed ones included, in order. */
+  readonly calls: MemoryFsCall[] = [];
+
+  // ---- test controls ----
+
+  /** Makes matching calls fail: once with `{ times: 1 }`, otherwise from now on until `heal`. */
+  failOn(op: MemoryFsOperation, options: FailureOptions = {}): void {
+    this.rules.push({
+      ...options,
+      path: options.path === undefined ? undefined : normalize(options.path),
+      op,
+      remaining: options.times ?? Infinity,
+      toSkip: options.skip ?? 0,
+    });
+  }
+
+  /** Drops the failures asked for, of one operation or all. */
+  heal(op?: MemoryFsOperation): void {
+    this.rules = op === undefined ? [] : this.rules.filter((rule) => rule.op !== op);
+  }
+
+  /**
+   * Writes `bytes` as the whole content of the file, creating it and its directories when missing.
+   * Handles already open on the file see the new content, as after a write by another process.
+   */
+  setBytes(path: string, bytes: Uint8Array): void {
+    const key = normalize(path);
+    this.addDirectories(parentOf(key));
+    const node = this.files.get(key) ?? this.newNode(key);
+    node.data = bytes.slice();
+    node.size = bytes.length;
+  }
+
+  /** A copy of the file's content. */
+  getBytes(path: string): Uint8Array {
+    const key = normalize(path);
+    const node = this.files.get(key);
+    if (!node) throw fileError('ENOENT', 'getBytes', key);
+    return node.data.slice(0, node.size);
+  }
+
+  /** The paths of all files, sorted. */
+  paths(): string[] {
+    return [...this.files.keys()].sort();
+  }
+
+  /** How many handles are open, on one path (as opened) or in all. */
+  openHandleCount(path?: string): number {
+    if (path === undefined) return this.openHandles.size;
+    const key = normalize(path);
+    return [...this.openHandles].filter((handle) => handle.path === key).length;
+  }
+
+  /**
+   * Takes the lock of the file as a holder in another process would, creating the file and its
+   * directories when missing; fails with `LockedError` when the lock is taken. The returned function
+   * lets go of it, as that process closing the file or dying would.
+   */
+  holdLock(path: string): () => void {
+    const key = normalize(path);
+    this.addDirectories(parentOf(key));
+    const node = this.files.get(key) ?? this.newNode(key);
+    if (node.lockedBy) throw new LockedError(key);
+    const holder = {};
+    node.lockedBy = holder;
+    return () => {
+      if (node.lockedBy === holder) node.lockedBy = null;
+    };
+  }
+
+  /** Forgets the recorded calls. */
+  resetCalls(): void {
+    this.calls.length = 0;
+  }
+
+  // ---- FileSystem ----
+
+  async exists(path: string): Promise<boolean> {
+    const key = this.enter('exists', path);
+    return this.files.has(key);
+  }
+
+  async create(path: string): Promise<void> {
+    const key = this.enter('create', path);
+    this.emptyOrMake(key, 'create');
+  }
+
+  async delete(path: string): Promise<void> {
+    const key = this.enter('delete', path);
+    if (this.directories.has(key)) throw fileError('EISDIR', 'delete', key);
+    if (!this.files.delete(key)) throw fileError('ENOENT', 'delete', key);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = normalize(from);
+    const target = normalize(to);
+    this.record('rename', source);
+    this.throwIfFailing('rename', [source, target]);
+    const node = this.files.get(source);
+    if (!node) throw fileError(this.directories.has(source) ? 'EISDIR' : 'ENOENT', 'rename', source);
+    if (this.directories.has(target)) throw fileError('EISDIR', 'rename', target);
+    this.requireParent(target, 'rename');
+    if (source === target) return;
+    this.files.set(target, node);
+    this.files.delete(source);
+  }
+
+  async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    const key = normalize(path);
+    this.record('open', key);
+    const failure = this.failure('open', [key], mode);
+    if (failure) throw failure.error;
+    let node: FileNode;
+    if (mode === 'read') {
+      if (this.directories.has(key)) throw fileError('EISDIR', 'open', key);
+      const existing = this.files.get(key);
+      if (!existing) throw fileError('ENOENT', 'open', key);
+      node = existing;
+    } else if (mode === 'write') {
+      node = this.emptyOrMake(key, 'open');
+    } else {
+      node = this.files.get(key) ?? this.emptyOrMake(key, 'open');
+    }
+    const handle = new MemoryRandomAccessFile(this, node, key, mode, mode === 'append' ? node.size : 0);
+    this.openHandles.add(handle);
+    return handle;
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const key = this.enter('readFile', path);
+    if (this.directories.has(key)) throw fileError('EISDIR', 'readFile', key);
+    const node = this.files.get(key);
+    if (!node) throw fileError('ENOENT', 'readFile', key);
+    return node.data.slice(0, node.size);
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    const key = this.enter('directoryExists', path);
+    return this.directories.has(key);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const key = this.enter('createDirectory', path);
+    this.addDirectories(key);
+  }
+
+  // ---- shared with the handles ----
+
+  /** @internal Records the call and throws the failure asked for, if any. */
+  enter(op: MemoryFsOperation, path: string): string {
+    const key = normalize(path);
+    this.record(op, key);
+    this.throwIfFailing(op, [key]);
+    return key;
+  }
+
+  /** @internal A handle that was closed. */
+  forget(handle: MemoryRandomAccessFile): void {
+    this.openHandles.delete(handle);
+  }
+
+  /** @internal */
+  record(op: MemoryFsOperation, path: string): void {
+    this.calls.push({ op, path });
+  }
+
+  /** @internal The failure that this call must meet, or null; uses up one of the rule's times. */
+  failure(op: MemoryFsOperation, paths: string[], mode?: OpenMode): { error: Error; partial: number } | null {
+    for (const rule of this.rules) {
+      if (rule.op !== op) continue;
+      if (rule.path !== undefined && !paths.includes(rule.path)) continue;
+      if (rule.mode !== undefined && rule.mode !== mode) continue;
+      if (rule.toSkip > 0) {
+        rule.toSkip -= 1;
+        continue;
+      }
+      rule.remaining -= 1;
+      if (rule.remaining <= 0) this.rules = this.rules.filter((other) => other !== rule);
+      const error =
+        typeof rule.error === 'function'
+          ? rule.error()
+          : (rule.error ?? fileError('EIO', op, paths[0] ?? '', 'injected failure'));
+      return { error, partial: rule.partial ?? 0 };
+    }
+    return null;
+  }
+
+  private throwIfFailing(op: MemoryFsOperation, paths: string[]): void {
+    const failure = this.failure(op, paths);
+    if (failure) throw failure.error;
+  }
+
+  private emptyOrMake(key: string, op: string): FileNode {
+    if (this.directories.has(key)) throw fileError('EISDIR', op, key);
+    const existing = this.files.get(key);
+    if (existing) {
+      existing.data = new Uint8Array(0);
+      existing.size = 0;
+      return existing;
+    }
+    this.requireParent(key, op);
+    return this.newNode(key);
+  }
+
+  private newNode(key: string): FileNode {
+    const node: FileNode = { data: new Uint8Array(0), size: 0, lockedBy: null };
+    this.files.set(key, node);
+    return node;
+  }
+
+  private requireParent(key: string, op: string): void {
+    const parent = parentOf(key);
+    if (this.files.has(parent)) throw fileError('ENOTDIR', op, key);
+    if (!this.directories.has(parent)) throw fileError('ENOENT', op, key);
+  }
+
+  private addDirectories(key: string): void {
+    const segments = key.split('/').filter(Boolean);
+    let path = '';
+    for (const segment of segments) {
+      path += '/' + segment;
+      if (this.files.has(path)) throw fileError('ENOTDIR', 'createDirectory', path);
+      this.directories.add(path);
+    }
+  }
+}
+
+/** A handle; its position is its own, its bytes are the node's. */
+class MemoryRandomAccessFile implements RandomAccessFile {
+  private closed = false;
+
+  constructor(
+    private readonly fs: MemoryFileSystem,
+    private readonly node: FileNode,
+    readonly path: string,
+    private readonly mode: OpenMode,
+    private pos: number,
+  ) {}
+
+  async length(): Promise<number> {
+    this.enter('length');
+    return this.node.size;
+  }
+
+  async position(): Promise<number> {
+    this.enter('position');
+    return this.pos;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this.enter('setPosition');
+    this.pos = position;
+  }
+
+  async truncate(length: number): Promise<void> {
+    this.enter('truncate', 'write');
+    const node = this.node;
+    if (length < node.size) node.data.fill(0, length, node.size);
+    else reserve(node, length);
+    node.size = length;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    this.fs.record('write', this.path);
+    const failure = this.fs.failure('write', [this.path]);
+    this.requireOpen('write', 'write');
+    if (failure) {
+      this.put(bytes.subarray(0, Math.max(0, Math.min(failure.partial, bytes.length))));
+      throw failure.error;
+    }
+    this.put(bytes);
+    this.pos += bytes.length;
+  }
+
+  async readInto(buffer: Uint8Array, start: number, end: number): Promise<number> {
+    this.enter('readInto', 'read');
+    const count = Math.max(0, Math.min(end - start, this.node.size - this.pos));
+    buffer.set(this.node.data.subarray(this.pos, this.pos + count), start);
+    this.pos += count;
+    return count;
+  }
+
+  async lock(): Promise<void> {
+    this.enter('lock');
+    const holder = this.node.lockedBy;
+    if (holder && holder !== this) throw new LockedError(this.path);
+    this.node.lockedBy = this;
+  }
+
+  async close(): Promise<void> {
+    this.enter('close');
+    this.closed = true;
+    if (this.node.lockedBy === this) this.node.lockedBy = null;
+    this.fs.forget(this);
+  }
+
+  private enter(op: MemoryFsOperation, needs?: 'read' | 'write'): void {
+    this.fs.record(op, this.path);
+    const failure = this.fs.failure(op, [this.path]);
+    if (failure) throw failure.error;
+    this.requireOpen(op, needs);
+  }
+
+  private requireOpen(op: string, needs?: 'read' | 'write'): void {
+    if (this.closed) throw fileError('EBADF', op, this.path, 'the handle is closed');
+    if (needs === 'read' && this.mode !== 'read')
+      throw fileError('EBADF', op, this.path, 'not open for reading');
+    if (needs === 'write' && this.mode === 'read')
+      throw fileError('EBADF', op, this.path, 'not open for writing');
+  }
+
+  private put(bytes: Uint8Array): void {
+    const node = this.node;
+    const end = this.pos + bytes.length;
+    reserve(node, end);
+    node.data.set(bytes, this.pos);
+    node.size = Math.max(node.size, end);
+  }
+}
+
+function reserve(node: FileNode, length: number): void {
+  if (length <= node.data.length) return;
+  const grown = new Uint8Array(Math.max(length, node.data.length * 2, 64));
+  grown.set(node.data.subarray(0, node.size));
+  node.data = grown;
+}
+
+function normalize(path: string): string {
+  return (
+    '/' +
+    path
+      .split('/')
+      .filter((segment) => segment !== '' && segment !== '.')
+      .join('/')
+  );
+}
+
+function parentOf(key: string): string {
+  const cut = key.lastIndexOf('/');
+  return cut <= 0 ? '/' : key.slice(0, cut);
+}
+
+/** An error shaped like Node's: `code`, `syscall`, `path`. */
+function fileError(code: string, op: string, path: string, detail?: string): Error {
+  const message = `${code}: ${detail ?? describe(code)}, ${op} '${path}'`;
+  return Object.assign(new Error(message), { code, syscall: op, path });
+}
+
+function describe(code: string): string {
+  switch (code) {
+    case 'ENOENT':
+      return 'no such file or directory';
+    case 'EISDIR':
+      return 'is a directory';
+    case 'ENOTDIR':
+      return 'not a directory';
+    default:
+      return 'operation failed';
+  }
+}

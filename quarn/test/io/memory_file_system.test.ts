@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import { LockedError } from '../../src/io/file_system';
+import { MemoryFileSystem } from '../../src/io/memory_file_system';
+import { describeConformance } from './describe_conformance';
+
+describeConformance({
+  name: 'MemoryFileSystem',
+  capabilities: { crossProcessLock: true, failureInjection: true },
+  async make() {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory('/t');
+    return {
+      fs,
+      root: '/t',
+      cleanup: async () => undefined,
+      lockElsewhere: async (path) => {
+        const release = fs.holdLock(path);
+        return async () => release();
+      },
+      failNextWrite: (path, partial) => fs.failOn('write', { path, times: 1, partial }),
+    };
+  },
+});
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const text = (data: Uint8Array) => new TextDecoder().decode(data);
+
+describe('MemoryFileSystem failure injection', () => {
+  it('fails a call once with { times: 1 }, then works again', async () => {
+    const fs = new MemoryFileSystem();
+    fs.failOn('create', { times: 1 });
+    await expect(fs.create('/a')).rejects.toMatchObject({ code: 'EIO' });
+    await fs.create('/a');
+    expect(await fs.exists('/a')).toBe(true);
+  });
+
+  it('fails every matching call from then on until heal', async () => {
+    const fs = new MemoryFileSystem();
+    fs.failOn('readFile');
+    fs.setBytes('/a', bytes('x'));
+    await expect(fs.readFile('/a')).rejects.toThrow(/injected/);
+    await expect(fs.readFile('/a')).rejects.toThrow(/injected/);
+    fs.heal();
+    expect(text(await fs.readFile('/a'))).toBe('x');
+  });
+
+  it('heal(op) drops only the failures of that operation', async () => {
+    const fs = new MemoryFileSystem();
+    fs.failOn('exists');
+    fs.failOn('directoryExists');
+    fs.heal('exists');
+    expect(await fs.exists('/a')).toBe(false);
+    await expect(fs.directoryExists('/')).rejects.toThrow();
+  });
+
+  it('throws the error given, or one made per failure', async () => {
+    const fs = new MemoryFileSystem();
+    const custom = new Error('disk full');
+    fs.failOn('createDirectory', { times: 1, error: custom });
+    await expect(fs.createDirectory('/d')).rejects.toBe(custom);
+    let made = 0;
+    fs.failOn('delete', { times: 2, error: () => new Error(`failure ${++made}`) });
+    await expect(fs.delete('/x')).rejects.toThrow('failure 1');
+    await expect(fs.delete('/x')).rejects.toThrow('failure 2');
+  });
+
+  it('lets the first calls through with skip', async () => {
+    const fs = new MemoryFileSystem();
+    const file = await fs.open('/a', 'append');
+    fs.failOn('write', { skip: 1, times: 1 });
+    await file.write(bytes('one'));
+    await expect(file.write(bytes('two'))).rejects.toThrow();
+    await file.write(bytes('three'));
+    expect(text(fs.getBytes('/a'))).toBe('onethree');
+  });
+
+  it('targets one path only, and for rename either of its paths', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes('/a', bytes('a'));
+    fs.setBytes('/b', bytes('b'));
+    fs.failOn('readFile', { path: 'b' });
+    expect(text(await fs.readFile('/a'))).toBe('a');
+    await expect(fs.readFile('/b')).rejects.toThrow();
+    fs.failOn('rename', { path: '/target', times: 1 });
+    await expect(fs.rename('/a', '/target')).rejects.toThrow();
+    expect(fs.paths()).toEqual(['/a', '/b']);
+    await fs.rename('/a', '/target');
+    expect(fs.paths()).toEqual(['/b', '/target']);
+  });
+
+  it('fails handle calls by the path the handle was opened with', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await fs.open('/box.quarn', 'append');
+    const other = await fs.open('/other', 'append');
+    fs.failOn('truncate', { path: '/box.quarn' });
+    await other.truncate(0);
+    await expect(box.truncate(0)).rejects.toThrow();
+  });
+
+  it('fails opens of one mode only', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes('/a', bytes('abc'));
+    fs.failOn('open', { mode: 'append' });
+    const reader = await fs.open('/a', 'read');
+    await reader.close();
+    await expect(fs.open('/a', 'append')).rejects.toThrow();
+  });
+
+  it('a write can fail half-way: the first bytes land, the position stays', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes('/box.quarn', bytes('frame1'));
+    const file = await fs.open('/box.quarn', 'append');
+    fs.failOn('write', { times: 1, partial: 3 });
+    await expect(file.write(bytes('frame2'))).rejects.toMatchObject({ code: 'EIO' });
+    expect(text(fs.getBytes('/box.quarn'))).toBe('frame1fra');
+    expect(await file.position()).toBe(6);
+    await file.write(bytes('FRAME2'));
+    expect(text(fs.getBytes('/box.quarn'))).toBe('frame1FRAME2');
+  });
+
+  it('a partial count larger than the write lands all of it and still fails', async () => {
+    const fs = new MemoryFileSystem();
+    const file = await fs.open('/a', 'write');
+    fs.failOn('write', { times: 1, partial: 100 });
+    await expect(file.write(bytes('abc'))).rejects.toThrow();
+    expect(text(fs.getBytes('/a'))).toBe('abc');
+    expect(await file.position()).toBe(0);
+  });
+
+  it('an injected close leaves the handle open; a real one releases its lock', async () => {
+    const fs = new MemoryFileSystem();
+    const holder = await fs.open('/box.lock', 'write');
+    await holder.lock();
+    fs.failOn('close', { times: 1 });
+    await expect(holder.close()).rejects.toThrow();
+    expect(fs.openHandleCount('/box.lock')).toBe(1);
+    const other = await fs.open('/box.lock', 'write');
+    await expect(other.lock()).rejects.toBeInstanceOf(LockedError);
+    await holder.close();
+    await other.lock();
+    await other.close();
+    expect(fs.openHandleCount()).toBe(0);
+  });
+
+  it('a lock can be made to fail with the lock error', async () => {
+    const fs = new MemoryFileSystem();
+    fs.failOn('lock', { times: 1, error: new LockedError('/box.lock') });
+    const file = await fs.open('/box.lock', 'write');
+    await expect(file.lock()).rejects.toMatchObject({ code: 'ELOCKED' });
+    await file.lock();
+  });
+});
+
+describe('MemoryFileSystem test controls', () => {
+  it('plants and shows raw bytes, copying them both ways', async () => {
+    const fs = new MemoryFileSystem();
+    const planted = Uint8Array.of(1, 2, 3);
+    fs.setBytes('/d/e/box.quarn', planted);
+    planted[0] = 9;
+    expect(await fs.directoryExists('/d/e')).toBe(true);
+    const shown = fs.getBytes('/d/e/box.quarn');
+    expect([...shown]).toEqual([1, 2, 3]);
+    shown[1] = 9;
+    expect([...(await fs.readFile('/d/e/box.quarn'))]).toEqual([1, 2, 3]);
+    expect(() => fs.getBytes('/missing')).toThrow(/ENOENT/);
+  });
+
+  it('planting into an open file is seen by its handles', async () => {
+    const fs = new MemoryFileSystem();
+    const reader = await fs.open('/a', 'append').then(async (file) => {
+      await file.write(bytes('abc'));
+      await file.close();
+      return fs.open('/a', 'read');
+    });
+    fs.setBytes('/a', bytes('xy'));
+    expect(await reader.length()).toBe(2);
+  });
+
+  it('holds a lock as another process would, until released', async () => {
+    const fs = new MemoryFileSystem();
+    const release = fs.holdLock('/boxes/box.lock');
+    expect(await fs.exists('/boxes/box.lock')).toBe(true);
+    expect(() => fs.holdLock('/boxes/box.lock')).toThrow(LockedError);
+    const file = await fs.open('/boxes/box.lock', 'write');
+    await expect(file.lock()).rejects.toBeInstanceOf(LockedError);
+    release();
+    await file.lock();
+    expect(() => fs.holdLock('/boxes/box.lock')).toThrow(LockedError);
+    await file.close();
+    fs.holdLock('/boxes/box.lock')();
+  });
+
+  it('the lock belongs to the file, not the path', async () => {
+    const fs = new MemoryFileSystem();
+    const holder = await fs.open('/box.lock', 'write');
+    await holder.lock();
+    await fs.delete('/box.lock');
+    const fresh = await fs.open('/box.lock', 'write');
+    await fresh.lock();
+    await fresh.close();
+    await holder.close();
+  });
+
+  it('records the calls made', async () => {
+    const fs = new MemoryFileSystem();
+    const file = await fs.open('box.quarn', 'append');
+    await file.write(bytes('a'));
+    await file.close();
+    expect(fs.calls).toEqual([
+      { op: 'open', path: '/box.quarn' },
+      { op: 'write', path: '/box.quarn' },
+      { op: 'close', path: '/box.quarn' },
+    ]);
+    fs.resetCalls();
+    expect(fs.calls).toEqual([]);
+  });
+
+  it('keeps a deleted or renamed file reachable through open handles', async () => {
+    const fs = new MemoryFileSystem();
+    const file = await fs.open('/a', 'append');
+    await file.write(bytes('abc'));
+    await fs.rename('/a', '/b');
+    await file.write(bytes('d'));
+    expect(text(fs.getBytes('/b'))).toBe('abcd');
+    await fs.delete('/b');
+    await file.write(bytes('e'));
+    expect(await file.length()).toBe(5);
+    expect(fs.paths()).toEqual([]);
+  });
+
+  it('refuses the wrong mode and closed handles', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes('/a', bytes('abc'));
+    const reader = await fs.open('/a', 'read');
+    await expect(reader.write(bytes('x'))).rejects.toMatchObject({ code: 'EBADF' });
+    await expect(reader.truncate(0)).rejects.toMatchObject({ code: 'EBADF' });
+    const writer = await fs.open('/a', 'append');
+    await expect(writer.readInto(new Uint8Array(1), 0, 1)).rejects.toMatchObject({ code: 'EBADF' });
+    await reader.close();
+    await expect(reader.length()).rejects.toMatchObject({ code: 'EBADF' });
+  });
+
+  it('normalises paths and refuses files where directories are', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory('a/b/');
+    expect(await fs.directoryExists('/a/b')).toBe(true);
+    await fs.create('/a/b/c');
+    expect(await fs.exists('a//b/./c')).toBe(true);
+    await expect(fs.createDirectory('/a/b/c/d')).rejects.toMatchObject({ code: 'ENOTDIR' });
+    await expect(fs.create('/a/b/c/d')).rejects.toMatchObject({ code: 'ENOTDIR' });
+    await expect(fs.open('/a', 'read')).rejects.toMatchObject({ code: 'EISDIR' });
+    await expect(fs.delete('/a')).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+});
