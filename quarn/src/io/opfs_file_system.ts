@@ -1,0 +1,191 @@
+import { LockedError, type FileSystem, type OpenMode, type RandomAccessFile } from './file_system';
+import type {
+  OpfsCall,
+  OpfsErrorData,
+  OpfsOperation,
+  OpfsReply,
+  OpfsRequest,
+  OpfsResults,
+} from './opfs_protocol';
+import { SerialQueue } from './serial_queue';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The Origin Private File System, for the browser and Capacitor's WebView. The I/O runs in a dedicated
+ * module worker (opfs_worker.ts, started at the first call), because sync access handles exist only
+ * there; each call here is one message to it. Paths are "/"-separated, "" or "/" being the OPFS root.
+ *
+ * Locks: a file that a handle of this file system has open is held exclusively by its worker, so
+ * another tab or worker cannot open, lock, delete or rename it: those calls fail at once with
+ * `LockedError`, `open` included. Within this file system the lock is kept by the worker, so that of
+ * two handles on one file only one can lock it. Closing the tab (or `terminate()`) frees everything.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private worker: Worker | null = null;
+  private terminated = false;
+  private nextCall = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  exists(path: string): Promise<boolean> {
+    return this.call({ op: 'exists', path });
+  }
+
+  create(path: string): Promise<void> {
+    return this.call({ op: 'create', path });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.call({ op: 'delete', path });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.call({ op: 'rename', from, to });
+  }
+
+  async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    const { file, size } = await this.call({ op: 'open', path, mode });
+    return new OpfsRandomAccessFile(this, file, mode === 'append' ? size : 0);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.call({ op: 'readFile', path });
+  }
+
+  directoryExists(path: string): Promise<boolean> {
+    return this.call({ op: 'directoryExists', path });
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.call({ op: 'createDirectory', path });
+  }
+
+  /**
+   * Ends the worker at once, as closing the tab would: its handles and locks are gone, calls still
+   * waiting fail, and this file system cannot be used again.
+   */
+  terminate(): void {
+    this.terminated = true;
+    this.worker?.terminate();
+    this.worker = null;
+    this.failAll(named(new Error('the OPFS file system was terminated'), 'AbortError'));
+  }
+
+  /** @internal One request to the worker; `transfer` hands buffers over instead of copying them. */
+  call<K extends OpfsOperation>(
+    request: Extract<OpfsRequest, { op: K }>,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsResults[K]> {
+    if (this.terminated) {
+      return Promise.reject(named(new Error('the OPFS file system was terminated'), 'AbortError'));
+    }
+    const worker = this.startWorker();
+    const id = this.nextCall++;
+    return new Promise<OpfsResults[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const call: OpfsCall = { id, request };
+      worker.postMessage(call, transfer);
+    });
+  }
+
+  private startWorker(): Worker {
+    if (this.worker) return this.worker;
+    // This exact form lets Vite (and other bundlers) find and bundle the worker.
+    const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => this.settle(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.failAll(new Error(`the OPFS worker failed: ${event.message || 'it could not be loaded'}`));
+    };
+    worker.onmessageerror = () =>
+      this.failAll(new Error('the OPFS worker sent a message that could not be read'));
+    this.worker = worker;
+    return worker;
+  }
+
+  private settle(reply: OpfsReply): void {
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) pending.resolve(reply.value);
+    else pending.reject(toError(reply.error));
+  }
+
+  private failAll(error: Error): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of waiting) pending.reject(error);
+  }
+}
+
+/** A page-side handle: the position lives here, the file's access handle in the worker. */
+class OpfsRandomAccessFile implements RandomAccessFile {
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    private readonly file: number,
+    private pos: number,
+  ) {}
+
+  length(): Promise<number> {
+    return this.queue.run(() => this.fs.call({ op: 'length', file: this.file }));
+  }
+
+  position(): Promise<number> {
+    return this.queue.run(async () => this.pos);
+  }
+
+  setPosition(position: number): Promise<void> {
+    return this.queue.run(async () => {
+      this.pos = position;
+    });
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.queue.run(() => this.fs.call({ op: 'truncate', file: this.file, length }));
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    // A copy of our own, handed over to the worker: the caller keeps its buffer.
+    const copy = bytes.slice();
+    const length = copy.length; // the copy is detached once handed over
+    return this.queue.run(async () => {
+      if (length === 0) return;
+      await this.fs.call({ op: 'write', file: this.file, at: this.pos, bytes: copy }, [copy.buffer]);
+      this.pos += length;
+    });
+  }
+
+  readInto(buffer: Uint8Array, start: number, end: number): Promise<number> {
+    return this.queue.run(async () => {
+      if (end <= start) return 0;
+      const bytes = await this.fs.call({ op: 'read', file: this.file, at: this.pos, length: end - start });
+      buffer.set(bytes, start);
+      this.pos += bytes.length;
+      return bytes.length;
+    });
+  }
+
+  lock(): Promise<void> {
+    return this.queue.run(() => this.fs.call({ op: 'lock', file: this.file }));
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(() => this.fs.call({ op: 'close', file: this.file }));
+  }
+}
+
+function toError(data: OpfsErrorData): Error {
+  if (data.code === 'ELOCKED') return new LockedError(data.path ?? '');
+  const error = named(new Error(data.message), data.name);
+  return data.code === undefined ? error : Object.assign(error, { code: data.code, path: data.path });
+}
+
+function named(error: Error, name: string): Error {
+  error.name = name;
+  return error;
+}

@@ -1,0 +1,366 @@
+/**
+ * The dedicated module worker behind OpfsFileSystem: it resolves paths in the Origin Private File
+ * System and holds the `FileSystemSyncAccessHandle`s, which exist only in workers. Requests are
+ * answered one at a time, in the order they came.
+ *
+ * A sync access handle is exclusive: while one is open on a file, no other worker or tab can open one
+ * (`createSyncAccessHandle()` fails at once with NoModificationAllowedError) and the file cannot be
+ * removed or moved. So the page's handles on one file share one access handle here, counted by users;
+ * it closes with the last of them. That exclusivity is also the lock across tabs: a tab holding any
+ * handle on a file keeps every other tab out of it. Between the page's handles of one file the lock is
+ * kept here (`lockedBy`), so that a second handle's `lock()` fails too.
+ */
+import type { OpenMode } from './file_system';
+import type { OpfsCall, OpfsErrorData, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol';
+
+// ---- the parts of the worker and OPFS APIs used here, which the DOM lib lacks ----
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface OpfsFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsCall>) => void) | null;
+  postMessage(message: OpfsReply, transfer?: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+// ---- state ----
+
+/** A file that page handles have open: one access handle for all of them. */
+interface OpenFile {
+  key: string;
+  access: SyncAccessHandle;
+  users: Set<number>;
+  /** The page handle that holds the lock, or null. */
+  lockedBy: number | null;
+}
+
+const openByPath = new Map<string, OpenFile>();
+const openById = new Map<number, OpenFile>();
+let nextId = 1;
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const call = event.data;
+  queue = queue.then(() => answer(call));
+};
+
+async function answer({ id, request }: OpfsCall): Promise<void> {
+  try {
+    const { value, transfer } = await perform(request);
+    scope.postMessage({ id, ok: true, value }, transfer);
+  } catch (error) {
+    scope.postMessage({ id, ok: false, error: describe(error, request) });
+  }
+}
+
+type Outcome = { value: OpfsResults[keyof OpfsResults]; transfer?: Transferable[] };
+
+async function perform(request: OpfsRequest): Promise<Outcome> {
+  switch (request.op) {
+    case 'exists':
+      return { value: await exists(request.path) };
+    case 'create':
+      return { value: await create(request.path) };
+    case 'delete':
+      return { value: await remove(request.path) };
+    case 'rename':
+      return { value: await rename(request.from, request.to) };
+    case 'open':
+      return { value: await open(request.path, request.mode) };
+    case 'readFile': {
+      const bytes = await readFile(request.path);
+      return { value: bytes, transfer: [bytes.buffer] };
+    }
+    case 'directoryExists':
+      return { value: await directoryExists(request.path) };
+    case 'createDirectory':
+      await directory(segments(request.path), true);
+      return { value: undefined };
+    case 'length':
+      return { value: handle(request.file).access.getSize() };
+    case 'truncate':
+      handle(request.file).access.truncate(request.length);
+      return { value: undefined };
+    case 'write':
+      write(handle(request.file).access, request.bytes, request.at);
+      return { value: undefined };
+    case 'read': {
+      const bytes = read(handle(request.file).access, request.at, request.length);
+      return { value: bytes, transfer: [bytes.buffer] };
+    }
+    case 'lock':
+      lock(request.file);
+      return { value: undefined };
+    case 'close':
+      close(request.file);
+      return { value: undefined };
+  }
+}
+
+// ---- files by path ----
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await fileHandle(path, false);
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+async function directoryExists(path: string): Promise<boolean> {
+  try {
+    await directory(segments(path), false);
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+async function create(path: string): Promise<void> {
+  const open = openByPath.get(key(path));
+  if (open) {
+    open.access.truncate(0);
+    return;
+  }
+  const access = await acquire((await fileHandle(path, true)).file, path);
+  try {
+    access.truncate(0);
+  } finally {
+    access.close();
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  refuseIfOpen(path, 'delete');
+  const { parent, name } = await fileHandle(path, false);
+  await parent.removeEntry(name);
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  refuseIfOpen(from, 'rename');
+  refuseIfOpen(to, 'rename');
+  const source = await fileHandle(from, false);
+  if (key(from) === key(to)) return;
+  const target = splitPath(to);
+  const targetParent = await directory(target.parents, false);
+  if (typeof source.file.move === 'function') {
+    // Chromium's move() replaces an existing file at the target.
+    await source.file.move(targetParent, target.name);
+    return;
+  }
+  // No move(): copy, then delete the source.
+  const bytes = await readFile(from);
+  const targetFile = await targetParent.getFileHandle(target.name, { create: true });
+  const copy = await acquire(targetFile as OpfsFileHandle, to);
+  try {
+    copy.truncate(0);
+    write(copy, bytes, 0);
+    copy.flush();
+  } finally {
+    copy.close();
+  }
+  await source.parent.removeEntry(source.name);
+}
+
+async function readFile(path: string): Promise<Uint8Array> {
+  const open = openByPath.get(key(path));
+  if (open) return read(open.access, 0, open.access.getSize());
+  const { file } = await fileHandle(path, false);
+  return new Uint8Array(await (await file.getFile()).arrayBuffer());
+}
+
+// ---- handles ----
+
+async function open(path: string, mode: OpenMode): Promise<OpfsResults['open']> {
+  const { file } = await fileHandle(path, mode !== 'read');
+  const k = key(path);
+  let entry = openByPath.get(k);
+  if (!entry) {
+    entry = { key: k, access: await acquire(file, path), users: new Set(), lockedBy: null };
+    openByPath.set(k, entry);
+  }
+  const id = nextId++;
+  entry.users.add(id);
+  openById.set(id, entry);
+  if (mode === 'write') entry.access.truncate(0);
+  return { file: id, size: entry.access.getSize() };
+}
+
+function handle(id: number): OpenFile {
+  const entry = openById.get(id);
+  if (!entry) throw withCode(new Error('the handle is closed'), 'EBADF');
+  return entry;
+}
+
+function write(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const count = access.write(bytes.subarray(done), { at: at + done });
+    if (count <= 0) throw withCode(new Error(`wrote ${done} of ${bytes.length} bytes`), 'EIO');
+    done += count;
+  }
+}
+
+/** Up to `length` bytes from `at`, fewer at the end of the file, in a buffer of their own. */
+function read(access: SyncAccessHandle, at: number, length: number): Uint8Array {
+  const available = Math.max(0, Math.min(length, access.getSize() - at));
+  const bytes = new Uint8Array(available);
+  let done = 0;
+  while (done < available) {
+    const count = access.read(bytes.subarray(done), { at: at + done });
+    if (count <= 0) break;
+    done += count;
+  }
+  return done === available ? bytes : bytes.slice(0, done);
+}
+
+function lock(id: number): void {
+  const entry = handle(id);
+  if (entry.lockedBy !== null && entry.lockedBy !== id) throw locked(entry.key);
+  entry.lockedBy = id;
+}
+
+function close(id: number): void {
+  const entry = openById.get(id);
+  if (!entry) return;
+  openById.delete(id);
+  entry.users.delete(id);
+  if (entry.lockedBy === id) entry.lockedBy = null;
+  if (entry.users.size === 0) {
+    openByPath.delete(entry.key);
+    entry.access.close();
+  }
+}
+
+/** The file's access handle; held by another worker or tab: the lock error. */
+async function acquire(file: OpfsFileHandle, path: string): Promise<SyncAccessHandle> {
+  try {
+    return await file.createSyncAccessHandle();
+  } catch (error) {
+    if (nameOf(error) === 'NoModificationAllowedError') throw locked(key(path));
+    throw error;
+  }
+}
+
+function refuseIfOpen(path: string, what: string): void {
+  if (openByPath.has(key(path))) {
+    throw withCode(new Error(`cannot ${what} ${key(path)}: it is open in this tab`), 'EBUSY');
+  }
+}
+
+// ---- paths ----
+
+/** "/a/b/c.quarn" → ["a", "b", "c.quarn"]; "" and "/" are the OPFS root. */
+function segments(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '' && segment !== '.');
+}
+
+function key(path: string): string {
+  return '/' + segments(path).join('/');
+}
+
+function splitPath(path: string): { parents: string[]; name: string } {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw withCode(new Error('the root is a directory'), 'EISDIR');
+  return { parents: parts, name };
+}
+
+async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory();
+  let current = await root;
+  for (const part of parts) {
+    try {
+      current = await current.getDirectoryHandle(part, { create });
+    } catch (error) {
+      if (nameOf(error) === 'TypeMismatchError') throw recoded(error, 'ENOTDIR');
+      throw error;
+    }
+  }
+  return current;
+}
+
+async function fileHandle(
+  path: string,
+  create: boolean,
+): Promise<{ parent: FileSystemDirectoryHandle; name: string; file: OpfsFileHandle }> {
+  const { parents, name } = splitPath(path);
+  const parent = await directory(parents, false);
+  try {
+    return { parent, name, file: (await parent.getFileHandle(name, { create })) as OpfsFileHandle };
+  } catch (error) {
+    if (nameOf(error) === 'TypeMismatchError') throw recoded(error, 'EISDIR');
+    throw error;
+  }
+}
+
+// ---- errors ----
+
+function isMissing(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return nameOf(error) === 'NotFoundError' || code === 'ENOTDIR' || code === 'EISDIR';
+}
+
+function locked(path: string): Error {
+  return Object.assign(new Error(`cannot lock ${path}`), { name: 'LockedError', code: 'ELOCKED', path });
+}
+
+function withCode(error: Error, code: string): Error {
+  return Object.assign(error, { code });
+}
+
+/** A plain Error like `error` (a DOMException's `code` cannot be set), with `code`. */
+function recoded(error: unknown, code: string): Error {
+  const copy = new Error(
+    error instanceof Error || error instanceof DOMException ? error.message : String(error),
+  );
+  copy.name = nameOf(error);
+  return withCode(copy, code);
+}
+
+function nameOf(error: unknown): string {
+  return (error as { name?: unknown } | null)?.name === undefined ? 'Error' : String((error as Error).name);
+}
+
+const codes: Record<string, string> = {
+  NotFoundError: 'ENOENT',
+  NoModificationAllowedError: 'ELOCKED',
+  InvalidModificationError: 'ENOTEMPTY',
+  QuotaExceededError: 'ENOSPC',
+};
+
+function describe(error: unknown, request: OpfsRequest): OpfsErrorData {
+  const name = nameOf(error);
+  const own = (error as { code?: unknown } | null)?.code;
+  const code = typeof own === 'string' ? own : codes[name];
+  const path =
+    'path' in request ? key(request.path) : 'from' in request ? key(request.from) : pathOf(request);
+  const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  return {
+    name: code === 'ELOCKED' ? 'LockedError' : name,
+    message: `${request.op} ${path}: ${message}`,
+    code,
+    path,
+  };
+}
+
+function pathOf(request: OpfsRequest): string | undefined {
+  return 'file' in request ? openById.get(request.file)?.key : undefined;
+}

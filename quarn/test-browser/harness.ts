@@ -1,0 +1,122 @@
+// The page that Playwright drives: the conformance suite against OpfsFileSystem, and lock helpers for
+// the tests that use two tabs.
+import type { RandomAccessFile } from '../src/io/file_system';
+import { OpfsFileSystem } from '../src/io/opfs_file_system';
+import { eventually } from '../test/io/check';
+import { fileSystemConformance, type FileSystemFactory } from '../test/io/file_system_conformance';
+import type { Attempt, CaseResult, Harness, HarnessWindow } from './harness_api';
+
+const CONFORMANCE_DIRECTORY = 'conformance';
+
+async function removeDirectory(path: string[]): Promise<void> {
+  let parent = await navigator.storage.getDirectory();
+  for (const part of path.slice(0, -1)) parent = await parent.getDirectoryHandle(part);
+  await parent.removeEntry(path[path.length - 1], { recursive: true });
+}
+
+const factory: FileSystemFactory = {
+  name: 'OpfsFileSystem',
+  capabilities: { crossProcessLock: true, failureInjection: false },
+  async make() {
+    const name = crypto.randomUUID();
+    const root = `/${CONFORMANCE_DIRECTORY}/${name}`;
+    const fs = new OpfsFileSystem();
+    await fs.createDirectory(root);
+    const others: OpfsFileSystem[] = [];
+    return {
+      fs,
+      root,
+      // Another worker is another holder, like another tab; terminating it kills it.
+      async lockElsewhere(path) {
+        const other = new OpfsFileSystem();
+        others.push(other);
+        const file = await other.open(path, 'write');
+        await file.lock();
+        return async () => other.terminate();
+      },
+      async cleanup() {
+        fs.terminate();
+        for (const other of others) other.terminate();
+        // A terminated worker frees its access handles a moment later.
+        await eventually(
+          () => removeDirectory([CONFORMANCE_DIRECTORY, name]),
+          5000,
+          'removing the case directory',
+        );
+      },
+    };
+  },
+};
+
+const tests = new Map(fileSystemConformance(factory).map((test) => [test.name, test]));
+const fs = new OpfsFileSystem();
+const held: RandomAccessFile[] = [];
+
+async function attempt(action: () => Promise<RandomAccessFile>): Promise<Attempt> {
+  const started = performance.now();
+  try {
+    held.push(await action());
+    return { ok: true, ms: performance.now() - started };
+  } catch (error) {
+    const failure = error as Error & { code?: string };
+    return {
+      ok: false,
+      ms: performance.now() - started,
+      name: failure.name,
+      code: failure.code,
+      message: failure.message,
+    };
+  }
+}
+
+function directoryOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+const harness: Harness = {
+  async runCase(name) {
+    const test = tests.get(name);
+    const result: CaseResult = { name, skipped: false, ms: 0 };
+    if (!test) return { ...result, error: `no case named ${name}` };
+    if (test.skip) return { ...result, skipped: true };
+    const started = performance.now();
+    try {
+      await test.run();
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      result.error = `${failure.name}: ${failure.message}\n${failure.stack ?? ''}`;
+    }
+    result.ms = performance.now() - started;
+    return result;
+  },
+
+  hold(path) {
+    return attempt(async () => {
+      await fs.createDirectory(directoryOf(path));
+      const file = await fs.open(path, 'write');
+      try {
+        await file.lock();
+        return file;
+      } catch (error) {
+        await file.close();
+        throw error;
+      }
+    });
+  },
+
+  openForRead(path) {
+    return attempt(async () => {
+      await fs.createDirectory(directoryOf(path));
+      if (!(await fs.exists(path))) await fs.create(path);
+      return fs.open(path, 'read');
+    });
+  },
+
+  async releaseAll() {
+    const files = held.splice(0);
+    for (const file of files) await file.close();
+  },
+};
+
+(window as HarnessWindow).quarnHarness = harness;
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,29 @@
+/** What the harness page offers Playwright, as `window.quarnHarness`. */
+export interface Harness {
+  /** Runs one case of the conformance suite against OPFS, in a directory of its own. */
+  runCase(name: string): Promise<CaseResult>;
+  /** Opens `path` for writing (making its directory) and locks it; keeps it held when that works. */
+  hold(path: string): Promise<Attempt>;
+  /** Opens `path` for reading (making its directory and the file) and keeps the handle. */
+  openForRead(path: string): Promise<Attempt>;
+  /** Closes every handle that `hold` and `openForRead` keep. */
+  releaseAll(): Promise<void>;
+}
+
+export interface CaseResult {
+  name: string;
+  skipped: boolean;
+  /** The failure's name, message and stack; absent when the case passed. */
+  error?: string;
+  ms: number;
+}
+
+export interface Attempt {
+  ok: boolean;
+  ms: number;
+  name?: string;
+  code?: string;
+  message?: string;
+}
+
+export type HarnessWindow = Window & { quarnHarness?: Harness };

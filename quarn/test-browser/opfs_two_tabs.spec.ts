@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import { inPage, launchProfile, openHarness } from './support';
+
+// Two tabs of one profile, as a user with the app open twice: the lock of a box must keep the second
+// tab out at once, and be free again once the first tab is gone.
+test.describe('OpfsFileSystem lock across tabs', () => {
+  let profile: Awaited<ReturnType<typeof launchProfile>>;
+
+  test.beforeEach(async () => {
+    profile = await launchProfile();
+  });
+
+  test.afterEach(async () => {
+    await profile?.close();
+  });
+
+  test('a second tab fails at once with the lock error; after the first tab is closed it can lock', async () => {
+    const first = await openHarness(profile.context);
+    const second = await openHarness(profile.context);
+    const lockPath = '/boxes/money.lock';
+
+    expect(await inPage(first, 'hold', lockPath)).toMatchObject({ ok: true });
+    const refused = await inPage(second, 'hold', lockPath);
+    expect(refused).toMatchObject({ ok: false, name: 'LockedError', code: 'ELOCKED' });
+    expect(refused.ms).toBeLessThan(1000);
+
+    await first.close();
+    await expect
+      .poll(async () => (await inPage(second, 'hold', lockPath)).ok, { timeout: 10_000 })
+      .toBe(true);
+    await inPage(second, 'releaseAll');
+  });
+
+  test('a lock closed in one tab is free for the other at once', async () => {
+    const first = await openHarness(profile.context);
+    const second = await openHarness(profile.context);
+    const lockPath = '/boxes/money.lock';
+
+    expect(await inPage(first, 'hold', lockPath)).toMatchObject({ ok: true });
+    expect(await inPage(second, 'hold', lockPath)).toMatchObject({ ok: false, code: 'ELOCKED' });
+    await inPage(first, 'releaseAll');
+    expect(await inPage(second, 'hold', lockPath)).toMatchObject({ ok: true });
+    expect(await inPage(first, 'hold', lockPath)).toMatchObject({ ok: false, code: 'ELOCKED' });
+    await inPage(second, 'releaseAll');
+  });
+
+  test('a box file open in one tab cannot be opened in another: open fails with the lock error', async () => {
+    const first = await openHarness(profile.context);
+    const second = await openHarness(profile.context);
+    const boxPath = '/boxes/money.quarn';
+
+    expect(await inPage(first, 'openForRead', boxPath)).toMatchObject({ ok: true });
+    const refused = await inPage(second, 'openForRead', boxPath);
+    expect(refused).toMatchObject({ ok: false, code: 'ELOCKED' });
+    expect(refused.ms).toBeLessThan(1000);
+    await inPage(first, 'releaseAll');
+    expect(await inPage(second, 'openForRead', boxPath)).toMatchObject({ ok: true });
+    await inPage(second, 'releaseAll');
+  });
+});
