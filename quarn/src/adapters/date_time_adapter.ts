@@ -2,7 +2,7 @@ import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
 import { DateTimeWithoutTZ } from '../binary/value_types';
 import type { TypeAdapter } from '../registry/type_adapter';
-import { checkDateRange } from './date_range';
+import { checkDateRange, dateMillis } from './date_range';
 
 /** A date-time without time zone: milliseconds since the epoch only. */
 export class DateTimeAdapter implements TypeAdapter<DateTimeWithoutTZ> {
@@ -13,6 +13,6 @@ export class DateTimeAdapter implements TypeAdapter<DateTimeWithoutTZ> {
   }
 
   write(writer: BinaryWriter, value: DateTimeWithoutTZ): void {
-    writer.writeInt(value.getTime());
+    writer.writeInt(dateMillis(value));
   }
 }

@@ -2,7 +2,7 @@ import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
 import { DateTimeUtc, isUtcDate } from '../binary/value_types';
 import type { TypeAdapter } from '../registry/type_adapter';
-import { checkDateRange } from './date_range';
+import { checkDateRange, dateMillis } from './date_range';
 
 /** A date-time with its UTC flag: milliseconds since the epoch, then 1 for UTC, 0 for local. */
 export class DateTimeWithTimezoneAdapter implements TypeAdapter<Date> {
@@ -15,7 +15,7 @@ export class DateTimeWithTimezoneAdapter implements TypeAdapter<Date> {
   }
 
   write(writer: BinaryWriter, value: Date): void {
-    writer.writeInt(value.getTime());
+    writer.writeInt(dateMillis(value));
     writer.writeBool(isUtcDate(value));
   }
 }

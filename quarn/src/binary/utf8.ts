@@ -1,7 +1,8 @@
 // Short texts (keys, ids, notes) dominate; a plain loop beats TextEncoder/TextDecoder's call cost
 // for them, and the codecs take over for long or non-ASCII text.
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a text may begin with U+FEFF, and the decoder would otherwise drop it.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const SHORT = 64;
 
 /** Number of UTF-8 bytes of `s` (a lone surrogate counts as U+FFFD, as the encoder writes it). */

@@ -27,7 +27,10 @@ export class ResolvedAdapter<T = unknown> {
   /** The value's exact class is the registered one. */
   matchesRuntimeType(value: unknown): boolean {
     return (
-      value !== null && value !== undefined && Object.getPrototypeOf(Object(value)).constructor === this.type
+      value !== null &&
+      value !== undefined &&
+      // A null-prototype object has no constructor at all.
+      Object.getPrototypeOf(Object(value))?.constructor === this.type
     );
   }
 
