@@ -1,10 +1,17 @@
 // The page that Playwright drives: the conformance suite against OpfsFileSystem, and lock helpers for
 // the tests that use two tabs.
 import type { RandomAccessFile } from '../src/io/file_system';
-import { OpfsFileSystem } from '../src/io/opfs_file_system';
+import { OpfsFileSystem, type OpfsFileSystemOptions } from '../src/io/opfs_file_system';
 import { eventually } from '../test/io/check';
 import { fileSystemConformance, type FileSystemFactory } from '../test/io/file_system_conformance';
-import type { Attempt, CaseResult, Harness, HarnessWindow } from './harness_api';
+import {
+  OPFS_VARIANTS,
+  type Attempt,
+  type CaseResult,
+  type Harness,
+  type HarnessWindow,
+  type OpfsVariant,
+} from './harness_api';
 
 const CONFORMANCE_DIRECTORY = 'conformance';
 
@@ -14,13 +21,13 @@ async function removeDirectory(path: string[]): Promise<void> {
   await parent.removeEntry(path[path.length - 1], { recursive: true });
 }
 
-const factory: FileSystemFactory = {
-  name: 'OpfsFileSystem',
+const factory = (variant: OpfsVariant, options: OpfsFileSystemOptions): FileSystemFactory => ({
+  name: variant,
   capabilities: { crossProcessLock: true, failureInjection: false },
   async make() {
     const name = crypto.randomUUID();
     const root = `/${CONFORMANCE_DIRECTORY}/${name}`;
-    const fs = new OpfsFileSystem();
+    const fs = new OpfsFileSystem(options);
     await fs.createDirectory(root);
     const others: OpfsFileSystem[] = [];
     return {
@@ -46,9 +53,20 @@ const factory: FileSystemFactory = {
       },
     };
   },
-};
+});
 
-const tests = new Map(fileSystemConformance(factory).map((test) => [test.name, test]));
+const variantOptions: Record<OpfsVariant, OpfsFileSystemOptions> = {
+  OpfsFileSystem: {},
+  'OpfsFileSystem, renaming by copy': { renameByCopy: true },
+};
+const tests = new Map(
+  OPFS_VARIANTS.map((variant) => [
+    variant,
+    new Map(
+      fileSystemConformance(factory(variant, variantOptions[variant])).map((test) => [test.name, test]),
+    ),
+  ]),
+);
 const fs = new OpfsFileSystem();
 const held: RandomAccessFile[] = [];
 
@@ -74,10 +92,10 @@ function directoryOf(path: string): string {
 }
 
 const harness: Harness = {
-  async runCase(name) {
-    const test = tests.get(name);
+  async runCase(variant, name) {
+    const test = tests.get(variant)?.get(name);
     const result: CaseResult = { name, skipped: false, ms: 0 };
-    if (!test) return { ...result, error: `no case named ${name}` };
+    if (!test) return { ...result, error: `no case named ${name} for ${variant}` };
     if (test.skip) return { ...result, skipped: true };
     const started = performance.now();
     try {

@@ -1,7 +1,11 @@
+/** The OpfsFileSystem variants that the conformance suite runs against. */
+export const OPFS_VARIANTS = ['OpfsFileSystem', 'OpfsFileSystem, renaming by copy'] as const;
+export type OpfsVariant = (typeof OPFS_VARIANTS)[number];
+
 /** What the harness page offers Playwright, as `window.quarnHarness`. */
 export interface Harness {
-  /** Runs one case of the conformance suite against OPFS, in a directory of its own. */
-  runCase(name: string): Promise<CaseResult>;
+  /** Runs one case of the conformance suite against a variant, in a directory of its own. */
+  runCase(variant: OpfsVariant, name: string): Promise<CaseResult>;
   /** Opens `path` for writing (making its directory) and locks it; keeps it held when that works. */
   hold(path: string): Promise<Attempt>;
   /** Opens `path` for reading (making its directory and the file) and keeps the handle. */

@@ -1,6 +1,10 @@
 /**
  * The only view of a file system the engine has. Implementations do the I/O and nothing else:
  * argument and state checks belong to the engine.
+ *
+ * Every implementation passes the conformance suite in quarn/test/io/file_system_conformance.ts. What
+ * it pins down beyond the comments below: a missing file fails with an error whose `code` is 'ENOENT';
+ * a failed write leaves the position where it was (some of its bytes may have landed).
  */
 
 /**
@@ -29,7 +33,8 @@ export interface RandomAccessFile {
   readInto(buffer: Uint8Array, start: number, end: number): Promise<number>;
   /**
    * Takes an exclusive lock on the whole file without waiting. Fails at once, with an error whose
-   * `code` is 'ELOCKED', when another process or tab holds it. The lock goes with the handle.
+   * `code` is 'ELOCKED', when another process or tab holds it, or another handle of this process.
+   * The lock goes with the handle: closing it, or the holder dying, releases it.
    */
   lock(): Promise<void>;
   close(): Promise<void>;
@@ -42,6 +47,10 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Moves `from` to `to`, replacing `to` if it exists. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * On OPFS a file that another tab has open cannot be opened at all: this fails at once with the
+   * same 'ELOCKED' error that `lock` gives.
+   */
   open(path: string, mode: OpenMode): Promise<RandomAccessFile>;
   /** The whole file in one buffer. */
   readFile(path: string): Promise<Uint8Array>;

@@ -7,4 +7,4 @@ export {
   type MemoryFsCall,
   type MemoryFsOperation,
 } from './memory_file_system';
-export { OpfsFileSystem } from './opfs_file_system';
+export { OpfsFileSystem, type OpfsFileSystemOptions } from './opfs_file_system';

@@ -9,6 +9,14 @@ import type {
 } from './opfs_protocol';
 import { SerialQueue } from './serial_queue';
 
+export interface OpfsFileSystemOptions {
+  /**
+   * Renames by copying and deleting even where `FileSystemFileHandle.move()` exists (it is used
+   * otherwise). For tests of that path; engines without move() take it anyway.
+   */
+  renameByCopy?: boolean;
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -23,12 +31,17 @@ interface Pending {
  * another tab or worker cannot open, lock, delete or rename it: those calls fail at once with
  * `LockedError`, `open` included. Within this file system the lock is kept by the worker, so that of
  * two handles on one file only one can lock it. Closing the tab (or `terminate()`) frees everything.
+ *
+ * Unlike on Node, a file with a handle open cannot be deleted or renamed (code 'EBUSY'). Make one
+ * instance per page: each has its own worker, and two of them keep each other out like two tabs.
  */
 export class OpfsFileSystem implements FileSystem {
   private worker: Worker | null = null;
   private terminated = false;
   private nextCall = 1;
   private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly options: OpfsFileSystemOptions = {}) {}
 
   exists(path: string): Promise<boolean> {
     return this.call({ op: 'exists', path });
@@ -43,7 +56,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.call({ op: 'rename', from, to });
+    return this.call({ op: 'rename', from, to, byCopy: this.options.renameByCopy ?? false });
   }
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {

@@ -7,7 +7,7 @@ export type OpfsRequest =
   | { op: 'exists'; path: string }
   | { op: 'create'; path: string }
   | { op: 'delete'; path: string }
-  | { op: 'rename'; from: string; to: string }
+  | { op: 'rename'; from: string; to: string; byCopy: boolean }
   | { op: 'open'; path: string; mode: OpenMode }
   | { op: 'readFile'; path: string }
   | { op: 'directoryExists'; path: string }

@@ -78,7 +78,7 @@ async function perform(request: OpfsRequest): Promise<Outcome> {
     case 'delete':
       return { value: await remove(request.path) };
     case 'rename':
-      return { value: await rename(request.from, request.to) };
+      return { value: await rename(request.from, request.to, request.byCopy) };
     case 'open':
       return { value: await open(request.path, request.mode) };
     case 'readFile': {
@@ -153,19 +153,19 @@ async function remove(path: string): Promise<void> {
   await parent.removeEntry(name);
 }
 
-async function rename(from: string, to: string): Promise<void> {
+async function rename(from: string, to: string, byCopy: boolean): Promise<void> {
   refuseIfOpen(from, 'rename');
   refuseIfOpen(to, 'rename');
   const source = await fileHandle(from, false);
   if (key(from) === key(to)) return;
   const target = splitPath(to);
   const targetParent = await directory(target.parents, false);
-  if (typeof source.file.move === 'function') {
+  if (!byCopy && typeof source.file.move === 'function') {
     // Chromium's move() replaces an existing file at the target.
     await source.file.move(targetParent, target.name);
     return;
   }
-  // No move(): copy, then delete the source.
+  // No move() (or asked not to use it): copy, then delete the source.
   const bytes = await readFile(from);
   const targetFile = await targetParent.getFileHandle(target.name, { create: true });
   const copy = await acquire(targetFile as OpfsFileHandle, to);
