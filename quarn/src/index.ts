@@ -51,3 +51,11 @@ export { IndexableSkipList } from './util/indexable_skip_list';
 
 export { QuarnImpl, type DocumentsDirectory } from './quarn_impl';
 export { Quarn } from './quarn';
+export {
+  MemoryFileSystem,
+  OpfsFileSystem,
+  type OpfsFileSystemOptions,
+  type FailureOptions,
+  type MemoryFsCall,
+  type MemoryFsOperation,
+} from './io/index';

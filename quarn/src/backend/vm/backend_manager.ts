@@ -31,7 +31,13 @@ export class BackendManager {
     if (!(await fileSystem.directoryExists(directory))) await fileSystem.createDirectory(directory);
     const boxFile = await this.findQuarnFileAndCleanUp(name, directory);
     const backend = new StorageBackendVm(fileSystem, boxFile, `${directory}${this.separator}${name}.lock`);
-    await backend.open();
+    try {
+      await backend.open();
+    } catch (error) {
+      // A handle opened before the failure (in a browser the second one can be refused) is released.
+      await backend.close().catch(() => undefined);
+      throw error;
+    }
     return backend;
   }
 
