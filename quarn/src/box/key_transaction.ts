@@ -1,0 +1,23 @@
+import type { Frame, Key } from '../binary/frame';
+
+/** One change set applied to the key index whose write to disk has not ended yet. */
+export class KeyTransaction {
+  /** The keys of the put frames, in the order applied; a key can appear twice. */
+  readonly added: Key[] = [];
+  /**
+   * For each key, the frame it held in the index before this set first touched it. A deletion frame
+   * stands for "absent": the set deleted a key the index did not hold (an earlier pending set may
+   * have removed it), and that deletion still reaches the disk.
+   */
+  readonly deleted = new Map<Key, Frame>();
+
+  private _addedKeys: Set<Key> | undefined;
+
+  /** Whether this set changed the key, by a put or a deletion. */
+  touches(key: Key): boolean {
+    if (this.deleted.has(key)) return true;
+    // `added` never changes once the set is queued, so the lookup set can be kept.
+    this._addedKeys ??= new Set(this.added);
+    return this._addedKeys.has(key);
+  }
+}
