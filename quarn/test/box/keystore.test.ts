@@ -391,7 +391,11 @@ describe('Keystore', () => {
                 for (const set of pending) set.voided = true;
                 deletedEntries = 0;
               } else if (pending.length === 0) {
-                expect(() => keystore[`${step.kind}Transaction`]()).toThrow(QuarnError);
+                const end =
+                  step.kind === 'commit'
+                    ? () => keystore.commitTransaction()
+                    : () => keystore.cancelTransaction();
+                expect(end).toThrow(QuarnError);
               } else {
                 const oldest = pending.shift()!;
                 if (step.kind === 'commit') {
