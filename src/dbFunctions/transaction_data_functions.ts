@@ -1,0 +1,183 @@
+import { Quarn } from 'quarn';
+import { CategoryType, TransationModel, randomTransactionId } from '../dataModel/transaction_model';
+import { boxLockedElsewhere, isLockedError } from './box_lock';
+import { ValueNotifier } from '../observable/value_notifier';
+import { services } from '../platform/services';
+
+/** What the store needs of the engine's box. */
+export interface TransactionBox {
+  readonly values: Iterable<TransationModel>;
+  put(key: string, value: TransationModel): Promise<void>;
+  delete(key: string): Promise<void>;
+  clear(): Promise<number>;
+  containsKey(key: string): boolean;
+}
+
+export interface TransactionDataOptions {
+  /** Opens (or hands back the already open) box "transaction". */
+  openBox?: () => Promise<TransactionBox>;
+  /** The current local time; the totals cover its calendar month. */
+  now?: () => Date;
+}
+
+export const BOX_NAME = 'transaction';
+
+/** The engine's box; a lock held by another tab is told to the root before the error goes on. */
+async function openTransactionBox(): Promise<TransactionBox> {
+  try {
+    return await Quarn.openBox(BOX_NAME, TransationModel);
+  } catch (error) {
+    if (isLockedError(error)) boxLockedElsewhere.value = true;
+    throw error;
+  }
+}
+
+type ListNotifier = ValueNotifier<TransationModel[]>;
+
+/**
+ * Months since year 0 in local time. Two dates get the same number exactly when their "yMMMM"
+ * texts (formatMonth) are equal, and it costs a fraction of formatting 10,000 dates.
+ */
+const monthIndex = (d: Date) => d.getFullYear() * 12 + d.getMonth();
+
+/**
+ * The only code that touches the box. Every change goes to the box first; the lists and totals
+ * are then rebuilt from the box's values, never patched.
+ */
+export class TransactionData {
+  private static _instance: TransactionData | undefined;
+
+  /** The process-wide store. */
+  static get transactionData(): TransactionData {
+    return (TransactionData._instance ??= new TransactionData());
+  }
+
+  // One list object each for the life of the store: refreshes refill them in place.
+  readonly allTransactions: ListNotifier = new ValueNotifier<TransationModel[]>([]);
+  readonly incomeTransactions: ListNotifier = new ValueNotifier<TransationModel[]>([]);
+  readonly expenseTransactions: ListNotifier = new ValueNotifier<TransationModel[]>([]);
+  readonly borrowTransactions: ListNotifier = new ValueNotifier<TransationModel[]>([]);
+  readonly lendTransactions: ListNotifier = new ValueNotifier<TransationModel[]>([]);
+  /** Filled by the statistics screen. */
+  readonly monthTransactions: ListNotifier = new ValueNotifier<TransationModel[]>([]);
+
+  readonly balanceTotal = new ValueNotifier(0.0);
+  readonly incomeTotal = new ValueNotifier(0.0);
+  readonly expenseTotal = new ValueNotifier(0.0);
+  readonly borrowTotal = new ValueNotifier(0.0);
+  readonly lendTotal = new ValueNotifier(0.0);
+
+  private readonly _openBox: () => Promise<TransactionBox>;
+  private readonly _now: () => Date;
+
+  constructor(options: TransactionDataOptions = {}) {
+    this._openBox = options.openBox ?? openTransactionBox;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  private get _lists(): ListNotifier[] {
+    return [
+      this.allTransactions,
+      this.incomeTransactions,
+      this.expenseTransactions,
+      this.borrowTransactions,
+      this.lendTransactions,
+    ];
+  }
+
+  private get _totals(): ValueNotifier<number>[] {
+    return [this.balanceTotal, this.incomeTotal, this.expenseTotal, this.borrowTotal, this.lendTotal];
+  }
+
+  private _listOf(category: CategoryType): TransationModel[] {
+    if (category === CategoryType.income) return this.incomeTransactions.value;
+    if (category === CategoryType.expense) return this.expenseTransactions.value;
+    if (category === CategoryType.borrow) return this.borrowTransactions.value;
+    return this.lendTransactions.value;
+  }
+
+  /** Every record, in the box's key order. */
+  async getTransaction(): Promise<TransationModel[]> {
+    const box = await this._openBox();
+    return Array.from(box.values);
+  }
+
+  async addTransaction(record: TransationModel): Promise<void> {
+    const box = await this._openBox();
+    await box.put(record.id, record);
+  }
+
+  /**
+   * A random id that no stored entry has. The draw alone could hit a stored id and the put would
+   * then replace that entry, so it is repeated until the id is free.
+   */
+  async freeTransactionId(random: () => number = Math.random): Promise<string> {
+    const box = await this._openBox();
+    let id = randomTransactionId(random);
+    while (box.containsKey(id)) id = randomTransactionId(random);
+    return id;
+  }
+
+  async updateTransaction(record: TransationModel, key: string): Promise<void> {
+    const box = await this._openBox();
+    // Not awaited: the key index has the new record as soon as the put starts.
+    void box.put(key, record);
+    await this.refreshListUi();
+    void this.refreshUi();
+  }
+
+  async deleteTransaction(key: string): Promise<void> {
+    const box = await this._openBox();
+    await box.delete(key);
+    void this.refreshListUi();
+  }
+
+  /** Reloads the five lists, then the totals. */
+  async refreshListUi(): Promise<void> {
+    const snapshot = await this.getTransaction();
+    // From here to the notifications nothing awaits, so no one sees a half-filled list.
+    const lists = this._lists;
+    for (const list of lists) list.value.length = 0;
+    const all = this.allTransactions.value;
+    for (const record of snapshot) all.push(record);
+    for (const record of snapshot) this._listOf(record.category).push(record);
+    for (const list of lists) list.notifyListeners();
+    await this.refreshUi();
+  }
+
+  /** Recomputes the current month's totals. */
+  async refreshUi(): Promise<void> {
+    const snapshot = await this.getTransaction();
+    for (const total of this._totals) total.value = 0.0;
+    const now = this._now();
+    const currentMonth = monthIndex(now);
+    let income = 0.0;
+    let expense = 0.0;
+    let borrow = 0.0;
+    let lend = 0.0;
+    for (const record of snapshot) {
+      if (monthIndex(record.dateTime) !== currentMonth) continue;
+      if (record.category === CategoryType.income) income += record.amount;
+      else if (record.category === CategoryType.expense) expense += record.amount;
+      else if (record.category === CategoryType.borrow) borrow += record.amount;
+      else lend += record.amount;
+    }
+    this.incomeTotal.value = income;
+    this.expenseTotal.value = expense;
+    this.borrowTotal.value = borrow;
+    this.lendTotal.value = lend;
+    this.balanceTotal.value = income + lend - (borrow + expense);
+    for (const total of this._totals) total.notifyListeners();
+  }
+
+  /**
+   * Clears every preference and every entry. The lists and totals keep their contents until the
+   * next refresh (the splash screen that follows does one).
+   */
+  async deleteBox(): Promise<void> {
+    const preferences = services.keyValueStore;
+    void preferences.clear();
+    const box = await this._openBox();
+    await box.clear();
+  }
+}

@@ -1,0 +1,35 @@
+import { setupIonicReact } from '@ionic/react';
+import { Quarn } from 'quarn';
+import { createRoot } from 'react-dom/client';
+import { CategoryTypeAdapter } from './dataModel/category_type_adapter';
+import { CategoryType, TransationModel } from './dataModel/transaction_model';
+import { TransationModelAdapter } from './dataModel/transaction_model_adapter';
+import { registerFonts } from './fonts';
+import { notificationServiceSettings } from './localFunction/notification';
+import { documentsDirectory } from './platform/documents_directory';
+import { services } from './platform/services';
+import { MyApp } from './my_app';
+import { StartFailure } from './widgets/start_failure';
+import './theme/app.css';
+
+async function main(): Promise<void> {
+  // The toolkit first, so that its back-button bridge is there before any screen.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  registerFonts();
+  void services.orientation.lockPortrait();
+  await Quarn.initInDocuments(documentsDirectory);
+  // Asking first makes a second start-up in the same page harmless.
+  if (!Quarn.isAdapterRegistered(new TransationModelAdapter().typeId))
+    Quarn.registerAdapter(new TransationModelAdapter(), TransationModel);
+  if (!Quarn.isAdapterRegistered(new CategoryTypeAdapter().typeId))
+    Quarn.registerAdapter(new CategoryTypeAdapter(), CategoryType);
+  void services.notifications.initialize(notificationServiceSettings);
+  void services.appShell.listenToBackButton();
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+main().catch((error: unknown) => {
+  // Without storage there is no app to show; say why instead of leaving a blank page.
+  createRoot(document.getElementById('root')!).render(<StartFailure error={error} />);
+  throw error;
+});

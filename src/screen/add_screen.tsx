@@ -1,0 +1,64 @@
+import { useRef, useState } from 'react';
+import { CategoryType } from '../dataModel/category_type';
+import { TransationModel } from '../dataModel/transaction_model';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { Lf } from '../localFunction/local_function';
+import { pop } from '../localFunction/navigation';
+import { showSnackBar } from '../localFunction/toasts';
+import { TransactionForm } from '../widgets/transaction_form';
+import { categoryTypeChecking, checkEntry } from './form_validation';
+
+const LIMITS = { notes: 25, amount: 14 };
+
+/** Reloads lists and totals after the put, then renews the balance notification. */
+async function refreshUi(store: TransactionData): Promise<void> {
+  await store.refreshListUi();
+  await Lf.instance.transactionnotification();
+}
+
+/** "Add Items": records a new entry. */
+export function AddScreen() {
+  const store = TransactionData.transactionData;
+  // The moment the form opened is the entry's date unless a day is picked.
+  const [date, setDate] = useState(() => new Date());
+  const [notes, setNotes] = useState('');
+  const [amount, setAmount] = useState('');
+  const [category, setCategory] = useState<string | null>(null);
+  const [globalType, setGlobalType] = useState<CategoryType | null>(null);
+  const submitted = useRef(false);
+
+  const submitDetails = async () => {
+    if (submitted.current) return;
+    const check = checkEntry(notes, amount, globalType);
+    if (!check.ok) {
+      showSnackBar(check.message);
+      return;
+    }
+    submitted.current = true;
+    const id = await store.freeTransactionId();
+    void store.addTransaction(new TransationModel(id, check.notes, check.amount, date, check.category));
+    void refreshUi(store);
+    void pop();
+  };
+
+  return (
+    <TransactionForm
+      title="Add Items"
+      date={date}
+      pickerInitial={date}
+      onPickDate={setDate}
+      notes={notes}
+      onNotes={setNotes}
+      amount={amount}
+      onAmount={setAmount}
+      limits={LIMITS}
+      categoryHint="Select Category"
+      category={category}
+      onCategory={(text) => {
+        setCategory(text);
+        setGlobalType(categoryTypeChecking(text, CategoryType.values));
+      }}
+      onSubmit={() => void submitDetails()}
+    />
+  );
+}

@@ -1,0 +1,61 @@
+import { useRef, useState } from 'react';
+import { CategoryType } from '../dataModel/category_type';
+import { TransationModel } from '../dataModel/transaction_model';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { Lf } from '../localFunction/local_function';
+import { pop } from '../localFunction/navigation';
+import { numberText } from '../localFunction/number_text';
+import { showSnackBar } from '../localFunction/toasts';
+import { TransactionForm } from '../widgets/transaction_form';
+import { categoryTypeChecking, checkEntry } from './form_validation';
+
+const LIMITS = { notes: 12, amount: 12 };
+const SNACK_SIZE = 18;
+
+/** "Edit Items": changes entry `e`, which keeps its id. */
+export function Editscreen({ e }: { e: TransationModel }) {
+  const store = TransactionData.transactionData;
+  const [newTimeDate, setNewTimeDate] = useState(e.dateTime);
+  const [notes, setNotes] = useState(e.notes);
+  const [amount, setAmount] = useState(() => numberText(e.amount));
+  const [category, setCategory] = useState<string | null>(null);
+  const [globalType, setGlobalType] = useState<CategoryType>(e.category);
+  const submitted = useRef(false);
+
+  const submitDetails = () => {
+    if (submitted.current) return;
+    const check = checkEntry(notes, amount, globalType);
+    if (!check.ok) {
+      showSnackBar(check.message, SNACK_SIZE);
+      return;
+    }
+    submitted.current = true;
+    const entry = new TransationModel(e.id, check.notes, check.amount, newTimeDate, check.category);
+    void store.updateTransaction(entry, e.id);
+    void store.refreshListUi();
+    void Lf.instance.transactionnotification();
+    void pop();
+  };
+
+  return (
+    <TransactionForm
+      title="Edit Items"
+      date={newTimeDate}
+      // The picker always starts on the stored date, also after another day was picked here.
+      pickerInitial={e.dateTime}
+      onPickDate={setNewTimeDate}
+      notes={notes}
+      onNotes={setNotes}
+      amount={amount}
+      onAmount={setAmount}
+      limits={LIMITS}
+      categoryHint={e.category.label}
+      category={category}
+      onCategory={(text) => {
+        setCategory(text);
+        setGlobalType(categoryTypeChecking(text, CategoryType.values) ?? e.category);
+      }}
+      onSubmit={submitDetails}
+    />
+  );
+}

@@ -1,0 +1,32 @@
+import type { CategoryType } from '../dataModel/category_type';
+import { parseAmount } from '../localFunction/number_text';
+
+export const FILL_FIELDS = 'Please Fill Fields';
+export const AMOUNT_NOT_A_NUMBER = 'Enter the amount as a number, for example 120 or 12.5';
+export const CHOOSE_CATEGORY = 'Select a category for this entry';
+
+export type FormCheck =
+  { ok: true; notes: string; amount: number; category: CategoryType } | { ok: false; message: string };
+
+/**
+ * The forms' checks, in order: both fields filled after trimming, the amount a finite decimal
+ * number, a category chosen. Each refusal comes with the text the snack bar shows.
+ */
+export function checkEntry(notesText: string, amountText: string, category: CategoryType | null): FormCheck {
+  const notes = notesText.trim();
+  const amountTrimmed = amountText.trim();
+  if (notes === '' || amountTrimmed === '') return { ok: false, message: FILL_FIELDS };
+  const amount = parseAmount(amountTrimmed);
+  if (amount === null) return { ok: false, message: AMOUNT_NOT_A_NUMBER };
+  if (category === null) return { ok: false, message: CHOOSE_CATEGORY };
+  return { ok: true, notes, amount, category };
+}
+
+/** Menu text to category (`categoryTypeChecking`). */
+export function categoryTypeChecking(text: string, categories: readonly CategoryType[]): CategoryType | null {
+  return categories.find((c) => c.label === text) ?? null;
+}
+
+/** What a field keeps of a change: at most `max` characters, from the start. */
+export const limitLength = (text: string, max: number): string =>
+  text.length > max ? text.slice(0, max) : text;

@@ -1,0 +1,102 @@
+import { faPlus } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { IonContent, IonFab, IonFabButton, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { Lf } from '../localFunction/local_function';
+import { Lw } from '../localFunction/local_widget';
+import { useValueNotifier } from '../observable/use_value_notifier';
+import { services } from '../platform/services';
+import { BalanceCard } from '../widgets/balance_card';
+import { HomeListView } from '../widgets/listview';
+import { CustomTapBar } from '../widgets/tab_bar';
+import { AddScreen } from './add_screen';
+import { BackPressRule } from './back_press_rule';
+import { ViewMore } from './viewmore_screen';
+import './home_screen.css';
+
+/** Below the pages' own back handling: heard only when the home screen is the one shown. */
+const HOME_BACK_PRIORITY = 5;
+
+function UserName() {
+  const name = useValueNotifier(Lf.instance.userName);
+  return <strong className="greeting-name">{name}</strong>;
+}
+
+function AppBar() {
+  return (
+    <header className="home-app-bar">
+      <div className="greeting">
+        <span className="greeting-welcome">WelcomeBack</span>
+        <UserName />
+      </div>
+      {/* Opens the settings screen once it exists. */}
+      <button type="button" className="avatar" aria-label="Settings" aria-disabled>
+        <img src="/assets/image/man.png" alt="" />
+      </button>
+    </header>
+  );
+}
+
+function useBackPressRule(): void {
+  const rule = useRef<BackPressRule>(null);
+  rule.current ??= new BackPressRule(Date.now());
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(
+        HOME_BACK_PRIORITY,
+        () => {
+          if (rule.current!.press(Date.now()) === 'exit') void services.appShell.exit();
+          else Lf.instance.backexitToast('Press again to exit');
+        },
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+}
+
+export function HomeScreen() {
+  const [selectedTab, setSelectedTab] = useState(0);
+  const lf = Lf.instance;
+  const store = TransactionData.transactionData;
+  useBackPressRule();
+
+  useEffect(() => {
+    Lw.snBars();
+    requestAnimationFrame(() => performance.mark('home-drawn'));
+  }, []);
+
+  // Every build reloads the lists and totals from the box.
+  useEffect(() => {
+    void store.refreshListUi();
+  });
+
+  return (
+    <IonPage>
+      <IonContent scrollY={false} className="home-content">
+        <div className="home">
+          <AppBar />
+          <BalanceCard />
+          <CustomTapBar selected={selectedTab} onSelect={setSelectedTab} />
+          <div className="rv-buttons">
+            <span className="rv-recent">Recent</span>
+            <button type="button" className="rv-viewmore" onClick={() => lf.nextPage(() => <ViewMore />)}>
+              ViewMore
+            </button>
+          </div>
+          <HomeListView list={lf.returnList(selectedTab)} />
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            className="add-button"
+            aria-label="Add"
+            onClick={() => lf.nextPage(() => <AddScreen />)}
+          >
+            <FontAwesomeIcon icon={faPlus} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,45 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { AppColors } from '../colors/colors';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { readPreference } from '../localFunction/app_preferences';
+import { Lf } from '../localFunction/local_function';
+import { LocalWidget, Lw } from '../localFunction/local_widget';
+import { replaceAll } from '../localFunction/navigation';
+import { HomeScreen } from './home_screen';
+import './splash_screen.css';
+
+export const SPLASH_DELAY_MS = 3000;
+
+/** After the logo's three seconds: the two preferences, then the home screen as the only screen. */
+async function leaveSplash(stillShown: () => boolean): Promise<void> {
+  performance.mark('splash-end');
+  LocalWidget.notificationsOn.value = await readPreference('notification');
+  Lf.instance.userName.value = await readPreference('username');
+  if (!stillShown()) return;
+  await replaceAll(() => <HomeScreen />);
+}
+
+export function SplashScreen() {
+  useEffect(() => {
+    let shown = true;
+    void TransactionData.transactionData.refreshListUi();
+    Lw.snBars({ snColor: AppColors.white, stColor: AppColors.white });
+    const timer = setTimeout(() => void leaveSplash(() => shown), SPLASH_DELAY_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+      Lw.snBars();
+    };
+  }, []);
+
+  return (
+    <IonPage>
+      <IonContent scrollY={false}>
+        <div className="splash">
+          <img src="/assets/image/logoTrans.png" alt="Cofrane" width={200} height={200} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

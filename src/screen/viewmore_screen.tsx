@@ -1,0 +1,59 @@
+import {
+  faHandsAslInterpreting,
+  faMoneyBillTransfer,
+  faMoneyBills,
+  faWallet,
+} from '@fortawesome/free-solid-svg-icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { AppColors } from '../colors/colors';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { Lw } from '../localFunction/local_widget';
+import { CurvedNavBar, type CurvedNavItem } from '../widgets/curved_nav_bar';
+import { HomeListView } from '../widgets/listview';
+import { TopBar } from '../widgets/top_bar';
+import './viewmore_screen.css';
+
+const ITEMS: CurvedNavItem[] = [
+  { icon: faHandsAslInterpreting, label: 'Income' },
+  { icon: faMoneyBillTransfer, label: 'Borrow' },
+  { icon: faWallet, label: 'Lend' },
+  { icon: faMoneyBills, label: 'Expense' },
+];
+
+/** The page's title: any index but 1, 2 and 3 is "Income". */
+export function pageTitle(index: number): string {
+  if (index === 1) return 'Borrow';
+  if (index === 2) return 'Lend';
+  if (index === 3) return 'Expense';
+  return 'Income';
+}
+
+/** Four pages, one per category, switched by the curved bottom bar. */
+export function ViewMore() {
+  const [index, setIndex] = useState(0);
+  const store = TransactionData.transactionData;
+  const [pages] = useState(() => [
+    store.incomeTransactions,
+    store.borrowTransactions,
+    store.lendTransactions,
+    store.expenseTransactions,
+  ]);
+
+  useEffect(() => {
+    Lw.snBars({ snColor: AppColors.indigo, stColor: AppColors.indigo });
+    return () => Lw.snBars();
+  }, []);
+
+  return (
+    <IonPage>
+      <TopBar title={pageTitle(index)} />
+      <IonContent scrollY={false}>
+        <div className="viewmore">
+          <HomeListView key={index} list={pages[index]} />
+          <CurvedNavBar items={ITEMS} index={index} onTap={setIndex} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

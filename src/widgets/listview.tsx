@@ -1,0 +1,81 @@
+import { IonList } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { TransationModel } from '../dataModel/transaction_model';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { Lf } from '../localFunction/local_function';
+import type { ValueNotifier } from '../observable/value_notifier';
+import { useValueNotifier } from '../observable/use_value_notifier';
+import { Editscreen } from '../screen/edit_screen';
+import { DeleteDialog } from './delete_dialog';
+import { TransactionRow } from './transaction_row';
+import './listview.css';
+
+export const MAX_ROWS = 5;
+
+/** The rows shown for a list: all of it below six entries, else its first five. */
+export const rowsOf = <T,>(list: readonly T[]): readonly T[] =>
+  list.length < 6 ? list : list.slice(0, MAX_ROWS);
+
+function EmptyState() {
+  return (
+    <div className="list-empty">
+      <img src="/assets/image/nopData.svg" alt="" width={200} />
+      <div style={{ height: 20 }} />
+      <p>No Transaction Data</p>
+    </div>
+  );
+}
+
+function Rows({
+  list,
+  onDelete,
+}: {
+  list: ValueNotifier<TransationModel[]>;
+  onDelete: (id: string) => void;
+}) {
+  const entries = useValueNotifier(list);
+  const ionList = useRef<HTMLIonListElement>(null);
+  if (entries.length === 0) return <EmptyState />;
+  return (
+    <div className="list-scroll" onScroll={() => void ionList.current?.closeSlidingItems()}>
+      <IonList ref={ionList} lines="none" className="list-rows">
+        {rowsOf(entries).map((entry) => (
+          <TransactionRow
+            key={entry.id}
+            entry={entry}
+            onDelete={onDelete}
+            onEdit={(e) => Lf.instance.nextPage(() => <Editscreen e={e} />)}
+          />
+        ))}
+      </IonList>
+    </div>
+  );
+}
+
+/** The list area (`HomeListView`): at most five rows of `list`, or the empty state. */
+export function HomeListView({ list }: { list: ValueNotifier<TransationModel[]> }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [deleting, setDeleting] = useState<string | null>(null);
+  const store = TransactionData.transactionData;
+
+  // Each build recomputes the card's totals (the rows below follow their list on their own).
+  useEffect(() => {
+    void store.refreshUi();
+  });
+
+  const confirmDelete = () => {
+    if (deleting === null) return;
+    rebuild();
+    void store.deleteTransaction(deleting);
+    void store.refreshUi();
+    setDeleting(null);
+    Lf.instance.backexitToast('Deletetion Sucess');
+  };
+
+  return (
+    <div className="home-list-view">
+      <Rows list={list} onDelete={setDeleting} />
+      <DeleteDialog isOpen={deleting !== null} onCancel={() => setDeleting(null)} onDelete={confirmDelete} />
+    </div>
+  );
+}

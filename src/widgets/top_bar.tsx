@@ -1,0 +1,21 @@
+import { faArrowLeft } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { pop } from '../localFunction/navigation';
+import './top_bar.css';
+
+/** The flat indigo bar with the back arrow and a title. */
+export function TopBar({ title }: { title: string }) {
+  return (
+    <IonHeader className="top-bar ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => void pop()}>
+            <FontAwesomeIcon icon={faArrowLeft} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,144 @@
+import {
+  faCalendarDays,
+  faCircleChevronDown,
+  faWallet,
+  faAlignLeft,
+} from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { IonContent, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppColors } from '../colors/colors';
+import { formatDay } from '../localFunction/date_format';
+import { Lw } from '../localFunction/local_widget';
+import { DatePickerDialog } from './date_picker_dialog';
+import { TextFieldsWidget } from './textfield_widget';
+import { TopBar } from './top_bar';
+import './form_rows.css';
+
+export const CATEGORY_ITEMS = ['Income', 'Expense', 'Borrow', 'Lend'] as const;
+
+export interface FieldLimits {
+  notes: number;
+  amount: number;
+}
+
+/** What the add and the edit form share: the layout, the fields and the pickers. */
+export function TransactionForm({
+  title,
+  date,
+  pickerInitial,
+  onPickDate,
+  notes,
+  onNotes,
+  amount,
+  onAmount,
+  limits,
+  categoryHint,
+  category,
+  onCategory,
+  onSubmit,
+}: {
+  title: string;
+  date: Date;
+  pickerInitial: Date;
+  onPickDate: (date: Date) => void;
+  notes: string;
+  onNotes: (text: string) => void;
+  amount: string;
+  onAmount: (text: string) => void;
+  limits: FieldLimits;
+  categoryHint: string;
+  category: string | null;
+  onCategory: (text: string) => void;
+  onSubmit: () => void;
+}): ReactNode {
+  const [pickerOpenedAt, setPickerOpenedAt] = useState<Date | null>(null);
+
+  useEffect(() => {
+    Lw.snBars({ snColor: AppColors.white });
+    return () => Lw.snBars();
+  }, []);
+
+  const dropFocus = (event: React.PointerEvent) => {
+    const target = event.target as HTMLElement;
+    if (!target.closest('input, ion-select') && document.activeElement instanceof HTMLElement)
+      document.activeElement.blur();
+  };
+
+  return (
+    <IonPage>
+      <TopBar title={title} />
+      <IonContent className="form-content">
+        <div className="form-body" onPointerDown={dropFocus}>
+          <div style={{ height: 30 }} />
+          <img className="form-picture" src="/assets/image/addInfo.svg" alt="" height={170} />
+          <div style={{ height: 30 }} />
+          <button
+            type="button"
+            className="form-row form-row-button"
+            aria-label={`Date: ${formatDay(date)}`}
+            onClick={() => setPickerOpenedAt(new Date())}
+          >
+            <span className="form-tile" aria-hidden>
+              <FontAwesomeIcon icon={faCalendarDays} />
+            </span>
+            <span className="form-row-text form-date">{formatDay(date)}</span>
+          </button>
+          <TextFieldsWidget
+            icon={faAlignLeft}
+            hint="Notes"
+            value={notes}
+            onChange={onNotes}
+            keyboard="name"
+            maxLength={limits.notes}
+          />
+          <TextFieldsWidget
+            icon={faWallet}
+            hint="Amount"
+            value={amount}
+            onChange={onAmount}
+            keyboard="number"
+            maxLength={limits.amount}
+          />
+          <div className="form-row">
+            <span className="form-tile" aria-hidden>
+              <FontAwesomeIcon icon={faCircleChevronDown} />
+            </span>
+            <IonSelect
+              className="form-select"
+              aria-label="Category"
+              interface="popover"
+              placeholder={categoryHint}
+              value={category}
+              onIonChange={(event) => onCategory(String(event.detail.value))}
+            >
+              {CATEGORY_ITEMS.map((item) => (
+                <IonSelectOption key={item} value={item}>
+                  {item}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+          <div style={{ height: 8 }} />
+          <button
+            type="button"
+            className="form-submit"
+            onClick={() => {
+              if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+              onSubmit();
+            }}
+          >
+            SUBMIT
+          </button>
+        </div>
+        <DatePickerDialog
+          isOpen={pickerOpenedAt !== null}
+          initial={pickerInitial}
+          openedAt={pickerOpenedAt ?? new Date()}
+          onPick={onPickDate}
+          onClose={() => setPickerOpenedAt(null)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
