@@ -89,8 +89,9 @@ export class IndexableSkipList<K, V> {
       update[top] = this.head;
       this._height++;
     }
-    const links: (SkipNode<K, V> | null)[] = [];
-    for (let level = 0; level <= top; level++) links.push(update[level].next[level]);
+    // Sized up front: pushing would reserve room for 17 links in every node.
+    const links = new Array<SkipNode<K, V> | null>(top + 1);
+    for (let level = 0; level <= top; level++) links[level] = update[level].next[level];
     const fresh = new SkipNode(key, value, links);
     for (let level = 0; level <= top; level++) update[level].next[level] = fresh;
     this._length++;
