@@ -23,6 +23,7 @@ export default defineConfig({
     {
       name: 'app',
       testDir: 'e2e',
+      testMatch: '**/*.spec.ts',
       use: { baseURL: 'http://localhost:4173', viewport: { width: 412, height: 915 } },
     },
   ],

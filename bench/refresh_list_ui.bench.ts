@@ -1,0 +1,42 @@
+// The store's full refresh (five lists and five totals) over 10,000 entries in an open box.
+// Run: npm run bench
+import { MemoryFileSystem, QuarnImpl } from 'quarn';
+import { Bench } from 'tinybench';
+import { CategoryTypeAdapter } from '../src/dataModel/category_type_adapter';
+import { CategoryType, TransationModel } from '../src/dataModel/transaction_model';
+import { TransationModelAdapter } from '../src/dataModel/transaction_model_adapter';
+import { TransactionData } from '../src/dbFunctions/transaction_data_functions';
+
+const ENTRIES = 10_000;
+
+const engine = new QuarnImpl();
+engine.init('/bench', new MemoryFileSystem());
+engine.registerAdapter(new TransationModelAdapter(), TransationModel);
+engine.registerAdapter(new CategoryTypeAdapter(), CategoryType);
+const box = await engine.openBox('transaction', TransationModel);
+const now = new Date();
+for (let i = 0; i < ENTRIES; i++) {
+  const date = new Date(now.getFullYear(), now.getMonth() - (i % 14), 1 + (i % 28), 9, 30);
+  const record = new TransationModel(
+    String(i * 97),
+    `entry ${i}`,
+    (i % 500) + 0.5,
+    date,
+    CategoryType.values[i % 4],
+  );
+  await box.put(record.id, record);
+}
+const store = new TransactionData({ openBox: async () => box });
+
+const bench = new Bench({ time: 2000, warmupTime: 500 });
+bench.add(`refreshListUi, ${ENTRIES} entries`, () => store.refreshListUi());
+await bench.run();
+
+for (const task of bench.tasks) {
+  const latency = task.result?.latency;
+  if (!latency) continue;
+  console.log(
+    `${task.name}: median ${latency.p50?.toFixed(3)} ms, p99 ${latency.p99?.toFixed(3)} ms, ${latency.samplesCount} runs`,
+  );
+}
+await box.close();

@@ -1,0 +1,88 @@
+import { chromium, expect, test } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { addEntry, cardValue, home, rows, screen, startApp } from './support/app';
+import { chromiumPath } from './support/chromium_path';
+
+test('first start: the splash for three seconds, then the empty home screen', async ({ page }, info) => {
+  await page.goto('/');
+  const logo = page.getByRole('img', { name: 'Cofrane' });
+  await expect(logo).toBeVisible();
+  const shownAt = Date.now();
+  await screen(page, info, '01-splash');
+  await expect(home(page)).toBeVisible({ timeout: 10_000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(2500);
+  await expect(logo).toHaveCount(0);
+
+  await expect(page.getByText('WelcomeBack')).toBeVisible();
+  await expect(page.locator('.greeting-name')).toHaveText('User name');
+  for (const label of ['BALANCE', 'INCOME', 'EXPENSE', 'BORROW', 'LEND'])
+    await expect(cardValue(page, label)).toHaveText('₹ 0.0');
+  await expect(page.getByRole('tab')).toHaveText(['Home', '', '', '', '']);
+  await expect(page.getByText('Recent')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ViewMore' })).toBeVisible();
+  await expect(page.getByText('No Transaction Data')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
+  await page.waitForTimeout(7000); // the title's sweep has ended
+  await screen(page, info, '02-home-empty');
+});
+
+test('a reload shows the same entries', async ({ page }) => {
+  await startApp(page);
+  await addEntry(page, { notes: 'Rent', amount: '900', category: 'Expense' });
+  await expect(rows(page)).toHaveCount(1);
+  await page.reload();
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('Rent');
+  await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 900.0');
+});
+
+test('entries survive closing and reopening the browser', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'cofrane-profile-'));
+  const open = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      baseURL: 'http://localhost:4173',
+      viewport: { width: 412, height: 915 },
+    });
+  try {
+    let context = await open();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await startApp(page);
+    await addEntry(page, { notes: 'Salary', amount: '1250.5', category: 'Income' });
+    await expect(rows(page)).toHaveCount(1);
+    await context.close();
+
+    context = await open();
+    page = context.pages()[0] ?? (await context.newPage());
+    await startApp(page);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first()).toContainText('₹ 1250.5');
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a second tab finds the entries in use and says so, the first goes on working', async ({
+  page,
+  context,
+}, info) => {
+  await startApp(page);
+  await addEntry(page, { notes: 'Tea', amount: '20', category: 'Expense' });
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText('Cofrane is open elsewhere', { timeout: 10_000 });
+  await expect(second.locator('.home')).toHaveCount(0);
+  await screen(second, info, '03-second-tab-locked');
+
+  await page.bringToFront();
+  await addEntry(page, { notes: 'Bus', amount: '15', category: 'Expense' });
+  await expect(rows(page)).toHaveCount(2);
+  await page.reload();
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page)).toHaveCount(2);
+});

@@ -1,0 +1,66 @@
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { boxFileBytes, type EntrySeed } from './box_file';
+
+export const SPLASH_MS = 3000;
+
+/** Puts a box file with `entries` into the origin's private file system before the app starts. */
+export async function plantEntries(page: Page, entries: EntrySeed[]): Promise<void> {
+  const bytes = Array.from(await boxFileBytes(entries));
+  // A page of the same origin that does not start the app (and so holds no lock).
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async (content) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('transaction.quarn', { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(new Uint8Array(content));
+    await writable.close();
+  }, bytes);
+}
+
+/** Opens the app and waits for the home screen after the splash. */
+export async function startApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+}
+
+export const home = (page: Page) => page.locator('.home');
+
+/** The rows of the list area shown on top. */
+export const rows = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .transaction-row');
+
+export async function chooseCategory(page: Page, label: string): Promise<void> {
+  await page.locator('ion-select.form-select').click();
+  await page.locator('ion-popover ion-radio', { hasText: label }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+export async function openAddForm(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Add' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Add Items' })).toBeVisible();
+}
+
+/** Fills the add form and submits it; the caller checks what follows. */
+export async function fillAndSubmit(
+  page: Page,
+  { notes, amount, category }: { notes: string; amount: string; category?: string },
+): Promise<void> {
+  await page.getByLabel('Notes').fill(notes);
+  await page.getByLabel('Amount').fill(amount);
+  if (category) await chooseCategory(page, category);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+}
+
+export async function addEntry(page: Page, entry: { notes: string; amount: string; category: string }) {
+  await openAddForm(page);
+  await fillAndSubmit(page, entry);
+  await expect(page.locator('ion-title', { hasText: 'Add Items' })).toHaveCount(0);
+}
+
+/** A screenshot kept with the run's results, for looking at. */
+export async function screen(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/** The card's value under `label`, as shown. */
+export const cardValue = (page: Page, label: string) => page.locator(`[data-total="${label.toLowerCase()}"]`);
