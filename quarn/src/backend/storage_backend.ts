@@ -8,7 +8,11 @@ export interface StorageBackend {
   open(): Promise<void>;
   initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void>;
   writeFrames(frames: readonly Frame[]): Promise<void>;
-  compact(frames: Iterable<Frame>): Promise<void>;
+  /**
+   * Rewrites the box file with `frames` as they are when the rewrite starts. `mayStart`, asked at that
+   * moment, can put the rewrite off; the result is false only then.
+   */
+  compact(frames: Iterable<Frame>, mayStart?: () => boolean): Promise<boolean>;
   clear(): Promise<void>;
   close(): Promise<void>;
 }

@@ -70,6 +70,8 @@ export class BoxBaseImpl implements BoxBase {
   }
 
   performCompactionIfNeeded(): Promise<void> {
+    // A write that ends after close has succeeded: it must not be reported as the closed box's error.
+    if (!this.opened) return Promise.resolve();
     if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
     return Promise.resolve();
   }
@@ -77,8 +79,13 @@ export class BoxBaseImpl implements BoxBase {
   async compact(): Promise<void> {
     this.checkOpen();
     if (this.keystore.deletedEntries === 0) return;
-    await this.storage.compact(this.keystore.frames);
-    this.keystore.resetDeletedEntries();
+    // A change set begun after this request and written after the rewrite can still be undone, which
+    // puts back a frame that the rewrite left out: with one pending, the rewrite waits for a later
+    // request.
+    const keystore = this.keystore;
+    if (await this.storage.compact(keystore.frames, () => keystore.pendingTransactions === 0)) {
+      keystore.resetDeletedEntries();
+    }
   }
 
   async clear(): Promise<number> {

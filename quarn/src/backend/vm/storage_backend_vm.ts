@@ -49,8 +49,15 @@ export class StorageBackendVm implements StorageBackend {
 
   async open(): Promise<void> {
     this.readRaf = await this.fileSystem.open(this.boxFile, 'read');
-    this.writeRaf = await this.fileSystem.open(this.boxFile, 'append');
-    this.appendOffset = await this.writeRaf.length();
+    const writeRaf = await this.fileSystem.open(this.boxFile, 'append');
+    // Kept only with its length: after a compaction the old append offset is wrong for the new file.
+    try {
+      this.appendOffset = await writeRaf.length();
+    } catch (error) {
+      await writeRaf.close().catch(() => undefined);
+      throw error;
+    }
+    this.writeRaf = writeRaf;
   }
 
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
@@ -85,10 +92,14 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  compact(frames: Iterable<Frame>): Promise<void> {
-    if (this.compactionPending) return Promise.resolve();
+  compact(frames: Iterable<Frame>, mayStart: () => boolean = () => true): Promise<boolean> {
+    if (this.compactionPending) return Promise.resolve(true);
     this.compactionPending = true;
     return this.queue.syncReadWrite(async () => {
+      if (!mayStart()) {
+        this.compactionPending = false;
+        return false;
+      }
       const readRaf = this.requireHandle(this.readRaf);
       await readRaf.setPosition(0);
       const reader = new BufferedFileReader(readRaf);
@@ -129,6 +140,7 @@ export class StorageBackendVm implements StorageBackend {
         offset += frame.length as number;
       }
       this.compactionPending = false;
+      return true;
     });
   }
 

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { BackendManager, ChangeNotifier, Keystore, QuarnError, createDefaultRegistry } from 'quarn';
+import { MemoryFileSystem } from '../../src/io/memory_file_system';
+import { captureDiagnostics, concat, putFrame } from '../engine/harness';
+
+const NO_PATH = 'You need to initialize Quarn or provide a path to store the box.';
+const current = putFrame('k', 'current');
+const compacted = putFrame('k', 'compacted');
+
+describe('BackendManager', () => {
+  const lines = captureDiagnostics();
+
+  it.each([
+    {
+      name: 'box file and compaction file: the compaction file is deleted',
+      box: current,
+      compaction: compacted,
+      kept: current,
+      diagnostic: [],
+    },
+    {
+      name: 'only the compaction file: it becomes the box file',
+      box: null,
+      compaction: compacted,
+      kept: compacted,
+      diagnostic: ['Restoring compacted file.'],
+    },
+    {
+      name: 'neither: an empty box file is created',
+      box: null,
+      compaction: null,
+      kept: new Uint8Array(0),
+      diagnostic: [],
+    },
+    {
+      name: 'an empty box file beside a compaction file still wins',
+      box: new Uint8Array(0),
+      compaction: compacted,
+      kept: new Uint8Array(0),
+      diagnostic: [],
+    },
+  ])('$name', async ({ box, compaction, kept, diagnostic }) => {
+    const fs = new MemoryFileSystem();
+    if (box) fs.setBytes('/d/b.quarn', box);
+    if (compaction) fs.setBytes('/d/b.quarnc', compaction);
+    const backend = await BackendManager.select(fs).open('b', '/d');
+    expect(backend.path).toBe('/d/b.quarn');
+    expect(fs.paths()).toEqual(['/d/b.quarn']);
+    expect(fs.getBytes('/d/b.quarn')).toEqual(kept);
+    expect(backend.nextOffset).toBe(kept.length);
+    expect(lines).toEqual(diagnostic);
+    await backend.close();
+  });
+
+  it.each([
+    ['with a trailing separator', '/d/', '/d/b.quarn'],
+    ['that does not exist yet, nor its parents', '/x/y/z', '/x/y/z/b.quarn'],
+  ])('opens in a directory %s', async (_name, directory, file) => {
+    const fs = new MemoryFileSystem();
+    const backend = await BackendManager.select(fs).open('b', directory);
+    expect(backend.path).toBe(file);
+    await backend.initialize(createDefaultRegistry(), new Keystore(new ChangeNotifier()));
+    expect(fs.paths()).toEqual([file.replace('.quarn', '.lock'), file]);
+    await backend.close();
+  });
+
+  it('drops only one trailing separator', async () => {
+    const fs = new MemoryFileSystem();
+    const backend = await BackendManager.select(fs).open('b', '/d//');
+    expect(backend.path).toBe('/d//b.quarn');
+    await backend.close();
+  });
+
+  it.each([[''], [null], [undefined]])('refuses a missing directory (%s)', async (path) => {
+    const manager = BackendManager.select(new MemoryFileSystem());
+    const error = await manager.open('b', path).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(QuarnError);
+    expect((error as Error).message).toBe(NO_PATH);
+  });
+
+  it('a restored compaction file is loaded like a box file', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes('/d/b.quarnc', concat(putFrame('a', 1), compacted));
+    const backend = await BackendManager.select(fs).open('b', '/d');
+    const keystore = new Keystore(new ChangeNotifier());
+    await backend.initialize(createDefaultRegistry(), keystore);
+    expect(Array.from(keystore.getValues())).toEqual([1, 'compacted']);
+    await backend.close();
+  });
+
+  it('passes a failed rename of the compaction file on unchanged, leaving it in place', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes('/d/b.quarnc', compacted);
+    fs.failOn('rename', { times: 1 });
+    await expect(BackendManager.select(fs).open('b', '/d')).rejects.toMatchObject({ code: 'EIO' });
+    expect(fs.paths()).toEqual(['/d/b.quarnc']);
+    expect(fs.openHandleCount()).toBe(0);
+  });
+});

@@ -1,0 +1,390 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BackendManager,
+  ChangeNotifier,
+  Frame,
+  Keystore,
+  QuarnError,
+  createDefaultRegistry,
+  type StorageBackendVm,
+} from 'quarn';
+import { MemoryFileSystem } from '../../src/io/memory_file_system';
+import {
+  DIR,
+  boxPath,
+  captureDiagnostics,
+  compactPath,
+  concat,
+  deleteFrame,
+  lockPath,
+  putFrame,
+  readFrames,
+  settle,
+} from '../engine/harness';
+
+const BOX = boxPath('box');
+const registry = createDefaultRegistry();
+
+async function openBackend(fs: MemoryFileSystem): Promise<{ backend: StorageBackendVm; keystore: Keystore }> {
+  const backend = await BackendManager.select(fs).open('box', DIR);
+  const keystore = new Keystore(new ChangeNotifier());
+  await backend.initialize(registry, keystore);
+  return { backend, keystore };
+}
+
+/** The 60-byte file: put a (20 bytes), put b (20 bytes), put a again (20 bytes). */
+const a1 = putFrame('a', 1);
+const b1 = putFrame('b', 1);
+const a2 = putFrame('a', 2);
+const sixty = concat(a1, b1, a2);
+
+function offsets(keystore: Keystore): Record<string, number> {
+  return Object.fromEntries(Array.from(keystore.frames, (frame) => [frame.key, frame.offset]));
+}
+
+describe('StorageBackendVm', () => {
+  const lines = captureDiagnostics();
+
+  it('a first open creates an empty box file and a lock file that lives until close', async () => {
+    const fs = new MemoryFileSystem();
+    const { backend, keystore } = await openBackend(fs);
+    expect(fs.getBytes(BOX)).toHaveLength(0);
+    expect(keystore.length).toBe(0);
+    expect(backend.nextOffset).toBe(0);
+    expect(fs.paths()).toEqual([lockPath('box'), BOX]);
+    expect(() => fs.holdLock(lockPath('box'))).toThrow(/cannot lock/);
+    await backend.close();
+    expect(fs.paths()).toEqual([BOX]);
+    expect(fs.openHandleCount()).toBe(0);
+    expect(lines).toEqual([]);
+  });
+
+  it('loads the 60-byte file and compacts it to 40 bytes: b at 0, a at 20, next write at 40', async () => {
+    expect(sixty).toHaveLength(60);
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, sixty);
+    const { backend, keystore } = await openBackend(fs);
+    expect(offsets(keystore)).toEqual({ a: 40, b: 20 });
+    expect(keystore.deletedEntries).toBe(1);
+    expect(backend.nextOffset).toBe(60);
+
+    await backend.compact(keystore.frames);
+    expect(fs.getBytes(BOX)).toEqual(concat(b1, a2));
+    expect(offsets(keystore)).toEqual({ a: 20, b: 0 });
+    expect(backend.nextOffset).toBe(40);
+    expect(fs.paths()).not.toContain(compactPath('box'));
+
+    const c = new Frame('c', 3);
+    await backend.writeFrames([c]);
+    expect(c.offset).toBe(40);
+    expect(fs.getBytes(BOX)).toEqual(concat(b1, a2, putFrame('c', 3)));
+    await backend.close();
+  });
+
+  it('cuts the 60-byte file with a damaged last checksum to 40 bytes; the next write lands at 40', async () => {
+    const fs = new MemoryFileSystem();
+    const damaged = sixty.slice();
+    damaged[59] ^= 0xff;
+    fs.setBytes(BOX, damaged);
+    const { backend, keystore } = await openBackend(fs);
+    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(offsets(keystore)).toEqual({ a: 0, b: 20 });
+    expect(keystore.get('a')?.value).toBe(1);
+    expect(fs.getBytes(BOX)).toEqual(concat(a1, b1));
+    expect(backend.nextOffset).toBe(40);
+    const c = new Frame('c', 3);
+    await backend.writeFrames([c]);
+    expect(c.offset).toBe(40);
+    expect(fs.getBytes(BOX)).toEqual(concat(a1, b1, putFrame('c', 3)));
+    await backend.close();
+  });
+
+  it.each([
+    ['the last frame cut short', concat(a1, b1, a2.subarray(0, 13)), 40, { a: 1, b: 1 }],
+    ['a damaged frame in the middle, intact ones behind it', concat(a1, flip(b1, 10), a2), 20, { a: 1 }],
+    ['one to three stray bytes', concat(a1, Uint8Array.of(1, 2, 3)), 20, { a: 1 }],
+    ['a length field below 8', concat(a1, Uint8Array.of(7, 0, 0, 0, 0, 0, 0, 0)), 20, { a: 1 }],
+    ['a huge length field', concat(a1, Uint8Array.of(0xff, 0xff, 0xff, 0xff), b1), 20, { a: 1 }],
+    ['a damaged first frame', flip(sixty, 0), 0, {}],
+  ])('recovers from %s: truncated at the frame, earlier frames kept', async (_name, bytes, cut, state) => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, bytes);
+    const { backend, keystore } = await openBackend(fs);
+    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(fs.getBytes(BOX)).toEqual(bytes.subarray(0, cut));
+    expect(backend.nextOffset).toBe(cut);
+    expect(Object.fromEntries(Array.from(keystore.frames, (f) => [f.key, f.value]))).toEqual(state);
+    await backend.close();
+  });
+
+  it('a deletion frame in the file removes the key and counts both dead frames', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, concat(a1, a2, deleteFrame('a'), b1));
+    const { backend, keystore } = await openBackend(fs);
+    expect(Array.from(keystore.frames, (f) => f.key)).toEqual(['b']);
+    expect(keystore.deletedEntries).toBe(2);
+    await backend.compact(keystore.frames);
+    expect(fs.getBytes(BOX)).toEqual(b1);
+    await backend.close();
+  });
+
+  it('leaves frames with offset -1 out of a compaction and gives them no offset', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, sixty);
+    const { backend, keystore } = await openBackend(fs);
+    const unwritten = new Frame('z', 9);
+    unwritten.length = 20;
+    await backend.compact([...keystore.frames, unwritten]);
+    expect(fs.getBytes(BOX)).toEqual(concat(b1, a2));
+    expect(unwritten.offset).toBe(-1);
+    await backend.close();
+  });
+
+  it('copies frames larger than the 64000-byte buffer, and many frames past it', async () => {
+    const fs = new MemoryFileSystem();
+    const big = putFrame('big', 'x'.repeat(150_000));
+    const small = Array.from({ length: 4000 }, (_, i) => putFrame(i, `v${i}`));
+    const dead = Array.from({ length: 50 }, (_, i) => putFrame(i, 'old'));
+    fs.setBytes(BOX, concat(...dead, big, putFrame('big', 0), big, ...small));
+    const { backend, keystore } = await openBackend(fs);
+    await backend.compact(keystore.frames);
+    expect(fs.getBytes(BOX)).toEqual(concat(big, ...small));
+    const reread = readFrames(fs.getBytes(BOX));
+    expect(reread.map((f) => f.offset)).toEqual(
+      [...keystore.frames].sort((x, y) => x.offset - y.offset).map((f) => f.offset),
+    );
+    await backend.close();
+  });
+
+  it('a write queued while a compaction runs lands at the end of the compacted file', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, sixty);
+    const { backend, keystore } = await openBackend(fs);
+    const compaction = backend.compact(keystore.frames);
+    const c = new Frame('c', 3);
+    const write = backend.writeFrames([c]);
+    await Promise.all([compaction, write]);
+    expect(c.offset).toBe(40);
+    expect(fs.getBytes(BOX)).toEqual(concat(b1, a2, putFrame('c', 3)));
+    await backend.close();
+  });
+
+  it('a compaction asked for while one is pending returns at once and does nothing', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, sixty);
+    const { backend, keystore } = await openBackend(fs);
+    const first = backend.compact(keystore.frames);
+    fs.resetCalls();
+    await backend.compact(keystore.frames);
+    expect(fs.calls).toEqual([]);
+    await first;
+    expect(fs.getBytes(BOX)).toEqual(concat(b1, a2));
+    await backend.close();
+  });
+
+  it('a compaction that may not start when its turn comes does nothing and stays possible', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, sixty);
+    const { backend, keystore } = await openBackend(fs);
+    fs.resetCalls();
+    expect(await backend.compact(keystore.frames, () => false)).toBe(false);
+    expect(fs.calls).toEqual([]);
+    expect(await backend.compact(keystore.frames, () => true)).toBe(true);
+    expect(fs.getBytes(BOX)).toEqual(concat(b1, a2));
+    await backend.close();
+  });
+
+  it('clear empties the box file and the next frame is written at 0', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, sixty);
+    const { backend } = await openBackend(fs);
+    await backend.clear();
+    expect(fs.getBytes(BOX)).toHaveLength(0);
+    const c = new Frame('c', 3);
+    await backend.writeFrames([c]);
+    expect(c.offset).toBe(0);
+    expect(fs.getBytes(BOX)).toEqual(putFrame('c', 3));
+    await backend.close();
+  });
+
+  it('all frames of one change go in one write call, and get consecutive offsets', async () => {
+    const fs = new MemoryFileSystem();
+    const { backend } = await openBackend(fs);
+    const frames = [new Frame('a', 1), new Frame('b', 1), Frame.deleted('a')];
+    fs.resetCalls();
+    await backend.writeFrames(frames);
+    expect(fs.calls.filter((call) => call.op === 'write')).toHaveLength(1);
+    expect(frames.map((f) => [f.offset, f.length])).toEqual([
+      [0, 20],
+      [20, 20],
+      [40, 11],
+    ]);
+    expect(fs.getBytes(BOX)).toEqual(concat(a1, b1, deleteFrame('a')));
+    await backend.close();
+  });
+
+  describe('when a call fails', () => {
+    it('a failed append keeps offsets and the append offset; a torn tail is overwritten next', async () => {
+      const fs = new MemoryFileSystem();
+      fs.setBytes(BOX, a1);
+      const { backend } = await openBackend(fs);
+      fs.failOn('write', { path: BOX, times: 1, partial: 7 });
+      const failed = new Frame('b', 1);
+      await expect(backend.writeFrames([failed])).rejects.toMatchObject({ code: 'EIO' });
+      expect(failed.offset).toBe(-1);
+      expect(backend.nextOffset).toBe(20);
+      expect(fs.getBytes(BOX)).toHaveLength(27); // the torn bytes stay until overwritten
+
+      const next = new Frame('c', 3);
+      await backend.writeFrames([next]);
+      expect(next.offset).toBe(20);
+      expect(fs.getBytes(BOX)).toEqual(concat(a1, putFrame('c', 3)));
+      await backend.close();
+    });
+
+    it('a frame that cannot be encoded fails its change before any byte is written', async () => {
+      const fs = new MemoryFileSystem();
+      const { backend } = await openBackend(fs);
+      const frames = [new Frame('ok', 1), new Frame(2 ** 32, 1)];
+      await expect(backend.writeFrames(frames)).rejects.toBeInstanceOf(QuarnError);
+      await expect(backend.writeFrames([new Frame('x', Symbol('s'))])).rejects.toThrow(/Cannot write/);
+      expect(fs.getBytes(BOX)).toHaveLength(0);
+      expect(backend.nextOffset).toBe(0);
+      await backend.close();
+    });
+
+    it('a failed operation does not hold up or fail the ones queued behind it', async () => {
+      const fs = new MemoryFileSystem();
+      const { backend } = await openBackend(fs);
+      fs.failOn('write', { path: BOX, times: 1 });
+      const results = await Promise.allSettled([
+        backend.writeFrames([new Frame('a', 1)]),
+        backend.clear(),
+        backend.writeFrames([new Frame('b', 1)]),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+      expect(fs.getBytes(BOX)).toEqual(b1);
+      await backend.close();
+    });
+
+    it.each([
+      ['the box file is shorter than its frames say', 'truncated' as const],
+      ['a read fails while copying', 'readInto' as const],
+      ['a write to the compaction file fails', 'write' as const],
+    ])(
+      'a compaction that fails while copying (%s) leaves the box file and its handles intact',
+      async (_name, fault) => {
+        const fs = new MemoryFileSystem();
+        fs.setBytes(BOX, sixty);
+        const { backend, keystore } = await openBackend(fs);
+        if (fault === 'truncated') fs.setBytes(BOX, sixty.subarray(0, 50));
+        else if (fault === 'readInto') fs.failOn('readInto', { path: BOX, times: 1 });
+        else fs.failOn('write', { path: compactPath('box'), times: 1 });
+        const before = fs.getBytes(BOX);
+
+        const error = await backend.compact(keystore.frames).catch((e: unknown) => e);
+        if (fault === 'truncated') {
+          expect(error).toBeInstanceOf(QuarnError);
+          expect((error as Error).message).toBe('Could not compact box: Unexpected EOF.');
+        } else {
+          expect(error).toMatchObject({ code: 'EIO' });
+        }
+        expect(fs.getBytes(BOX)).toEqual(before);
+        expect(fs.paths()).toContain(compactPath('box'));
+        expect(fs.openHandleCount(compactPath('box'))).toBe(0);
+        expect(offsets(keystore)).toEqual({ a: 40, b: 20 });
+
+        // Still pending: further compactions are passed over; writes go on at the old end.
+        fs.resetCalls();
+        await backend.compact(keystore.frames);
+        expect(fs.calls).toEqual([]);
+        const c = new Frame('c', 3);
+        await backend.writeFrames([c]);
+        expect(c.offset).toBe(60);
+        await backend.close();
+      },
+    );
+
+    it('a compaction whose rename fails leaves the old box file; later writes fail until reopened', async () => {
+      const fs = new MemoryFileSystem();
+      fs.setBytes(BOX, sixty);
+      const { backend, keystore } = await openBackend(fs);
+      fs.failOn('rename', { times: 1 });
+      await expect(backend.compact(keystore.frames)).rejects.toMatchObject({ code: 'EIO' });
+      expect(fs.getBytes(BOX)).toEqual(sixty);
+      expect(fs.getBytes(compactPath('box'))).toEqual(concat(b1, a2));
+      await expect(backend.writeFrames([new Frame('c', 3)])).rejects.toThrow(
+        'Box file is not open; reopen the box.',
+      );
+      await backend.compact(keystore.frames); // passed over, still pending
+      expect(fs.getBytes(BOX)).toEqual(sixty);
+      await backend.close();
+      expect(fs.openHandleCount()).toBe(0);
+      expect(fs.paths()).not.toContain(lockPath('box'));
+
+      const again = await openBackend(fs);
+      expect(fs.paths()).toEqual([lockPath('box'), BOX]);
+      expect(offsets(again.keystore)).toEqual({ a: 40, b: 20 });
+      await again.backend.close();
+    });
+
+    it('a compaction that fails while reopening the new file leaves no handle to write with', async () => {
+      const fs = new MemoryFileSystem();
+      fs.setBytes(BOX, sixty);
+      const { backend, keystore } = await openBackend(fs);
+      // The reopened append handle cannot tell its length: the old append offset (60) is wrong for
+      // the 40-byte file, so nothing may write with it.
+      fs.failOn('length', { path: BOX, times: 1 });
+      await expect(backend.compact(keystore.frames)).rejects.toMatchObject({ code: 'EIO' });
+      expect(fs.getBytes(BOX)).toEqual(concat(b1, a2));
+      await expect(backend.writeFrames([new Frame('c', 3)])).rejects.toThrow(
+        'Box file is not open; reopen the box.',
+      );
+      expect(fs.getBytes(BOX)).toEqual(concat(b1, a2));
+      await backend.close();
+      expect(fs.openHandleCount()).toBe(0);
+    });
+
+    it('a failed clear leaves the file as it was', async () => {
+      const fs = new MemoryFileSystem();
+      fs.setBytes(BOX, sixty);
+      const { backend } = await openBackend(fs);
+      fs.failOn('truncate', { times: 1 });
+      await expect(backend.clear()).rejects.toMatchObject({ code: 'EIO' });
+      expect(fs.getBytes(BOX)).toEqual(sixty);
+      const c = new Frame('c', 3);
+      await backend.writeFrames([c]);
+      expect(c.offset).toBe(60);
+      await backend.close();
+    });
+
+    it('an open whose lock is held elsewhere fails with the lock error; its close spares the holder', async () => {
+      const fs = new MemoryFileSystem();
+      const release = fs.holdLock(lockPath('box'));
+      const backend = await BackendManager.select(fs).open('box', DIR);
+      const error = await backend
+        .initialize(registry, new Keystore(new ChangeNotifier()))
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'ELOCKED' });
+      await backend.close();
+      expect(fs.paths()).toContain(lockPath('box'));
+      expect(() => fs.holdLock(lockPath('box'))).toThrow(/cannot lock/);
+      expect(fs.openHandleCount()).toBe(0);
+      release();
+    });
+
+    it('an open that cannot open its append handle closes the read handle it opened', async () => {
+      const fs = new MemoryFileSystem();
+      fs.failOn('open', { mode: 'append', times: 1 });
+      await expect(BackendManager.select(fs).open('box', DIR)).rejects.toMatchObject({ code: 'EIO' });
+      await settle();
+      expect(fs.openHandleCount()).toBe(0);
+    });
+  });
+});
+
+function flip(bytes: Uint8Array, at: number): Uint8Array {
+  const out = bytes.slice();
+  out[at] ^= 0x01;
+  return out;
+}
