@@ -1,0 +1,255 @@
+import { realpathSync, statSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { parseArgs } from 'node:util';
+import { createDefaultRegistry, QuarnImpl, type Frame, type TypeRegistryImpl } from '../src/index';
+import { NodeFileSystem } from '../src/node';
+import { describeFsError, readBoxFile, scanBox, UnusableInputError, type BoxScan } from './box_scan';
+import { jsonForm, VALUE_FORMS, type DescribeValue } from './value_json';
+
+/** Where the tool writes; `process.stdout` and `process.stderr` are ones. */
+export interface Output {
+  write(text: string): unknown;
+}
+
+export interface BoxToolOptions {
+  /** Registers the record adapters of the application whose boxes are read. */
+  registerAdapters: (registry: TypeRegistryImpl) => void;
+  /** The JSON form of the application's own values, where the default form does not suit. */
+  describeValue?: DescribeValue;
+  stdout: Output;
+  stderr: Output;
+}
+
+const CLEAN = 0;
+const DAMAGED = 1;
+const UNUSABLE = 2;
+
+const EXTENSION = '.quarn';
+
+export const HELP = `\
+Usage: box <command> [--json] FILE
+
+Inspects and maintains one box file (NAME.quarn) of the Quarn storage engine.
+
+Commands:
+  verify [--json] FILE   Reads the file without changing it and reports the valid frames, the live
+                         keys, the dead frames (overwritten or deleted records and the deletions
+                         themselves: what a compaction drops), the bytes, and the offset of the first
+                         damaged frame. A frame whose checksum holds but whose contents cannot be
+                         decoded (an unknown type id, ...) counts as damaged, with the reason.
+                         --json prints one object:
+                           {"frames":N,"liveKeys":N,"deadFrames":N,"bytes":N,
+                            "recoveryOffset":N (-1 when clean),"damage":null | "<reason>"}
+  dump [--json] FILE     Prints one line per valid frame in file order, up to the first damaged one:
+                         offset, length, key, whether it is a deletion, and the value. The file is
+                         not changed. --json prints one object per line:
+                           {"offset":N,"length":N,"key":K,"deleted":B,"value":V}
+                         (the value of a deletion is null). The damaged frame, if any, is reported
+                         on stderr.
+  compact FILE           Takes the box's lock through the engine, as the application would, rewrites
+                         the file with its live frames only, prints the bytes before and after, and
+                         releases the box. A box open elsewhere is left alone. A damaged box is
+                         not compacted (the engine would drop every frame from the damaged one on):
+                         see verify.
+
+Values in dump (both forms print them as JSON):
+${VALUE_FORMS}
+
+FILE is a path and nothing else; it must name an existing file ending in ".quarn" (for compact, with
+a lower-case box name, since the engine opens boxes by lower-case name).
+
+Exit status:
+  0  done; the file is clean
+  1  the file is damaged (verify, dump, compact)
+  2  unusable input or failure: missing file, directory, not a .quarn file, bad option or command,
+     box open elsewhere (compact), or an I/O error; one line on stderr and nothing is written
+
+Options:
+  --json        machine-readable output (verify, dump)
+  -h, --help    this text
+`;
+
+/** Runs one command of the box tool; resolves with the exit status. */
+export async function runBoxTool(argv: readonly string[], options: BoxToolOptions): Promise<number> {
+  const fail = (message: string): number => {
+    options.stderr.write(`box: ${oneLine(message)}\n`);
+    return UNUSABLE;
+  };
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options: { json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    // Node's text goes on to explain '--'; its first sentence says what is wrong.
+    return fail(`${messageOf(error).split('. ')[0]} (see --help)`);
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    options.stdout.write(HELP);
+    return CLEAN;
+  }
+  const [command, ...files] = positionals;
+  if (command === undefined) return fail('no command given (see --help)');
+  if (command !== 'verify' && command !== 'dump' && command !== 'compact') {
+    return fail(`unknown command ${JSON.stringify(command)} (see --help)`);
+  }
+  if (files.length !== 1) return fail(`${command} takes exactly one FILE (see --help)`);
+  if (command === 'compact' && values.json) return fail('--json is an option of verify and dump only');
+
+  let path: string;
+  try {
+    path = boxPath(files[0]);
+  } catch (error) {
+    if (error instanceof UnusableInputError) return fail(error.message);
+    throw error;
+  }
+  const registry = createDefaultRegistry();
+  options.registerAdapters(registry);
+  try {
+    if (command === 'verify')
+      return verify(files[0], readBoxFile(path), registry, values.json === true, options);
+    if (command === 'dump') return dump(files[0], readBoxFile(path), registry, values.json === true, options);
+    return await compact(files[0], path, registry, options, fail);
+  } catch (error) {
+    if (error instanceof UnusableInputError) return fail(error.message);
+    throw error;
+  }
+}
+
+/** The real path of a box file: symlinks resolved, so that compact replaces the file, not the link. */
+function boxPath(given: string): string {
+  let real: string;
+  try {
+    real = realpathSync(given);
+  } catch (error) {
+    throw new UnusableInputError(describeFsError(error, given));
+  }
+  if (!real.endsWith(EXTENSION) || basename(real) === EXTENSION) {
+    throw new UnusableInputError(`not a box file (NAME${EXTENSION}): ${JSON.stringify(given)}`);
+  }
+  if (!statSync(real).isFile()) throw new UnusableInputError(`not a regular file: ${JSON.stringify(given)}`);
+  return real;
+}
+
+function verify(
+  shown: string,
+  bytes: Uint8Array,
+  registry: TypeRegistryImpl,
+  json: boolean,
+  { stdout }: BoxToolOptions,
+): number {
+  const scan = scanBox(bytes, registry);
+  if (json) {
+    const { frames, liveKeys, deadFrames, recoveryOffset, damage } = scan;
+    stdout.write(
+      `${JSON.stringify({ frames, liveKeys, deadFrames, bytes: scan.bytes, recoveryOffset, damage })}\n`,
+    );
+  } else {
+    stdout.write(
+      `${JSON.stringify(shown)}: ${scan.damage === null ? 'clean' : 'damaged'}\n` +
+        `frames: ${scan.frames}\nlive keys: ${scan.liveKeys}\ndead frames: ${scan.deadFrames}\n` +
+        `bytes: ${scan.bytes}\nfirst damaged frame: ${damageText(scan)}\n`,
+    );
+  }
+  return scan.damage === null ? CLEAN : DAMAGED;
+}
+
+function damageText(scan: BoxScan): string {
+  return scan.damage === null ? 'none' : `offset ${scan.recoveryOffset}, ${oneLine(scan.damage)}`;
+}
+
+const LINES_PER_WRITE = 1000;
+
+function dump(
+  shown: string,
+  bytes: Uint8Array,
+  registry: TypeRegistryImpl,
+  json: boolean,
+  { stdout, stderr, describeValue }: BoxToolOptions,
+): number {
+  let lines: string[] = [];
+  const line = (frame: Frame): string => {
+    const value = frame.deleted ? null : jsonForm(frame.value, describeValue);
+    const { offset, length, key, deleted } = frame;
+    if (json) return JSON.stringify({ offset, length, key, deleted, value });
+    const head = `offset ${offset}, length ${length}, key ${JSON.stringify(key)}`;
+    return deleted ? `${head}, deleted` : `${head}, put: ${JSON.stringify(value)}`;
+  };
+  const scan = scanBox(bytes, registry, (frame) => {
+    lines.push(line(frame));
+    if (lines.length === LINES_PER_WRITE) {
+      stdout.write(`${lines.join('\n')}\n`);
+      lines = [];
+    }
+  });
+  if (lines.length > 0) stdout.write(`${lines.join('\n')}\n`);
+  if (scan.damage === null) return CLEAN;
+  stderr.write(
+    `box: ${JSON.stringify(shown)} is damaged at ${damageText(scan)}; frames from there on not shown\n`,
+  );
+  return DAMAGED;
+}
+
+async function compact(
+  shown: string,
+  path: string,
+  registry: TypeRegistryImpl,
+  options: BoxToolOptions,
+  fail: (message: string) => number,
+): Promise<number> {
+  const name = basename(path).slice(0, -EXTENSION.length);
+  if (name !== name.toLowerCase()) {
+    return fail(
+      `box names are lower case; the engine would open ${JSON.stringify(name.toLowerCase() + EXTENSION)}`,
+    );
+  }
+  // The engine's recovery would cut a damaged box at its first damaged frame: refuse instead.
+  const scan = scanBox(readBoxFile(path), registry);
+  if (scan.damage !== null) {
+    options.stderr.write(
+      `box: ${JSON.stringify(shown)} is damaged at ${damageText(scan)}; not compacted (see verify)\n`,
+    );
+    return DAMAGED;
+  }
+  const quarn = new QuarnImpl();
+  options.registerAdapters(quarn);
+  quarn.init(dirname(path), new NodeFileSystem());
+  let box;
+  try {
+    box = await quarn.openBox(name, Object);
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === 'ELOCKED') {
+      return fail(`${JSON.stringify(shown)} is open elsewhere (its lock is held); close it and try again`);
+    }
+    return fail(`cannot open ${JSON.stringify(shown)}: ${messageOf(error)}`);
+  }
+  const before = statSync(path).size;
+  try {
+    await box.compact();
+  } catch (error) {
+    return fail(`compaction of ${JSON.stringify(shown)} failed: ${messageOf(error)}`);
+  } finally {
+    await box.close();
+  }
+  const after = statSync(path).size;
+  options.stdout.write(
+    after === before
+      ? `${JSON.stringify(shown)}: nothing to compact (no overwritten or deleted records), ${before} bytes\n`
+      : `${JSON.stringify(shown)}: compacted, ${before} bytes before, ${after} bytes after\n`,
+  );
+  return CLEAN;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Control characters from names or messages would break the one-line rule or the terminal. */
+function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]/g, (c) => JSON.stringify(c).slice(1, -1));
+}
