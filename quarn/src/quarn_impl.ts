@@ -61,6 +61,8 @@ export class QuarnImpl extends TypeRegistryImpl {
     this.pendingOpens.set(lower, signal);
     let box: BoxImpl<E> | null = null;
     try {
+      // A box of this name that is still closing lets go of its files first.
+      await this.boxes.get(lower)?.whenReleased?.catch(() => undefined);
       const storage = await this._manager.open(lower, this.homeDir);
       box = new BoxImpl<E>(this, lower, defaultKeyComparator, defaultCompactionStrategy, storage, type);
       await box.initialize();
@@ -69,8 +71,9 @@ export class QuarnImpl extends TypeRegistryImpl {
       settle();
       return box;
     } catch (error) {
-      // Releases the handles and the lock of a box that was made but could not load.
-      if (box) void box.close().catch(() => undefined);
+      // Releases the handles and the lock of a box that was made but could not load, before anyone
+      // hears of the failure and tries again.
+      if (box) await box.close().catch(() => undefined);
       this.pendingOpens.delete(lower);
       settle(error ?? new QuarnError('Box could not be opened.'));
       throw error;
@@ -81,15 +84,16 @@ export class QuarnImpl extends TypeRegistryImpl {
   box<E>(name: string, type: ValueType<E>): Box<E> {
     const lower = name.toLowerCase();
     const box = this.boxes.get(lower);
-    if (!box) throw new QuarnError('Box not found. Did you forget to call Quarn.openBox()?');
+    if (!box?.isOpen) throw new QuarnError('Box not found. Did you forget to call Quarn.openBox()?');
     if (box.valueType !== type) {
       throw new QuarnError(`The box "${lower}" is already open and of type Box<${box.valueType.name}>.`);
     }
     return box as unknown as Box<E>;
   }
 
+  /** A box that is closing stays in `boxes` until its files are let go, but is no longer open. */
   isBoxOpen(name: string): boolean {
-    return this.boxes.has(name.toLowerCase());
+    return this.boxes.get(name.toLowerCase())?.isOpen === true;
   }
 
   /**
@@ -98,12 +102,17 @@ export class QuarnImpl extends TypeRegistryImpl {
    */
   unregisterBox(name: string, box?: object): void {
     const lower = name.toLowerCase();
-    if (box && this.boxes.get(lower) !== box) return;
+    if (box) {
+      // An open of the name may be waiting for this box to let go of its files: it stays pending.
+      if (this.boxes.get(lower) === box) this.boxes.delete(lower);
+      return;
+    }
     this.pendingOpens.delete(lower);
     this.boxes.delete(lower);
   }
 
   getBoxWithoutCheckInternal(name: string): Box<unknown> | null {
-    return this.boxes.get(name.toLowerCase()) ?? null;
+    const box = this.boxes.get(name.toLowerCase());
+    return box?.isOpen ? box : null;
   }
 }

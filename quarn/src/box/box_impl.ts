@@ -17,6 +17,7 @@ export interface BoxHost extends TypeRegistry {
 export class BoxBaseImpl implements BoxBase {
   readonly keystore: Keystore;
   private opened = true;
+  private released: Promise<void> | null = null;
 
   constructor(
     readonly quarn: BoxHost,
@@ -94,12 +95,27 @@ export class BoxBaseImpl implements BoxBase {
     return this.keystore.clear();
   }
 
-  async close(): Promise<void> {
-    if (!this.opened) return;
+  close(): Promise<void> {
+    if (!this.opened) return Promise.resolve();
     this.opened = false;
+    this.released = this.release();
+    return this.released;
+  }
+
+  /** Settles once a close has let go of the box's files; null while the box is open. */
+  get whenReleased(): Promise<void> | null {
+    return this.released;
+  }
+
+  // The engine forgets the box only when its files are let go: an open of the same name waits for
+  // that, so that it neither meets this box's lock nor has its own lock file deleted by this close.
+  private async release(): Promise<void> {
     await this.keystore.close();
-    this.quarn.unregisterBox(this.name, this);
-    await this.storage.close();
+    try {
+      await this.storage.close();
+    } finally {
+      this.quarn.unregisterBox(this.name, this);
+    }
   }
 }
 
