@@ -89,10 +89,16 @@ export class BoxBaseImpl implements BoxBase {
     }
   }
 
+  /** Empties the box file and the index; the result is the number of stored keys it removed. */
   async clear(): Promise<number> {
     this.checkOpen();
     await this.storage.clear();
-    return this.keystore.clear();
+    // Changes asked for after this clear are written after the file was emptied: they stay. They are
+    // the frames not written yet, as every change asked for before has ended by now.
+    const later = Array.from(this.keystore.frames).filter((frame) => frame.offset === -1);
+    const removed = this.keystore.clear();
+    for (const frame of later) this.keystore.insert(frame);
+    return removed - later.length;
   }
 
   close(): Promise<void> {

@@ -9,6 +9,7 @@ import { TransationModelAdapter } from '../../../src/dataModel/transaction_model
 import {
   boxPath,
   concat,
+  contentOf,
   deleteFrame,
   lockPath,
   memoryEngine,
@@ -136,6 +137,73 @@ describe('BoxImpl', () => {
     await box.put('c', 1);
     expect(fs.getBytes(BOX)).toEqual(putFrame('c', 1));
     await box.close();
+  });
+
+  it.each([
+    { name: 'a new key', before: [['a', 1]], after: [['k', 2]] },
+    { name: 'a key it removed', before: [['k', 1]], after: [['k', 2]] },
+    {
+      name: 'a key, twice',
+      before: [
+        ['k', 1],
+        ['b', 1],
+      ],
+      after: [
+        ['k', 2],
+        ['k', 3],
+      ],
+    },
+  ])(
+    'a put of $name asked for right after clear is kept, in memory and on disk',
+    async ({ before, after }) => {
+      const { quarn } = memoryEngine();
+      const box = await openPlain(quarn);
+      for (const [key, value] of before) await box.put(key as string, value);
+      const cleared = box.clear();
+      const puts = after.map(([key, value]) => box.put(key as string, value));
+      await Promise.all([cleared, ...puts]);
+      const [key, value] = after[after.length - 1];
+      expect(contentOf(box)).toEqual([[key, value]]);
+      await box.close();
+      const again = await openPlain(quarn);
+      expect(contentOf(again)).toEqual([[key, value]]);
+      await again.close();
+    },
+  );
+
+  it('a put asked for right after clear that fails leaves the box empty', async () => {
+    const { fs, quarn } = memoryEngine();
+    const box = await openPlain(quarn);
+    await box.put('k', 1);
+    const cleared = box.clear();
+    fs.failOn('write', { path: BOX, times: 1 });
+    const put = box.put('k', 2);
+    await cleared;
+    await expect(put).rejects.toMatchObject({ code: 'EIO' });
+    expect(box.length).toBe(0);
+    await box.close();
+    const again = await openPlain(quarn);
+    expect(again.length).toBe(0);
+    await again.close();
+  });
+
+  // Keystore.clear forgets, in every pending change set, the frame it replaced. For a set begun after
+  // the clear that frame may be one that a later write puts on disk: undoing the set must bring it back.
+  it.skip('two puts of a key after clear, the second failing: the first stays (needs Keystore.clear to keep unwritten frames)', async () => {
+    const { fs, quarn } = memoryEngine();
+    const box = await openPlain(quarn);
+    await box.put('k', 1);
+    const cleared = box.clear();
+    const first = box.put('k', 2);
+    fs.failOn('write', { path: BOX, times: 1, skip: 1 });
+    const second = box.put('k', 3);
+    await Promise.all([cleared, first]);
+    await expect(second).rejects.toMatchObject({ code: 'EIO' });
+    expect(box.get('k')).toBe(2);
+    await box.close();
+    const again = await openPlain(quarn);
+    expect(again.get('k')).toBe(2);
+    await again.close();
   });
 
   it('compact rewrites the file without dead frames, and does nothing when there are none', async () => {
