@@ -224,17 +224,38 @@ describe('StorageBackendVm', () => {
   });
 
   describe('when a call fails', () => {
-    it('a failed append keeps offsets and the append offset; a torn tail is overwritten next', async () => {
+    it.each([
+      ['torn', 7],
+      ['written whole', 20],
+    ])(
+      'a failed append (%s) keeps offsets and the append offset and cuts off what landed',
+      async (_name, partial) => {
+        const fs = new MemoryFileSystem();
+        fs.setBytes(BOX, a1);
+        const { backend } = await openBackend(fs);
+        fs.failOn('write', { path: BOX, times: 1, partial });
+        const failed = new Frame('b', 1);
+        await expect(backend.writeFrames([failed])).rejects.toMatchObject({ code: 'EIO' });
+        expect(failed.offset).toBe(-1);
+        expect(backend.nextOffset).toBe(20);
+        expect(fs.getBytes(BOX)).toEqual(a1);
+
+        const next = new Frame('c', 3);
+        await backend.writeFrames([next]);
+        expect(next.offset).toBe(20);
+        expect(fs.getBytes(BOX)).toEqual(concat(a1, putFrame('c', 3)));
+        await backend.close();
+      },
+    );
+
+    it('a torn tail that cannot be cut off is overwritten by the next write', async () => {
       const fs = new MemoryFileSystem();
       fs.setBytes(BOX, a1);
       const { backend } = await openBackend(fs);
       fs.failOn('write', { path: BOX, times: 1, partial: 7 });
-      const failed = new Frame('b', 1);
-      await expect(backend.writeFrames([failed])).rejects.toMatchObject({ code: 'EIO' });
-      expect(failed.offset).toBe(-1);
-      expect(backend.nextOffset).toBe(20);
-      expect(fs.getBytes(BOX)).toHaveLength(27); // the torn bytes stay until overwritten
-
+      fs.failOn('truncate', { times: 1 });
+      await expect(backend.writeFrames([new Frame('b', 1)])).rejects.toMatchObject({ code: 'EIO' });
+      expect(fs.getBytes(BOX)).toHaveLength(27);
       const next = new Frame('c', 3);
       await backend.writeFrames([next]);
       expect(next.offset).toBe(20);

@@ -69,16 +69,20 @@ describe('BoxImpl when the file system fails', () => {
     },
   );
 
-  it('a torn write that nothing overwrote is cut off at the next open', async () => {
+  it.each([
+    ['all its bytes landed', 20, false],
+    ['it was torn and could not be cut off either', 12, true],
+  ])('a failed write (%s) does not come back at the next open', async (_name, partial, cutFails) => {
     const fs = new MemoryFileSystem();
     const quarn = engine(fs);
     const box = await openPlain(quarn);
     await box.put('a', 1);
-    fs.failOn('write', { path: BOX, times: 1, partial: 12 });
+    fs.failOn('write', { path: BOX, times: 1, partial });
+    if (cutFails) fs.failOn('truncate', { times: 1 });
     await expect(box.put('b', 2)).rejects.toMatchObject({ code: 'EIO' });
     await box.close();
     const again = await openPlain(quarn);
-    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(lines).toEqual(cutFails ? ['Recovering corrupted box.'] : []);
     expect(fs.getBytes(BOX)).toEqual(putFrame('a', 1));
     expect(contentOf(again)).toEqual([['a', 1]]);
     await again.close();
@@ -101,6 +105,26 @@ describe('BoxImpl when the file system fails', () => {
     await box.close();
     const again = await openPlain(quarn);
     expect(contentOf(again)).toEqual([['b', 3]]);
+    await again.close();
+  });
+
+  // The second delete finds the key gone (the first took it out of the index) and writes nothing;
+  // undoing the first brings the key back. Keystore.beginTransaction drops a batch of deletions of
+  // absent keys even when a pending change set could bring one back.
+  it.skip('a delete that overlaps a failing delete of the key still deletes it (needs the key index to keep such a deletion)', async () => {
+    const fs = new MemoryFileSystem();
+    const quarn = engine(fs);
+    const box = await openPlain(quarn);
+    await box.put('k', 1);
+    fs.failOn('write', { path: BOX, times: 1 });
+    const first = box.delete('k');
+    const second = box.delete('k');
+    await expect(first).rejects.toMatchObject({ code: 'EIO' });
+    await expect(second).resolves.toBeUndefined();
+    expect(box.containsKey('k')).toBe(false);
+    await box.close();
+    const again = await openPlain(quarn);
+    expect(again.containsKey('k')).toBe(false);
     await again.close();
   });
 

@@ -82,6 +82,10 @@ export class StorageBackendVm implements StorageBackend {
       try {
         await writeRaf.write(writer.toBytes());
       } catch (error) {
+        // What landed of a failed write is cut off: when all of it landed and nothing overwrote it, the
+        // next open would bring back a change the box took back. If even that fails, the next write
+        // overwrites it, or recovery cuts it off.
+        await writeRaf.truncate(this.appendOffset).catch(() => undefined);
         await writeRaf.setPosition(this.appendOffset);
         throw error;
       }
