@@ -69,7 +69,7 @@ function commands(withFailures: boolean, maxLength: number): fc.Arbitrary<Comman
       weight: 2,
       arbitrary: fc.record({
         kind: fc.constant('reopen' as const),
-        cut: fc.option(fc.double({ min: 0, max: 1, noNaN: true })),
+        cut: fc.option(fc.double({ min: 0, max: 1, noNaN: true }), { nil: null }),
       }),
     },
     {
@@ -77,7 +77,7 @@ function commands(withFailures: boolean, maxLength: number): fc.Arbitrary<Comman
       arbitrary: fc.record({
         kind: fc.constant('overlapping' as const),
         changes: fc.array(change, { minLength: 2, maxLength: 5 }),
-        failAt: withFailures ? fc.option(fc.nat(4)) : fc.constant(null),
+        failAt: withFailures ? fc.option(fc.nat(4), { nil: null }) : fc.constant(null),
       }),
     },
   ];
