@@ -58,6 +58,7 @@ export async function addEntry(page: Page, entry: { notes: string; amount: strin
 
 /** A screenshot kept with the run's results, for looking at. */
 export async function screen(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(600); // transitions and overlays settle
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }

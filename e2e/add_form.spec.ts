@@ -1,0 +1,129 @@
+import { expect, test, type Page } from '@playwright/test';
+import { cardValue, chooseCategory, fillAndSubmit, openAddForm, rows, screen, startApp } from './support/app';
+
+// A fixed "now": Friday 15 March 2024, 10:30 local time.
+const NOW = new Date(2024, 2, 15, 10, 30);
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(NOW);
+  await startApp(page);
+});
+
+const snackBar = (page: Page) => page.locator('ion-toast.snack-bar');
+const formOpen = (page: Page) => page.locator('ion-title', { hasText: 'Add Items' });
+
+test('the form as it opens', async ({ page }, info) => {
+  await openAddForm(page);
+  await expect(page.locator('.form-date')).toHaveText('March 15, 2024');
+  await expect(page.getByLabel('Notes')).toHaveAttribute('placeholder', 'Notes');
+  await expect(page.getByLabel('Amount')).toHaveAttribute('inputmode', 'decimal');
+  await expect(page.locator('ion-select.form-select')).toHaveJSProperty('placeholder', 'Select Category');
+  await page.waitForTimeout(1800);
+  await screen(page, info, '04-add-form');
+});
+
+test('spaces around the notes and the amount are trimmed', async ({ page }) => {
+  await openAddForm(page);
+  await fillAndSubmit(page, { notes: '  Lunch  ', amount: ' 120 ', category: 'Expense' });
+  await expect(formOpen(page)).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).locator('.row-notes')).toHaveText('Lunch');
+  await expect(rows(page).locator('.row-amount')).toHaveText('₹ 120.0');
+  await expect(rows(page).locator('.row-date')).toHaveText('15\nMar');
+  await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 120.0');
+  await expect(cardValue(page, 'BALANCE')).toHaveText('₹ -120.0');
+});
+
+for (const [amount, shown] of [
+  ['12.5', '₹ 12.5'],
+  ['1e3', '₹ 1000.0'],
+]) {
+  test(`amount ${amount} is stored and listed as ${shown}`, async ({ page }) => {
+    await openAddForm(page);
+    await fillAndSubmit(page, { notes: 'Tea', amount, category: 'Income' });
+    await expect(rows(page).locator('.row-amount')).toHaveText(shown);
+  });
+}
+
+for (const [name, entry, message] of [
+  ['notes of only spaces', { notes: '    ', amount: '5', category: 'Income' }, 'Please Fill Fields'],
+  ['an empty amount', { notes: 'Tea', amount: '', category: 'Income' }, 'Please Fill Fields'],
+  [
+    'an amount with a comma',
+    { notes: 'Tea', amount: '1,5', category: 'Income' },
+    'Enter the amount as a number',
+  ],
+  [
+    'an amount too large for a number',
+    { notes: 'Tea', amount: '1e999', category: 'Income' },
+    'Enter the amount',
+  ],
+  ['no category', { notes: 'Tea', amount: '5' }, 'Select a category'],
+] as const) {
+  test(`${name}: nothing is stored and the snack bar says why`, async ({ page }, info) => {
+    await openAddForm(page);
+    await fillAndSubmit(page, entry);
+    await expect(snackBar(page)).toBeVisible();
+    await expect(snackBar(page)).toContainText(message);
+    await expect(formOpen(page)).toBeVisible();
+    await expect(page.getByLabel('Notes')).toHaveValue(entry.notes);
+    if (name === 'no category') await screen(page, info, '05-add-form-snack-bar');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(formOpen(page)).toHaveCount(0);
+    await expect(page.getByText('No Transaction Data')).toBeVisible();
+  });
+}
+
+test('the fields refuse input past their limits', async ({ page }) => {
+  await openAddForm(page);
+  await page.getByLabel('Notes').pressSequentially('abcdefghijklmnopqrstuvwxyz0123');
+  await expect(page.getByLabel('Notes')).toHaveValue('abcdefghijklmnopqrstuvwxy');
+  await page.getByLabel('Amount').pressSequentially('12345678901234567');
+  await expect(page.getByLabel('Amount')).toHaveValue('12345678901234');
+});
+
+const picker = (page: Page) => page.locator('ion-modal.date-picker-dialog ion-datetime');
+const day = (page: Page, y: number, m: number, d: number) =>
+  picker(page).locator(`button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+
+test('the date picker offers 1 January 2022 to today', async ({ page }, info) => {
+  await openAddForm(page);
+  await page.locator('.form-date').click();
+  await expect(picker(page)).toBeVisible();
+  await expect(picker(page)).toHaveJSProperty('min', '2022-01-01');
+  await expect(picker(page)).toHaveJSProperty('max', '2024-03-15');
+  await expect(day(page, 2024, 3, 15)).toBeEnabled();
+  await expect(day(page, 2024, 3, 16)).toBeDisabled();
+  await screen(page, info, '06-date-picker');
+  await picker(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(picker(page)).toHaveCount(0);
+  await expect(page.locator('.form-date')).toHaveText('March 15, 2024');
+});
+
+test('a picked day is the entry date and where the picker opens next', async ({ page }) => {
+  await openAddForm(page);
+  await page.locator('.form-date').click();
+  await day(page, 2024, 3, 3).click();
+  await picker(page).getByRole('button', { name: 'OK' }).click();
+  await expect(picker(page)).toHaveCount(0);
+  await expect(page.locator('.form-date')).toHaveText('March 3, 2024');
+
+  await page.locator('.form-date').click();
+  await expect(picker(page)).toHaveJSProperty('value', '2024-03-03');
+  await expect(day(page, 2024, 3, 3)).toHaveClass(/calendar-day-active/);
+  await picker(page).getByRole('button', { name: 'Cancel' }).click();
+
+  await fillAndSubmit(page, { notes: 'Books', amount: '40', category: 'Lend' });
+  await expect(rows(page).locator('.row-date')).toHaveText('3\nMar');
+});
+
+test('the category menu lists the four kinds in order', async ({ page }) => {
+  await openAddForm(page);
+  await page.locator('ion-select.form-select').click();
+  await expect(page.locator('ion-popover ion-radio')).toHaveText(['Income', 'Expense', 'Borrow', 'Lend']);
+  await page.locator('ion-popover ion-radio', { hasText: 'Borrow' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(page.locator('ion-select.form-select')).toHaveJSProperty('value', 'Borrow');
+  await chooseCategory(page, 'Lend');
+  await expect(page.locator('ion-select.form-select')).toHaveJSProperty('value', 'Lend');
+});

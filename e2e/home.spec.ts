@@ -1,0 +1,201 @@
+import { expect, test, type Page } from '@playwright/test';
+import { cardValue, home, plantEntries, rows, screen, startApp } from './support/app';
+import type { EntrySeed } from './support/box_file';
+
+const NOW = new Date(2024, 2, 15, 10, 30);
+
+const seed = (
+  id: string,
+  amount: number,
+  category: EntrySeed['category'],
+  date: Date,
+  notes = `Entry ${id}`,
+) => ({
+  id,
+  notes,
+  amount,
+  date,
+  category,
+});
+
+test('the card sums this month only; the lists hold every month', async ({ page }, info) => {
+  await plantEntries(page, [
+    seed('11', 100, 'income', new Date(2024, 2, 1, 9)),
+    seed('12', 30, 'expense', new Date(2024, 2, 2)),
+    seed('13', 50, 'borrow', new Date(2024, 2, 14, 23, 59)),
+    seed('14', 20, 'lend', new Date(2024, 2, 15, 8)),
+    seed('15', 700, 'income', new Date(2024, 1, 29)),
+    seed('16', 900, 'expense', new Date(2023, 2, 15)),
+  ]);
+  await page.clock.setFixedTime(NOW);
+  await startApp(page);
+  const expected = {
+    BALANCE: '₹ 40.0',
+    INCOME: '₹ 100.0',
+    EXPENSE: '₹ 30.0',
+    BORROW: '₹ 50.0',
+    LEND: '₹ 20.0',
+  };
+  for (const [label, text] of Object.entries(expected)) await expect(cardValue(page, label)).toHaveText(text);
+  await expect(rows(page)).toHaveCount(5);
+  await expect(rows(page).locator('.row-notes')).toHaveText([
+    'Entry 11',
+    'Entry 12',
+    'Entry 13',
+    'Entry 14',
+    'Entry 15',
+  ]);
+  await page.waitForTimeout(6000);
+  await screen(page, info, '07-home-with-entries');
+});
+
+test('no entry this month: every total is 0.0 while Home lists older ones', async ({ page }) => {
+  await plantEntries(page, [
+    seed('1', 100, 'income', new Date(2024, 1, 10)),
+    seed('2', 5, 'lend', new Date(2023, 2, 15)),
+  ]);
+  await page.clock.setFixedTime(NOW);
+  await startApp(page);
+  for (const label of ['BALANCE', 'INCOME', 'EXPENSE', 'BORROW', 'LEND'])
+    await expect(cardValue(page, label)).toHaveText('₹ 0.0');
+  await expect(rows(page)).toHaveCount(2);
+});
+
+test('the tabs hand their list to the list area', async ({ page }, info) => {
+  await plantEntries(page, [
+    seed('1', 1200, 'income', NOW, 'Salary'),
+    seed('2', 30, 'expense', NOW, 'Tea'),
+    seed('3', 50, 'borrow', NOW, 'From Ravi'),
+    seed('4', 20, 'lend', NOW, 'To Mira'),
+    seed('5', 40, 'borrow', NOW, 'From Anu'),
+  ]);
+  await startApp(page);
+  const tab = (name: string) => page.getByRole('tab', { name });
+  const notes = () => rows(page).locator('.row-notes');
+  await expect(notes()).toHaveText(['Salary', 'Tea', 'From Ravi', 'To Mira', 'From Anu']);
+
+  await tab('Borrow').click();
+  await expect(tab('Borrow')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('Borrow')).toHaveText('Borrow');
+  await expect(tab('Home')).toHaveText('');
+  await expect(notes()).toHaveText(['From Ravi', 'From Anu']);
+  await expect(rows(page).locator('.row-amount').first()).toHaveCSS('color', 'rgb(255, 111, 145)');
+  await screen(page, info, '08-home-borrow-tab');
+
+  await tab('Income').click();
+  await expect(notes()).toHaveText(['Salary']);
+  await expect(rows(page).locator('.row-amount')).toHaveText('₹ 1200.0');
+  await expect(rows(page).locator('.row-amount')).toHaveCSS('color', 'rgb(76, 175, 80)');
+  await tab('Expense').click();
+  await expect(notes()).toHaveText(['Tea']);
+  await tab('Lend').click();
+  await expect(notes()).toHaveText(['To Mira']);
+  await tab('Home').click();
+  await expect(notes()).toHaveCount(5);
+});
+
+test('twelve entries show as the first five in id text order', async ({ page }) => {
+  const ids = ['9', '10', '100', '11', '12', '13', '14', '15', '16', '17', '18', '19'];
+  await plantEntries(
+    page,
+    ids.map((id) => seed(id, 1, 'expense', NOW)),
+  );
+  await startApp(page);
+  await expect(rows(page)).toHaveCount(5);
+  await expect(rows(page).locator('.row-notes')).toHaveText([
+    'Entry 10',
+    'Entry 100',
+    'Entry 11',
+    'Entry 12',
+    'Entry 13',
+  ]);
+  await page.getByRole('tab', { name: 'Expense' }).click();
+  await expect(rows(page)).toHaveCount(5);
+});
+
+test.describe('the back press on the home screen', () => {
+  async function start(page: Page) {
+    await page.clock.install({ time: NOW });
+    await page.addInitScript(() => {
+      const w = window as unknown as { exits: number; toasts: string[] };
+      w.exits = 0;
+      w.toasts = [];
+      window.addEventListener('cofrane:exit', () => w.exits++);
+      // Every toast made, also one that a paused clock keeps from sliding in. Ionic moves a toast
+      // to the app's root after making it, so each element is counted once.
+      const seen = new WeakSet<Node>();
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.tagName === 'ION-TOAST' && !seen.has(node)) {
+              seen.add(node);
+              w.toasts.push((node as HTMLIonToastElement).message as string);
+            }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await page.clock.runFor(3000);
+    await expect(home(page)).toBeVisible();
+    // From here the clock moves only when a test moves it.
+    await page.clock.pauseAt(NOW.getTime() + 3500);
+  }
+  const press = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  const exits = (page: Page) => page.evaluate(() => (window as unknown as { exits: number }).exits);
+  const toast = (page: Page) => page.locator('ion-toast.short-toast');
+  const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+  test('two presses 1.5 s apart, the first late: a toast, then the app closes', async ({ page }, info) => {
+    await start(page);
+    await page.clock.fastForward(3000);
+    await press(page);
+    await expect(toast(page)).toContainText('Press again to exit');
+    expect(await exits(page)).toBe(0);
+    await screen(page, info, '09-press-again-to-exit');
+    await page.clock.fastForward(1500);
+    await press(page);
+    await expect.poll(() => exits(page)).toBe(1);
+  });
+
+  test('presses exactly 2 s apart: each shows the toast and the app stays', async ({ page }) => {
+    await start(page);
+    for (const gap of [3000, 2000, 2000, 2500]) {
+      await page.clock.fastForward(gap);
+      await press(page);
+    }
+    await expect.poll(() => toasts(page)).toEqual(Array(4).fill('Press again to exit'));
+    expect(await exits(page)).toBe(0);
+  });
+
+  test('presses at 10 s, 13 s and 14.5 s: the third closes, measured from the second', async ({ page }) => {
+    await start(page);
+    await page.clock.fastForward(10_000);
+    await press(page);
+    await page.clock.fastForward(3000);
+    await press(page);
+    expect(await exits(page)).toBe(0);
+    await page.clock.fastForward(1500);
+    await press(page);
+    await expect.poll(() => exits(page)).toBe(1);
+    expect(await toasts(page)).toHaveLength(2);
+  });
+
+  test('a press within 2 s of the home screen appearing closes at once, without a toast', async ({
+    page,
+  }) => {
+    await start(page);
+    await press(page);
+    await expect.poll(() => exits(page)).toBe(1);
+    expect(await toasts(page)).toEqual([]);
+  });
+
+  test('a press on a screen above closes that screen, not the app', async ({ page }) => {
+    await start(page);
+    await page.clock.resume();
+    await page.getByRole('button', { name: 'ViewMore' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Income' })).toBeVisible();
+    await press(page);
+    await expect(page.locator('ion-title', { hasText: 'Income' })).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
+    expect(await exits(page)).toBe(0);
+  });
+});
