@@ -5,7 +5,7 @@ import { Frame, type Key } from './frame';
 import { QuarnList } from './quarn_list';
 import { utf8Read } from './utf8';
 import { TypedBoolList, TypedIntList, TypedStringList } from './value_types';
-import { FrameTypeId } from './type_ids';
+import { FrameTypeId, MAX_NESTING } from './type_ids';
 
 /** What adapters read with. */
 export interface BinaryReader {
@@ -38,6 +38,7 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly length: number;
   private limit: number;
   private offset = 0;
+  private depth = 0;
 
   constructor(
     buffer: Uint8Array,
@@ -142,20 +143,37 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readList(): unknown[] {
-    const n = this.readUint32();
-    const items: unknown[] = [];
-    for (let i = 0; i < n; i++) items.push(this.read());
-    return items;
+    this.enter();
+    try {
+      const n = this.readUint32();
+      const items: unknown[] = [];
+      for (let i = 0; i < n; i++) items.push(this.read());
+      return items;
+    } finally {
+      this.depth--;
+    }
   }
 
   readMap(): Map<unknown, unknown> {
-    const n = this.readUint32();
-    const map = new Map<unknown, unknown>();
-    for (let i = 0; i < n; i++) {
-      const key = this.read();
-      map.set(key, this.read());
+    this.enter();
+    try {
+      const n = this.readUint32();
+      const map = new Map<unknown, unknown>();
+      for (let i = 0; i < n; i++) {
+        const key = this.read();
+        map.set(key, this.read());
+      }
+      return map;
+    } finally {
+      this.depth--;
     }
-    return map;
+  }
+
+  private enter(): void {
+    if (this.depth >= MAX_NESTING) {
+      throw new QuarnError(`Cannot read a value nested more than ${MAX_NESTING} lists or maps deep.`);
+    }
+    this.depth++;
   }
 
   readQuarnList(): QuarnList {

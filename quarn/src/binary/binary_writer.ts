@@ -5,7 +5,7 @@ import type { Frame, Key } from './frame';
 import { QuarnList } from './quarn_list';
 import { utf8Length, utf8Write } from './utf8';
 import { TypedBoolList, TypedIntList, TypedStringList } from './value_types';
-import { FrameTypeId } from './type_ids';
+import { FrameTypeId, MAX_NESTING } from './type_ids';
 
 /** What adapters write with. */
 export interface BinaryWriter {
@@ -55,6 +55,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   private buffer = new Uint8Array(4096);
   private view: DataView | null = null;
   private offset = 0;
+  private depth = 0;
 
   constructor(private readonly registry: TypeRegistry) {}
 
@@ -153,16 +154,33 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeList(list: readonly unknown[]): void {
-    this.writeUint32(list.length);
-    for (const v of list) this.write(v);
+    this.enter();
+    try {
+      this.writeUint32(list.length);
+      for (const v of list) this.write(v);
+    } finally {
+      this.depth--;
+    }
   }
 
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
-    this.writeUint32(map.size);
-    for (const [k, v] of map) {
-      this.write(k);
-      this.write(v);
+    this.enter();
+    try {
+      this.writeUint32(map.size);
+      for (const [k, v] of map) {
+        this.write(k);
+        this.write(v);
+      }
+    } finally {
+      this.depth--;
     }
+  }
+
+  private enter(): void {
+    if (this.depth >= MAX_NESTING) {
+      throw new QuarnError(`Cannot write a value nested more than ${MAX_NESTING} lists or maps deep.`);
+    }
+    this.depth++;
   }
 
   writeQuarnList(list: QuarnList): void {

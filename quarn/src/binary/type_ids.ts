@@ -17,3 +17,10 @@ export const FrameTypeId = {
 
 /** Resolved ids from here on belong to application adapters (application id + 32). */
 export const RESERVED_TYPE_IDS = 32;
+
+/**
+ * How many general lists and maps may nest inside one another. Each level is a call on the stack:
+ * the writer refuses deeper values so that the reader, which stops at the same depth, can read every
+ * value written, and a damaged file cannot run the stack out.
+ */
+export const MAX_NESTING = 1000;

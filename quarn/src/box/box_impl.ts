@@ -93,12 +93,9 @@ export class BoxBaseImpl implements BoxBase {
   async clear(): Promise<number> {
     this.checkOpen();
     await this.storage.clear();
-    // Changes asked for after this clear are written after the file was emptied: they stay. They are
-    // the frames not written yet, as every change asked for before has ended by now.
-    const later = Array.from(this.keystore.frames).filter((frame) => frame.offset === -1);
-    const removed = this.keystore.clear();
-    for (const frame of later) this.keystore.insert(frame);
-    return removed - later.length;
+    // Every change asked for before this clear has ended by now; the pending ones were asked for
+    // after it and are written to the emptied file: they stay.
+    return this.keystore.clear();
   }
 
   close(): Promise<void> {
@@ -180,7 +177,7 @@ export class BoxImpl<E> extends BoxBaseImpl implements Box<E> {
       return Promise.reject(error);
     }
     const frames: Frame[] = [];
-    for (const key of keys) if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+    for (const key of keys) if (this.keystore.mayHold(key)) frames.push(Frame.deleted(key));
     return this._writeFrames(frames);
   }
 }

@@ -15,9 +15,19 @@ export class KeyTransaction {
 
   /** Whether this set changed the key, by a put or a deletion. */
   touches(key: Key): boolean {
-    if (this.deleted.has(key)) return true;
+    return this.deleted.has(key) || this.puts(key);
+  }
+
+  /** Whether this set put the key. */
+  puts(key: Key): boolean {
     // `added` never changes once the set is queued, so the lookup set can be kept.
     this._addedKeys ??= new Set(this.added);
     return this._addedKeys.has(key);
+  }
+
+  /** Whether undoing this set, or a later one of the key, can bring a frame of the key back. */
+  mayRestore(key: Key): boolean {
+    const before = this.deleted.get(key);
+    return (before !== undefined && !before.deleted) || this.puts(key);
   }
 }

@@ -53,6 +53,15 @@ export class Keystore {
     return this._store._getNode(key) !== null;
   }
 
+  /** Whether the key is held, or could come back because a pending change set of it fails. */
+  mayHold(key: Key): boolean {
+    return this.containsKey(key) || this._mayComeBack(key);
+  }
+
+  private _mayComeBack(key: Key): boolean {
+    return this._transactions.some((transaction) => transaction.mayRestore(key));
+  }
+
   /** The values, in key order, read live from the index. */
   getValues(): Iterable<unknown> {
     return this._values;
@@ -90,6 +99,8 @@ export class Keystore {
         if (first) transaction.deleted.set(key, replaced);
       } else if (first && frame.deleted) {
         transaction.deleted.set(key, frame);
+        // Deleting an absent key changes nothing, unless an earlier pending set may still bring it back.
+        if (this._mayComeBack(key)) changed = true;
       }
     }
     if (!changed) return false;
@@ -124,15 +135,26 @@ export class Keystore {
     }
   }
 
-  /** Removes every key, telling listeners of each; returns how many there were. */
+  /**
+   * Empties the disk under the pending change sets, which are taken to be written after it: what
+   * they put stays, every other key goes, telling listeners of each. Returns how many keys went.
+   */
   clear(): number {
-    const frames = Array.from(this._store.values);
-    this._store.clear();
-    // The frames these sets replaced are gone from the disk too: a cancel must not bring them back.
-    for (const transaction of this._transactions) transaction.deleted.clear();
-    for (const frame of frames) this._notifier.notify(Frame.deleted(frame.key));
+    const touchedBefore = new Set<Key>();
+    for (const transaction of this._transactions) {
+      // A frame this set replaced that no earlier pending set wrote was on the disk: it is gone.
+      for (const [key, frame] of transaction.deleted) {
+        if (!touchedBefore.has(key) && !frame.deleted) transaction.deleted.set(key, Frame.deleted(key));
+      }
+      for (const key of transaction.deleted.keys()) touchedBefore.add(key);
+      for (const key of transaction.added) touchedBefore.add(key);
+    }
+    const gone = Array.from(this._store.values).filter((frame) => !touchedBefore.has(frame.key));
+    if (touchedBefore.size === 0) this._store.clear();
+    else for (const frame of gone) this._store.delete(frame.key);
+    for (const frame of gone) this._notifier.notify(Frame.deleted(frame.key));
     this._deletedEntries = 0;
-    return frames.length;
+    return gone.length;
   }
 
   close(): Promise<void> {

@@ -286,4 +286,28 @@ describe('writer', () => {
     expect(() => encode([1, new Set()], registry)).toThrow(/^Cannot write, unknown type: Set\./);
     expect(() => encode(new Map([[new Set(), 1]]), registry)).toThrow(QuarnError);
   });
+
+  test('lists and maps nest 1000 deep and no deeper, on both sides', () => {
+    const nest = (depth: number, leaf: unknown, wrap: (inner: unknown) => unknown) => {
+      let value = leaf;
+      for (let i = 0; i < depth; i++) value = wrap(value);
+      return value;
+    };
+    for (const wrap of [(v: unknown) => [v], (v: unknown) => new Map([['k', v]])]) {
+      const deepest = nest(1000, 'leaf', wrap);
+      expect(decode(encode(deepest, registry), registry)).toEqual(deepest);
+      expect(() => encode(nest(1001, 'leaf', wrap), registry)).toThrow(
+        new QuarnError('Cannot write a value nested more than 1000 lists or maps deep.'),
+      );
+    }
+    // A refusal leaves the writer's depth count as it was: the same writer takes 1000 levels next.
+    const w = new BinaryWriterImpl(registry);
+    expect(() => w.write(nest(1001, 1, (v) => [v]))).toThrow(QuarnError);
+    const before = w.toBytes().length;
+    w.write(nest(1000, 1, (v) => [v]));
+    const oneDeeper = concat(bytes('0A 01 00 00 00'), w.toBytes().subarray(before));
+    expect(() => decode(oneDeeper, registry)).toThrow(
+      new QuarnError('Cannot read a value nested more than 1000 lists or maps deep.'),
+    );
+  });
 });

@@ -111,7 +111,7 @@ describe('BoxImpl when the file system fails', () => {
   // The second delete finds the key gone (the first took it out of the index) and writes nothing;
   // undoing the first brings the key back. Keystore.beginTransaction drops a batch of deletions of
   // absent keys even when a pending change set could bring one back.
-  it.skip('a delete that overlaps a failing delete of the key still deletes it (needs the key index to keep such a deletion)', async () => {
+  it('a delete that overlaps a failing delete of the key still deletes it', async () => {
     const fs = new MemoryFileSystem();
     const quarn = engine(fs);
     const box = await openPlain(quarn);

@@ -189,7 +189,7 @@ describe('BoxImpl', () => {
 
   // Keystore.clear forgets, in every pending change set, the frame it replaced. For a set begun after
   // the clear that frame may be one that a later write puts on disk: undoing the set must bring it back.
-  it.skip('two puts of a key after clear, the second failing: the first stays (needs Keystore.clear to keep unwritten frames)', async () => {
+  it('two puts of a key after clear, the second failing: the first stays', async () => {
     const { fs, quarn } = memoryEngine();
     const box = await openPlain(quarn);
     await box.put('k', 1);

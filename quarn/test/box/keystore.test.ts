@@ -137,18 +137,18 @@ describe('Keystore', () => {
     expect([keystore.containsKey('k'), keystore.deletedEntries, events]).toEqual([false, 2, []]);
   });
 
-  it('clear removes every key with one event each, in key order, and keeps pending sets queued', () => {
+  it('clear removes every stored key with one event each, in key order, and keeps what pending sets put', () => {
     const { keystore, events } = recordedKeystore([put('c', 3), put(1, 1), put('a', 2), put('a', 4)]);
     keystore.beginTransaction([put('b', 5)]);
     events.length = 0;
-    expect(keystore.clear()).toBe(4);
+    expect(keystore.clear()).toBe(3);
     expect(events).toEqual([
       [1, null],
       ['a', null],
-      ['b', null],
       ['c', null],
     ]);
-    expect([keystore.length, keystore.deletedEntries, keystore.pendingTransactions]).toEqual([0, 0, 1]);
+    expect(entries(keystore)).toEqual([['b', 5]]);
+    expect([keystore.length, keystore.deletedEntries, keystore.pendingTransactions]).toEqual([1, 0, 1]);
   });
 
   it('a listener that throws does not leave a batch half recorded', () => {
@@ -292,16 +292,29 @@ describe('Keystore', () => {
           },
         ],
       },
-      // The disk was emptied: what a set replaced before the clear is gone for good.
+      // The disk was emptied under the pending sets: what they put stays, what a set replaced
+      // before the clear is gone for good.
       {
         name: 'cancelling a set after a clear does not bring back cleared frames',
-        disk: [f],
+        disk: [f, put('m', 3)],
         steps: [['begin', [put('k', 1)]], ['clear'], ['begin', [put('j', 1)]], ['cancel'], ['cancel']],
         after: [
-          { index: [['k', 1]], events: [['k', 1]] },
-          { index: [], events: [['k', null]] },
-          { index: [['j', 1]], events: [['j', 1]] },
-          { index: [['j', 1]], events: [] },
+          {
+            index: [
+              ['k', 1],
+              ['m', 3],
+            ],
+            events: [['k', 1]],
+          },
+          { index: [['k', 1]], events: [['m', null]] },
+          {
+            index: [
+              ['j', 1],
+              ['k', 1],
+            ],
+            events: [['j', 1]],
+          },
+          { index: [['j', 1]], events: [['k', null]] },
           { index: [], events: [['j', null]] },
         ],
       },
@@ -365,11 +378,11 @@ describe('Keystore', () => {
             const { keystore, notifier } = recordedKeystore(loaded);
             const disk = new Map<Key, Frame>();
             let deletedEntries = apply(disk, loaded);
-            // A clear empties the disk after the writes queued before it, whatever became of them.
-            const pending: { frames: Frame[]; voided: boolean }[] = [];
+            // A clear empties the disk under the pending sets: they are written after it.
+            const pending: { frames: Frame[] }[] = [];
             const expected = () => {
               const state = new Map(disk);
-              for (const set of pending) if (!set.voided) apply(state, set.frames);
+              for (const set of pending) apply(state, set.frames);
               return state;
             };
             // Events replayed onto the starting index must give the index at every step.
@@ -381,14 +394,22 @@ describe('Keystore', () => {
               if (step.kind === 'begin') {
                 const before = expected();
                 const dead = apply(before, step.frames);
-                const changes = dead > 0 || step.frames.some((fr) => !fr.deleted);
+                // Deleting an absent key counts when undoing a pending set could bring the key back.
+                const setsOf = (k: Key) => pending.filter((set) => set.frames.some((fr) => fr.key === k));
+                const mayComeBack = (k: Key) =>
+                  setsOf(k).some((set) => set.frames.some((fr) => fr.key === k && !fr.deleted)) ||
+                  (disk.has(k) && setsOf(k).length > 0);
+                const absentBefore = expected();
+                const changes =
+                  dead > 0 ||
+                  step.frames.some((fr) => !fr.deleted || (!absentBefore.has(fr.key) && mayComeBack(fr.key)));
                 expect(keystore.beginTransaction(step.frames)).toBe(changes);
                 deletedEntries += dead;
-                if (changes) pending.push({ frames: step.frames, voided: false });
+                if (changes) pending.push({ frames: step.frames });
               } else if (step.kind === 'clear') {
-                expect(keystore.clear()).toBe(expected().size);
+                const touched = (k: Key) => pending.some((set) => set.frames.some((fr) => fr.key === k));
+                expect(keystore.clear()).toBe([...expected().keys()].filter((k) => !touched(k)).length);
                 disk.clear();
-                for (const set of pending) set.voided = true;
                 deletedEntries = 0;
               } else if (pending.length === 0) {
                 const end =
@@ -400,7 +421,7 @@ describe('Keystore', () => {
                 const oldest = pending.shift()!;
                 if (step.kind === 'commit') {
                   keystore.commitTransaction();
-                  if (!oldest.voided) apply(disk, oldest.frames);
+                  apply(disk, oldest.frames);
                 } else {
                   keystore.cancelTransaction();
                 }

@@ -145,12 +145,15 @@ describe('opening a damaged box file', () => {
     expect(lines).toEqual(['Recovering corrupted box.']);
   });
 
-  // The value reader recurses once per nesting level; a checksummed frame made by hand (the writer
-  // itself stops near 2,500 levels) runs it out of stack before the bytes run out.
-  it.skip('a checksummed value nested 5,000 lists deep fails with a defined error (needs a depth limit in the value reader)', async () => {
+  // Made by hand: the writer refuses to nest this deep.
+  it('a checksummed value nested 5,000 lists deep fails with the nesting error', async () => {
     const nested = Array.from({ length: 5000 }, () => Uint8Array.of(10, 1, 0, 0, 0));
     const { outcome } = await openOn(frameOf(concat(keyBody('k'), ...nested, Uint8Array.of(0))));
-    if (!outcome.opened) expect(isDefinedOpenError(outcome.error), String(outcome.error)).toBe(true);
+    expect(outcome.opened).toBe(false);
+    if (!outcome.opened) {
+      expect(String(outcome.error)).toContain('nested more than 1000 lists or maps deep');
+      expect(isDefinedOpenError(outcome.error)).toBe(true);
+    }
   });
 
   it('a single flipped bit: the file is cut at the damaged frame; the frames before it are kept', async () => {
