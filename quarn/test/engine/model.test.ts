@@ -97,17 +97,26 @@ function commands(withFailures: boolean, maxLength: number): fc.Arbitrary<Comman
   return fc.array(fc.oneof(...options), { maxLength, size: 'max' });
 }
 
-/** Whether the change writes frames when the index holds `model`. */
-function writes(change: Change, model: Map<Key, Value>): boolean {
+/**
+ * Whether the change writes frames when the index holds `model`, over the stored `stored` with the
+ * `pending` changes still unwritten: deleting an absent key writes when a pending change failing
+ * could bring it back.
+ */
+function writes(change: Change, model: Map<Key, Value>, stored = model, pending: Change[] = []): boolean {
+  const putKeys = (c: Change): Key[] =>
+    c.kind === 'put' ? [c.key] : c.kind === 'putAll' ? c.entries.map(([k]) => k) : [];
+  const touching = (k: Key) => pending.filter((c) => putKeys(c).includes(k) || deletedKeys(c).includes(k));
+  const mayHold = (k: Key) =>
+    model.has(k) || pending.some((c) => putKeys(c).includes(k)) || (stored.has(k) && touching(k).length > 0);
   switch (change.kind) {
     case 'put':
       return true;
     case 'putAll':
       return change.entries.length > 0;
     case 'delete':
-      return model.has(change.key);
+      return mayHold(change.key);
     case 'deleteAll':
-      return change.keys.some((k) => model.has(k));
+      return change.keys.some(mayHold);
     default:
       return false;
   }
@@ -155,10 +164,8 @@ function run(change: Change, box: Box<unknown>): Promise<unknown> {
 const deletedKeys = (c: Change): Key[] =>
   c.kind === 'delete' ? [c.key] : c.kind === 'deleteAll' ? c.keys : [];
 
-function injectable(changes: Change[], failing: number): boolean {
-  if (changes.some((c) => c.kind === 'clear')) return false;
-  const gone = deletedKeys(changes[failing]);
-  return !changes.slice(failing + 1).some((c) => deletedKeys(c).some((k) => gone.includes(k)));
+function injectable(changes: Change[]): boolean {
+  return !changes.some((c) => c.kind === 'clear');
 }
 
 /** The file system under test, with what the model needs beyond the engine's interface. */
@@ -274,12 +281,13 @@ async function check(commandList: Command[], rig: Rig): Promise<void> {
         let writing = 0;
         let failing = -1;
         command.changes.forEach((c, i) => {
-          if (writes(c, seen) && writing++ === command.failAt) failing = i;
+          if (writes(c, seen, model, command.changes.slice(0, i)) && writing++ === command.failAt)
+            failing = i;
           apply(c, seen);
         });
-        // Two cases with tests of their own, skipped until the key index handles them: a clear among
-        // overlapping changes, and a deletion of a key that the failing change deleted before it.
-        if (failing >= 0 && !injectable(command.changes, failing)) failing = -1;
+        // A clear reaches the index only once the file is emptied, after the changes behind it began:
+        // which of them writes is not for this model to tell, so no write is failed then.
+        if (failing >= 0 && !injectable(command.changes)) failing = -1;
         if (failing >= 0) rig.failWrite?.(file, 5, command.failAt as number);
         const outcomes = await Promise.allSettled(command.changes.map((c) => run(c, box)));
         rig.heal();
