@@ -25,8 +25,11 @@ export async function startApp(page: Page): Promise<void> {
 
 export const home = (page: Page) => page.locator('.home');
 
-/** The rows of the list area shown on top. */
-export const rows = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .transaction-row');
+/**
+ * The rows of the list area shown on top. A screen below the top one keeps its rows in the page,
+ * but its stack wrapper is hidden (display: none), so only the top screen's rows are visible.
+ */
+export const rows = (page: Page) => page.locator('.transaction-row').filter({ visible: true });
 
 export async function chooseCategory(page: Page, label: string): Promise<void> {
   await page.locator('ion-select.form-select').click();

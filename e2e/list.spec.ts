@@ -1,0 +1,177 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { cardValue, home, plantEntries, rows, screen, startApp } from './support/app';
+
+const NOW = new Date(2024, 2, 15, 10, 30);
+
+/** Drags a row towards the start side until its action pane shows. */
+async function slide(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
+  await page.mouse.move(box.x + 20, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(row.locator('ion-item-option').first()).toBeVisible();
+}
+
+const option = (row: Locator, name: string) => row.locator('ion-item-option', { hasText: name });
+const dialog = (page: Page) => page.locator('ion-modal.delete-dialog');
+
+test.beforeEach(async ({ page }) => {
+  await plantEntries(page, [
+    { id: '10', notes: 'Groceries', amount: 250, date: new Date(2024, 2, 5), category: 'expense' },
+    { id: '20', notes: 'Salary', amount: 1200, date: new Date(2024, 2, 1), category: 'income' },
+    {
+      id: '30',
+      notes: 'A note that is much too long for one row',
+      amount: 5,
+      date: new Date(2024, 0, 5),
+      category: 'lend',
+    },
+  ]);
+  await page.clock.setFixedTime(NOW);
+  await startApp(page);
+  await expect(rows(page)).toHaveCount(3);
+});
+
+test('a row shows its day, notes, amount and icon; a long note ends in an ellipsis', async ({ page }) => {
+  const last = rows(page).nth(2);
+  await expect(last.locator('.row-date')).toHaveText('5\nJan');
+  await expect(last.locator('.row-notes')).toHaveCSS('text-overflow', 'ellipsis');
+  const clipped = await last.locator('.row-notes').evaluate((e) => e.scrollWidth > e.clientWidth);
+  expect(clipped).toBe(true);
+  await expect(last.locator('[data-category="lend"]')).toBeVisible();
+});
+
+test('sliding a row shows Delete and Edit; Cancel keeps the entry', async ({ page }, info) => {
+  const row = rows(page).first();
+  await slide(page, row);
+  await expect(row.locator('ion-item-option')).toHaveText(['Delete', 'Edit']);
+  await screen(page, info, '10-row-actions');
+  await option(row, 'Delete').click();
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page)).toContainText('Are you sure delete this field');
+  await page.waitForTimeout(800);
+  await screen(page, info, '11-delete-dialog');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(rows(page)).toHaveCount(3);
+  await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 250.0');
+});
+
+test('Delete removes the entry, shows the toast, and the totals follow', async ({ page }) => {
+  await slide(page, rows(page).first());
+  await option(rows(page).first(), 'Delete').click();
+  await dialog(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('ion-toast.short-toast')).toContainText('Deletetion Sucess');
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).locator('.row-notes')).toHaveText([
+    'Salary',
+    'A note that is much too long for one row',
+  ]);
+  await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 0.0');
+  await expect(cardValue(page, 'BALANCE')).toHaveText('₹ 1200.0');
+  await page.reload();
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page)).toHaveCount(2);
+});
+
+test('deleting the last entry of a list brings the empty state', async ({ page }) => {
+  await page.getByRole('tab', { name: 'Income' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await slide(page, rows(page).first());
+  await option(rows(page).first(), 'Delete').click();
+  await dialog(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('No Transaction Data')).toBeVisible();
+});
+
+test('Edit opens the entry; saving keeps its id and place', async ({ page }, info) => {
+  await slide(page, rows(page).first());
+  await option(rows(page).first(), 'Edit').click();
+  await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toBeVisible();
+  await expect(page.getByLabel('Notes')).toHaveValue('Groceries');
+  await expect(page.getByLabel('Amount')).toHaveValue('250.0');
+  await expect(page.locator('.form-date')).toHaveText('March 5, 2024');
+  await expect(page.locator('ion-select.form-select')).toHaveJSProperty('placeholder', 'Expense');
+  await screen(page, info, '12-edit-form');
+
+  await page.getByLabel('Notes').fill('Vegetables');
+  await page.getByLabel('Amount').fill('300');
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(home(page)).toBeVisible();
+  await expect(rows(page)).toHaveCount(3);
+  await expect(rows(page).first()).toHaveAttribute('data-id', '10');
+  await expect(rows(page).first().locator('.row-notes')).toHaveText('Vegetables');
+  await expect(rows(page).first().locator('.row-amount')).toHaveText('₹ 300.0');
+  await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 300.0');
+});
+
+test('the edit form: the picker starts on the stored date; empty fields are refused', async ({ page }) => {
+  await slide(page, rows(page).first());
+  await option(rows(page).first(), 'Edit').click();
+  const picker = page.locator('ion-modal.date-picker-dialog ion-datetime');
+  await page.locator('.form-date').click();
+  await picker.locator('button.calendar-day[data-year="2024"][data-month="3"][data-day="9"]').click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.form-date')).toHaveText('March 9, 2024');
+  await page.locator('.form-date').click();
+  await expect(picker).toHaveJSProperty('value', '2024-03-05');
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(picker).toHaveCount(0);
+
+  await page.getByLabel('Notes').fill('   ');
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page.locator('ion-toast.snack-bar')).toContainText('Please Fill Fields');
+  await expect(page.locator('ion-toast.snack-bar')).toHaveCSS('--snack-size', '18px');
+  await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toBeVisible();
+});
+
+test('a 20-character note opens whole in the edit form and the first change cuts it to 12', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByLabel('Notes').fill('abcdefghijklmnopqrst');
+  await page.getByLabel('Amount').fill('1');
+  await page.locator('ion-select.form-select').click();
+  await page.locator('ion-popover ion-radio', { hasText: 'Borrow' }).click();
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.getByRole('tab', { name: 'Borrow' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await slide(page, rows(page).first());
+  await option(rows(page).first(), 'Edit').click();
+  const notes = page.getByLabel('Notes');
+  await expect(notes).toHaveValue('abcdefghijklmnopqrst');
+  await notes.press('End');
+  await notes.press('Backspace');
+  await expect(notes).toHaveValue('abcdefghijkl');
+  // Untouched, the category stays Borrow.
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(rows(page).locator('.row-notes')).toHaveText('abcdefghijkl');
+});
+
+test('view-more: four pages with their titles, each its list', async ({ page }, info) => {
+  await page.getByRole('button', { name: 'ViewMore' }).click();
+  const title = page.locator('.top-bar ion-title');
+  await expect(title).toHaveText('Income');
+  await expect(rows(page).locator('.row-notes')).toHaveText(['Salary']);
+  await page.waitForTimeout(1800);
+  await screen(page, info, '13-view-more-income');
+
+  const tab = (name: string) => page.locator('.curved-nav').getByRole('tab', { name });
+  await tab('Borrow').click();
+  await expect(title).toHaveText('Borrow');
+  await expect(page.getByText('No Transaction Data')).toBeVisible();
+  await tab('Lend').click();
+  await expect(title).toHaveText('Lend');
+  await expect(rows(page).locator('.row-notes')).toHaveText(['A note that is much too long for one row']);
+  await page.waitForTimeout(800);
+  await screen(page, info, '14-view-more-lend');
+  await tab('Expense').click();
+  await expect(title).toHaveText('Expense');
+  await expect(rows(page).locator('.row-notes')).toHaveText(['Groceries']);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(home(page)).toBeVisible();
+  await expect(page.locator('.top-bar')).toHaveCount(0);
+});
