@@ -14,3 +14,10 @@ export function registerAppAdapters(registry: TypeRegistryImpl): void {
 export function describeAppValue(value: object): unknown {
   return value instanceof CategoryType ? value.label : undefined;
 }
+
+export const APP_VALUES_HELP = `\
+The app's values in dump:
+  entry records   {"$type":"TransationModel","id":"<text>","notes":"<text>","amount":N,
+                   "dateTime":{"$type":"date","zone":"local","iso":"..."},"category":"<label>"}
+  categories      their label: "Income", "Expense", "Borrow" or "Lend"
+`;

@@ -16,6 +16,8 @@ export interface BoxToolOptions {
   registerAdapters: (registry: TypeRegistryImpl) => void;
   /** The JSON form of the application's own values, where the default form does not suit. */
   describeValue?: DescribeValue;
+  /** Lines appended to --help on the application's values. */
+  helpValues?: string;
   stdout: Output;
   stderr: Output;
 }
@@ -89,7 +91,7 @@ export async function runBoxTool(argv: readonly string[], options: BoxToolOption
   }
   const { values, positionals } = parsed;
   if (values.help) {
-    options.stdout.write(HELP);
+    options.stdout.write(options.helpValues ? `${HELP}\n${options.helpValues}` : HELP);
     return CLEAN;
   }
   const [command, ...files] = positionals;

@@ -90,5 +90,10 @@ describe('the app box tool', () => {
     const missing = await npmBox('dump', join(dir, 'missing.quarn'));
     expect(missing).toMatchObject({ code: 2, stdout: '' });
     expect(missing.stderr).toMatch(/^box: no such file: .*\n$/);
+
+    const help = await npmBox('--help');
+    expect(help.code).toBe(0);
+    expect(help.stdout).toMatch(/^Usage: box /);
+    expect(help.stdout).toContain(`"category":"<label>"`);
   }, 30_000);
 });
