@@ -14,6 +14,7 @@ import {
   type Key,
 } from 'quarn';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
+import { concat } from '../binary/helpers';
 
 export const DIR = '/data';
 export const boxPath = (name: string, dir = DIR): string => `${dir}/${name}.quarn`;
@@ -62,15 +63,7 @@ export function captureDiagnostics(): string[] {
 
 const utf8 = new TextEncoder();
 
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+export { concat };
 
 function keyBytes(key: Key): Uint8Array {
   if (typeof key === 'number') {
