@@ -4,6 +4,24 @@ import { chromiumPath } from './e2e/support/chromium_path';
 // Never download a browser: use the system Chromium (PATH or CHROME_PATH).
 const executablePath = chromiumPath();
 
+/**
+ * The projects named by `--project` (all when none is): each project's web server starts only when
+ * that project runs, so that the OPFS suite does not wait for a build of the app. Names match as
+ * Playwright matches them: case-insensitive, `*` for any text.
+ */
+function selectedProjects(argv: string[]): RegExp[] | null {
+  const names: string[] = [];
+  argv.forEach((arg, i) => {
+    if (arg === '--project' && argv[i + 1]) names.push(argv[i + 1]);
+    else if (arg.startsWith('--project=')) names.push(arg.slice('--project='.length));
+  });
+  if (names.length === 0) return null;
+  const escape = (text: string): string => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+  return names.map((name) => new RegExp(`^${name.split('*').map(escape).join('.*')}$`, 'i'));
+}
+const selected = selectedProjects(process.argv);
+const runs = (project: string): boolean => selected === null || selected.some((name) => name.test(project));
+
 export default defineConfig({
   timeout: 60_000,
   retries: 0,
@@ -28,16 +46,16 @@ export default defineConfig({
     },
   ],
   webServer: [
-    {
+    runs('quarn-opfs') && {
       command: 'npx vite --config quarn/test-browser/vite.config.ts --port 5181 --strictPort',
       url: 'http://localhost:5181',
       reuseExistingServer: !process.env.CI,
     },
-    {
+    runs('app') && {
       command: 'npm run build && npx vite preview --port 4173 --strictPort',
       url: 'http://localhost:4173',
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
     },
-  ],
+  ].filter((server) => server !== false),
 });
