@@ -1,51 +1,64 @@
-import { constants } from 'node:fs';
-import { mkdir, open, readFile, rename, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  statSync,
+  type Stats,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import fsExt from 'fs-ext';
 import { LockedError, type FileSystem, type OpenMode, type RandomAccessFile } from './file_system';
-import { SerialQueue } from './serial_queue';
 
 /**
- * The file system of Node: `fs/promises` file handles on plain OS paths. The lock is `flock(2)`
- * (exclusive, non-blocking), which belongs to the open file description: a second descriptor, in this
- * process or another, cannot take it while the first holds it, and the kernel drops it when the
- * holder closes the file or dies.
+ * The file system of Node: plain descriptors on OS paths. The lock is `flock(2)` (exclusive,
+ * non-blocking), which belongs to the open file description: a second descriptor, in this process or
+ * another, cannot take it while the first holds it, and the kernel drops it when the holder closes
+ * the file or dies.
+ *
+ * Every call does its work synchronously, when it is made, and hands back a settled promise. A box
+ * file lives in the page cache and nothing here syncs it to disk, so a call takes microseconds, where
+ * a round trip through libuv's thread pool (`fs/promises`) costs tens of them and would dominate a
+ * single put. Doing the work at the call also keeps the calls in the order made without a queue.
  */
 export class NodeFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
-    try {
-      return (await stat(path)).isFile();
-    } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
+    return statOrNull(path)?.isFile() ?? false;
   }
 
   async create(path: string): Promise<void> {
-    await writeFile(path, new Uint8Array(0));
+    writeFileSync(path, new Uint8Array(0));
   }
 
   async delete(path: string): Promise<void> {
-    await unlink(path);
+    unlinkSync(path);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await rename(from, to);
+    renameSync(from, to);
   }
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
     switch (mode) {
       case 'read':
-        return new NodeRandomAccessFile(await open(path, 'r'), path, 0);
+        return new NodeRandomAccessFile(openSync(path, 'r'), path, 0);
       case 'write':
-        return new NodeRandomAccessFile(await open(path, 'w'), path, 0);
+        return new NodeRandomAccessFile(openSync(path, 'w'), path, 0);
       case 'append': {
         // Not O_APPEND: with it Linux writes at the end whatever position is given, and a failed
         // append could not be overwritten. This is 'r+' that creates the file when it is missing.
-        const handle = await open(path, constants.O_RDWR | constants.O_CREAT);
+        const fd = openSync(path, constants.O_RDWR | constants.O_CREAT);
         try {
-          return new NodeRandomAccessFile(handle, path, (await handle.stat()).size);
+          return new NodeRandomAccessFile(fd, path, fstatSync(fd).size);
         } catch (error) {
-          await handle.close();
+          closeSync(fd);
           throw error;
         }
       }
@@ -53,103 +66,86 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const buffer = await readFile(path);
+    const buffer = readFileSync(path);
     // A plain view, so that callers never meet Buffer's sharing `slice`.
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
   async directoryExists(path: string): Promise<boolean> {
-    try {
-      return (await stat(path)).isDirectory();
-    } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
+    return statOrNull(path)?.isDirectory() ?? false;
   }
 
   async createDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   }
 }
 
-/** A handle whose position lives here; every read and write is positional. */
+/** A descriptor whose position lives here; every read and write is positional. */
 class NodeRandomAccessFile implements RandomAccessFile {
-  private readonly queue = new SerialQueue();
-
   constructor(
-    private readonly handle: FileHandle,
+    private readonly fd: number,
     private readonly path: string,
     private pos: number,
   ) {}
 
-  length(): Promise<number> {
-    return this.queue.run(async () => (await this.handle.stat()).size);
+  async length(): Promise<number> {
+    return fstatSync(this.fd).size;
   }
 
-  position(): Promise<number> {
-    return this.queue.run(async () => this.pos);
+  async position(): Promise<number> {
+    return this.pos;
   }
 
-  setPosition(position: number): Promise<void> {
-    return this.queue.run(async () => {
-      this.pos = position;
-    });
+  async setPosition(position: number): Promise<void> {
+    this.pos = position;
   }
 
-  truncate(length: number): Promise<void> {
-    return this.queue.run(() => this.handle.truncate(length));
+  async truncate(length: number): Promise<void> {
+    ftruncateSync(this.fd, length);
   }
 
-  write(bytes: Uint8Array): Promise<void> {
-    return this.queue.run(async () => {
-      let done = 0;
-      while (done < bytes.length) {
-        const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, this.pos + done);
-        done += bytesWritten;
-      }
-      this.pos += done;
-    });
+  async write(bytes: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) {
+      done += writeSync(this.fd, bytes, done, bytes.length - done, this.pos + done);
+    }
+    this.pos += done;
   }
 
-  readInto(buffer: Uint8Array, start: number, end: number): Promise<number> {
-    return this.queue.run(async () => {
-      let done = 0;
-      while (start + done < end) {
-        const { bytesRead } = await this.handle.read(
-          buffer,
-          start + done,
-          end - start - done,
-          this.pos + done,
-        );
-        if (bytesRead === 0) break;
-        done += bytesRead;
-      }
-      this.pos += done;
-      return done;
-    });
+  async readInto(buffer: Uint8Array, start: number, end: number): Promise<number> {
+    let done = 0;
+    while (start + done < end) {
+      const read = readSync(this.fd, buffer, start + done, end - start - done, this.pos + done);
+      if (read === 0) break;
+      done += read;
+    }
+    this.pos += done;
+    return done;
   }
 
-  lock(): Promise<void> {
-    return this.queue.run(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          fsExt.flock(this.handle.fd, 'exnb', (error) => {
-            if (!error) resolve();
-            else if (error.code === 'EAGAIN' || error.code === 'EWOULDBLOCK')
-              reject(new LockedError(this.path));
-            else reject(error);
-          });
-        }),
-    );
+  async lock(): Promise<void> {
+    try {
+      fsExt.flockSync(this.fd, 'exnb');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw new LockedError(this.path);
+      throw error;
+    }
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     // Closing the descriptor releases the flock.
-    return this.queue.run(() => this.handle.close());
+    closeSync(this.fd);
   }
 }
 
-function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
+/** Null when nothing is there, or a file stands where a directory of the path should be. */
+function statOrNull(path: string): Stats | null {
+  try {
+    return statSync(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw error;
+  }
 }
