@@ -11,10 +11,12 @@ const executablePath = chromiumPath();
  */
 function selectedProjects(argv: string[]): RegExp[] | null {
   const names: string[] = [];
-  argv.forEach((arg, i) => {
-    if (arg === '--project' && argv[i + 1]) names.push(argv[i + 1]);
-    else if (arg.startsWith('--project=')) names.push(arg.slice('--project='.length));
-  });
+  let listing = false; // `--project a b` names both, up to the next option
+  for (const arg of argv) {
+    if (arg.startsWith('-')) listing = arg === '--project';
+    if (arg.startsWith('--project=')) names.push(arg.slice('--project='.length));
+    else if (listing && arg !== '--project') names.push(arg);
+  }
   if (names.length === 0) return null;
   const escape = (text: string): string => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
   return names.map((name) => new RegExp(`^${name.split('*').map(escape).join('.*')}$`, 'i'));
