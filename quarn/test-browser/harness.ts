@@ -11,6 +11,7 @@ import {
   type Harness,
   type HarnessWindow,
   type OpfsVariant,
+  type Settled,
 } from './harness_api';
 
 const CONFORMANCE_DIRECTORY = 'conformance';
@@ -87,6 +88,16 @@ async function attempt(action: () => Promise<RandomAccessFile>): Promise<Attempt
   }
 }
 
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<Settled> {
+  return Promise.race([
+    promise.then(
+      (): Settled => ({ outcome: 'resolved' }),
+      (error: Error): Settled => ({ outcome: 'rejected', message: error.message }),
+    ),
+    new Promise<Settled>((resolve) => setTimeout(() => resolve({ outcome: 'pending' }), ms)),
+  ]);
+}
+
 function directoryOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
@@ -133,6 +144,24 @@ const harness: Harness = {
   async releaseAll() {
     const files = held.splice(0);
     for (const file of files) await file.close();
+  },
+
+  async callsWithUnloadableWorker() {
+    const RealWorker = window.Worker;
+    // Whatever script a file system asks for, its worker gets one that does not exist.
+    window.Worker = class extends RealWorker {
+      constructor(_script: string | URL, options?: WorkerOptions) {
+        super('/no-such-worker.js', options);
+      }
+    };
+    try {
+      const broken = new OpfsFileSystem();
+      const outcomes: Settled[] = [];
+      for (let i = 0; i < 2; i++) outcomes.push(await settledWithin(broken.exists('/a'), 3000));
+      return outcomes;
+    } finally {
+      window.Worker = RealWorker;
+    }
   },
 };
 

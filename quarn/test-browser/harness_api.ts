@@ -12,6 +12,16 @@ export interface Harness {
   openForRead(path: string): Promise<Attempt>;
   /** Closes every handle that `hold` and `openForRead` keep. */
   releaseAll(): Promise<void>;
+  /**
+   * Makes two calls, one after the other, on an OpfsFileSystem whose worker script cannot be loaded;
+   * each is given 3 s to settle.
+   */
+  callsWithUnloadableWorker(): Promise<Settled[]>;
+}
+
+export interface Settled {
+  outcome: 'resolved' | 'rejected' | 'pending';
+  message?: string;
 }
 
 export interface CaseResult {

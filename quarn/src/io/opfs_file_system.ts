@@ -37,7 +37,8 @@ interface Pending {
  */
 export class OpfsFileSystem implements FileSystem {
   private worker: Worker | null = null;
-  private terminated = false;
+  /** Why every call fails from now on: terminated, or the worker failed (it answers nothing more). */
+  private ended: Error | null = null;
   private nextCall = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -81,10 +82,7 @@ export class OpfsFileSystem implements FileSystem {
    * waiting fail, and this file system cannot be used again.
    */
   terminate(): void {
-    this.terminated = true;
-    this.worker?.terminate();
-    this.worker = null;
-    this.failAll(named(new Error('the OPFS file system was terminated'), 'AbortError'));
+    this.end(named(new Error('the OPFS file system was terminated'), 'AbortError'));
   }
 
   /** @internal One request to the worker; `transfer` hands buffers over instead of copying them. */
@@ -92,9 +90,7 @@ export class OpfsFileSystem implements FileSystem {
     request: Extract<OpfsRequest, { op: K }>,
     transfer: Transferable[] = [],
   ): Promise<OpfsResults[K]> {
-    if (this.terminated) {
-      return Promise.reject(named(new Error('the OPFS file system was terminated'), 'AbortError'));
-    }
+    if (this.ended) return Promise.reject(this.ended);
     const worker = this.startWorker();
     const id = this.nextCall++;
     return new Promise<OpfsResults[K]>((resolve, reject) => {
@@ -109,9 +105,11 @@ export class OpfsFileSystem implements FileSystem {
     // This exact form lets Vite (and other bundlers) find and bundle the worker.
     const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<OpfsReply>) => this.settle(event.data);
+    // A worker that failed to load, or threw outside a request, answers no later call either: those
+    // must fail, not wait for ever.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.failAll(new Error(`the OPFS worker failed: ${event.message || 'it could not be loaded'}`));
+      this.end(new Error(`the OPFS worker failed: ${event.message || 'it could not be loaded'}`));
     };
     worker.onmessageerror = () =>
       this.failAll(new Error('the OPFS worker sent a message that could not be read'));
@@ -125,6 +123,13 @@ export class OpfsFileSystem implements FileSystem {
     this.pending.delete(reply.id);
     if (reply.ok) pending.resolve(reply.value);
     else pending.reject(toError(reply.error));
+  }
+
+  private end(error: Error): void {
+    this.ended ??= error;
+    this.worker?.terminate();
+    this.worker = null;
+    this.failAll(error);
   }
 
   private failAll(error: Error): void {
