@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cardValue, chooseCategory, fillAndSubmit, openAddForm, rows, screen, startApp } from './support/app';
+import {
+  cardValue,
+  chooseCategory,
+  fillAndSubmit,
+  openAddForm,
+  rows,
+  screen,
+  startApp,
+  storedEntries,
+} from './support/app';
 
 // A fixed "now": Friday 15 March 2024, 10:30 local time.
 const NOW = new Date(2024, 2, 15, 10, 30);
@@ -17,7 +26,7 @@ test('the form as it opens', async ({ page }, info) => {
   await expect(page.locator('.form-date')).toHaveText('March 15, 2024');
   await expect(page.getByLabel('Notes')).toHaveAttribute('placeholder', 'Notes');
   await expect(page.getByLabel('Amount')).toHaveAttribute('inputmode', 'decimal');
-  await expect(page.locator('ion-select.form-select')).toHaveJSProperty('placeholder', 'Select Category');
+  await expect(page.locator('ion-select.form-select .select-placeholder')).toHaveText('Select Category');
   await page.waitForTimeout(1800);
   await screen(page, info, '04-add-form');
 });
@@ -32,6 +41,11 @@ test('spaces around the notes and the amount are trimmed', async ({ page }) => {
   await expect(rows(page).locator('.row-date')).toHaveText('15\nMar');
   await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 120.0');
   await expect(cardValue(page, 'BALANCE')).toHaveText('₹ -120.0');
+  // The picker was never used: the date is the moment the form opened, time of day and all.
+  const [stored] = await storedEntries(page);
+  expect(stored).toMatchObject({ notes: 'Lunch', amount: 120, category: 'expense' });
+  expect(stored.date.getTime()).toBe(NOW.getTime());
+  expect(stored.id).toMatch(/^(0|[1-9]\d{0,5})$/);
 });
 
 for (const [amount, shown] of [
@@ -67,7 +81,8 @@ for (const [name, entry, message] of [
     await expect(snackBar(page)).toContainText(message);
     await expect(formOpen(page)).toBeVisible();
     await expect(page.getByLabel('Notes')).toHaveValue(entry.notes);
-    if (name === 'no category') await screen(page, info, '05-add-form-snack-bar');
+    if (name === 'notes of only spaces') await screen(page, info, '05-snack-bar-fill-fields');
+    if (name === 'no category') await screen(page, info, '05-snack-bar-no-category');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(formOpen(page)).toHaveCount(0);
     await expect(page.getByText('No Transaction Data')).toBeVisible();
@@ -115,6 +130,8 @@ test('a picked day is the entry date and where the picker opens next', async ({ 
 
   await fillAndSubmit(page, { notes: 'Books', amount: '40', category: 'Lend' });
   await expect(rows(page).locator('.row-date')).toHaveText('3\nMar');
+  const [stored] = await storedEntries(page);
+  expect(stored.date.getTime()).toBe(new Date(2024, 2, 3).getTime());
 });
 
 test('the category menu lists the four kinds in order', async ({ page }) => {
@@ -123,7 +140,7 @@ test('the category menu lists the four kinds in order', async ({ page }) => {
   await expect(page.locator('ion-popover ion-radio')).toHaveText(['Income', 'Expense', 'Borrow', 'Lend']);
   await page.locator('ion-popover ion-radio', { hasText: 'Borrow' }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  await expect(page.locator('ion-select.form-select')).toHaveJSProperty('value', 'Borrow');
+  await expect(page.locator('ion-select.form-select .select-text')).toHaveText('Borrow');
   await chooseCategory(page, 'Lend');
-  await expect(page.locator('ion-select.form-select')).toHaveJSProperty('value', 'Lend');
+  await expect(page.locator('ion-select.form-select .select-text')).toHaveText('Lend');
 });

@@ -69,6 +69,7 @@ test('the tabs hand their list to the list area', async ({ page }, info) => {
     seed('4', 20, 'lend', NOW, 'To Mira'),
     seed('5', 40, 'borrow', NOW, 'From Anu'),
   ]);
+  await page.clock.setFixedTime(NOW);
   await startApp(page);
   const tab = (name: string) => page.getByRole('tab', { name });
   const notes = () => rows(page).locator('.row-notes');
@@ -86,43 +87,67 @@ test('the tabs hand their list to the list area', async ({ page }, info) => {
   await expect(notes()).toHaveText(['Salary']);
   await expect(rows(page).locator('.row-amount')).toHaveText('₹ 1200.0');
   await expect(rows(page).locator('.row-amount')).toHaveCSS('color', 'rgb(76, 175, 80)');
+  await screen(page, info, '08-home-income-tab');
   await tab('Expense').click();
   await expect(notes()).toHaveText(['Tea']);
+  await screen(page, info, '08-home-expense-tab');
   await tab('Lend').click();
   await expect(notes()).toHaveText(['To Mira']);
+  await screen(page, info, '08-home-lend-tab');
   await tab('Home').click();
   await expect(notes()).toHaveCount(5);
+  await expect(page.getByRole('tab')).toHaveText(['Home', '', '', '', '']);
 });
 
-test('twelve entries show as the first five in id text order', async ({ page }) => {
-  const ids = ['9', '10', '100', '11', '12', '13', '14', '15', '16', '17', '18', '19'];
-  await plantEntries(
-    page,
-    ids.map((id) => seed(id, 1, 'expense', NOW)),
-  );
-  await startApp(page);
-  await expect(rows(page)).toHaveCount(5);
-  await expect(rows(page).locator('.row-notes')).toHaveText([
-    'Entry 10',
-    'Entry 100',
-    'Entry 11',
-    'Entry 12',
-    'Entry 13',
+test('twelve entries of each kind: every list shows its first five in id text order', async ({ page }) => {
+  const expenseIds = ['9', '10', '100', '11', '12', '13', '14', '15', '16', '17', '18', '19'];
+  const twelve = (first: number) => Array.from({ length: 12 }, (_, i) => String(first + i));
+  await plantEntries(page, [
+    ...expenseIds.map((id) => seed(id, 1, 'expense', NOW)),
+    ...twelve(200).map((id) => seed(id, 1, 'income', NOW)),
+    ...twelve(300).map((id) => seed(id, 1, 'borrow', NOW)),
+    ...twelve(400).map((id) => seed(id, 1, 'lend', NOW)),
   ]);
-  await page.getByRole('tab', { name: 'Expense' }).click();
-  await expect(rows(page)).toHaveCount(5);
+  await startApp(page);
+  const firstFive = ['10', '100', '11', '12', '13'].map((id) => `Entry ${id}`);
+  const firstFiveFrom = (first: number) =>
+    twelve(first)
+      .slice(0, 5)
+      .map((id) => `Entry ${id}`);
+  await expect(rows(page).locator('.row-notes')).toHaveText(firstFive);
+
+  const lists: [string, string[]][] = [
+    ['Income', firstFiveFrom(200)],
+    ['Expense', firstFive],
+    ['Borrow', firstFiveFrom(300)],
+    ['Lend', firstFiveFrom(400)],
+  ];
+  for (const [name, shown] of lists) {
+    await page.getByRole('tab', { name }).click();
+    await expect(rows(page).locator('.row-notes')).toHaveText(shown);
+  }
+
+  await page.getByRole('button', { name: 'ViewMore' }).click();
+  for (const [name, shown] of lists) {
+    await page.locator('.curved-nav').getByRole('tab', { name }).click();
+    await expect(page.locator('.top-bar ion-title')).toHaveText(name);
+    await expect(rows(page).locator('.row-notes')).toHaveText(shown);
+  }
 });
 
 test.describe('the back press on the home screen', () => {
+  // The clock of the page stands still at the moment given, while its timers go on in real time:
+  // the home screen is made at NOW, and each press happens at the moment the test sets.
+  const at = (page: Page, ms: number) => page.clock.setFixedTime(NOW.getTime() + ms);
+
   async function start(page: Page) {
-    await page.clock.install({ time: NOW });
     await page.addInitScript(() => {
       const w = window as unknown as { exits: number; toasts: string[] };
       w.exits = 0;
       w.toasts = [];
       window.addEventListener('cofrane:exit', () => w.exits++);
-      // Every toast made, also one that a paused clock keeps from sliding in. Ionic moves a toast
-      // to the app's root after making it, so each element is counted once.
+      // Every toast made, also one that a newer toast replaces at once. Ionic moves a toast to
+      // the app's root after making it, so each element is counted once.
       const seen = new WeakSet<Node>();
       new MutationObserver((changes) => {
         for (const change of changes)
@@ -133,11 +158,8 @@ test.describe('the back press on the home screen', () => {
             }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto('/');
-    await page.clock.runFor(3000);
-    await expect(home(page)).toBeVisible();
-    // From here the clock moves only when a test moves it.
-    await page.clock.pauseAt(NOW.getTime() + 3500);
+    await at(page, 0);
+    await startApp(page);
   }
   const press = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   const exits = (page: Page) => page.evaluate(() => (window as unknown as { exits: number }).exits);
@@ -146,34 +168,38 @@ test.describe('the back press on the home screen', () => {
 
   test('two presses 1.5 s apart, the first late: a toast, then the app closes', async ({ page }, info) => {
     await start(page);
-    await page.clock.fastForward(3000);
+    await at(page, 3000);
     await press(page);
+    await expect(toast(page)).toBeVisible();
     await expect(toast(page)).toContainText('Press again to exit');
     expect(await exits(page)).toBe(0);
     await screen(page, info, '09-press-again-to-exit');
-    await page.clock.fastForward(1500);
+    await at(page, 4500);
     await press(page);
     await expect.poll(() => exits(page)).toBe(1);
+    expect(await toasts(page)).toHaveLength(1);
   });
 
   test('presses exactly 2 s apart: each shows the toast and the app stays', async ({ page }) => {
     await start(page);
-    for (const gap of [3000, 2000, 2000, 2500]) {
-      await page.clock.fastForward(gap);
+    for (const moment of [3000, 5000, 7000, 9500]) {
+      await at(page, moment);
       await press(page);
     }
     await expect.poll(() => toasts(page)).toEqual(Array(4).fill('Press again to exit'));
     expect(await exits(page)).toBe(0);
+    await expect(home(page)).toBeVisible();
   });
 
   test('presses at 10 s, 13 s and 14.5 s: the third closes, measured from the second', async ({ page }) => {
     await start(page);
-    await page.clock.fastForward(10_000);
+    await at(page, 10_000);
     await press(page);
-    await page.clock.fastForward(3000);
+    await at(page, 13_000);
     await press(page);
+    await expect.poll(() => toasts(page)).toHaveLength(2);
     expect(await exits(page)).toBe(0);
-    await page.clock.fastForward(1500);
+    await at(page, 14_500);
     await press(page);
     await expect.poll(() => exits(page)).toBe(1);
     expect(await toasts(page)).toHaveLength(2);
@@ -183,6 +209,7 @@ test.describe('the back press on the home screen', () => {
     page,
   }) => {
     await start(page);
+    await at(page, 1999);
     await press(page);
     await expect.poll(() => exits(page)).toBe(1);
     expect(await toasts(page)).toEqual([]);
@@ -190,12 +217,12 @@ test.describe('the back press on the home screen', () => {
 
   test('a press on a screen above closes that screen, not the app', async ({ page }) => {
     await start(page);
-    await page.clock.resume();
     await page.getByRole('button', { name: 'ViewMore' }).click();
     await expect(page.locator('ion-title', { hasText: 'Income' })).toBeVisible();
     await press(page);
     await expect(page.locator('ion-title', { hasText: 'Income' })).toHaveCount(0);
     await expect(home(page)).toBeVisible();
     expect(await exits(page)).toBe(0);
+    await expect(toast(page)).toHaveCount(0);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { cardValue, home, plantEntries, rows, screen, startApp } from './support/app';
+import { cardValue, home, plantEntries, rows, screen, startApp, storedEntries } from './support/app';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
 
@@ -15,6 +15,7 @@ async function slide(page: Page, row: Locator): Promise<void> {
   await expect(row.locator('ion-item-option').first()).toBeVisible();
 }
 
+const openAmount = (row: Locator) => row.evaluate((e) => (e as HTMLIonItemSlidingElement).getOpenAmount());
 const option = (row: Locator, name: string) => row.locator('ion-item-option', { hasText: name });
 const dialog = (page: Page) => page.locator('ion-modal.delete-dialog');
 
@@ -42,6 +43,11 @@ test('a row shows its day, notes, amount and icon; a long note ends in an ellips
   const clipped = await last.locator('.row-notes').evaluate((e) => e.scrollWidth > e.clientWidth);
   expect(clipped).toBe(true);
   await expect(last.locator('[data-category="lend"]')).toBeVisible();
+  // The card spans the width with the same small margin on both sides.
+  const box = (await last.boundingBox())!;
+  const width = page.viewportSize()!.width;
+  expect(box.x).toBeGreaterThan(0);
+  expect(width - (box.x + box.width)).toBeCloseTo(box.x, 0);
 });
 
 test('sliding a row shows Delete and Edit; Cancel keeps the entry', async ({ page }, info) => {
@@ -58,14 +64,41 @@ test('sliding a row shows Delete and Edit; Cancel keeps the entry', async ({ pag
   await expect(dialog(page)).toBeHidden();
   await expect(rows(page)).toHaveCount(3);
   await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 250.0');
+  // Pressing an action closed the pane.
+  await expect.poll(() => openAmount(row)).toBe(0);
 });
 
-test('Delete removes the entry, shows the toast, and the totals follow', async ({ page }) => {
+test('the delete dialog: a tap outside it, or the back action, is Cancel', async ({ page }) => {
+  await page.evaluate(() => {
+    const w = window as unknown as { exits: number };
+    w.exits = 0;
+    window.addEventListener('cofrane:exit', () => w.exits++);
+  });
+  const dismissals = [
+    () => page.mouse.click(20, 890),
+    () => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+  ];
+  for (const dismiss of dismissals) {
+    await slide(page, rows(page).first());
+    await option(rows(page).first(), 'Delete').click();
+    await expect(dialog(page)).toBeVisible();
+    await page.waitForTimeout(400); // the dialog has finished coming in
+    await dismiss();
+    await expect(dialog(page)).toBeHidden();
+  }
+  await expect(rows(page)).toHaveCount(3);
+  // The back press went to the dialog, not to the home screen's exit rule.
+  await expect(page.locator('ion-toast.short-toast')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { exits: number }).exits)).toBe(0);
+});
+
+test('Delete removes the entry, shows the toast, and the totals follow', async ({ page }, info) => {
   await slide(page, rows(page).first());
   await option(rows(page).first(), 'Delete').click();
   await dialog(page).getByRole('button', { name: 'Delete' }).click();
   await expect(page.locator('ion-toast.short-toast')).toContainText('Deletetion Sucess');
   await expect(rows(page)).toHaveCount(2);
+  await screen(page, info, '15-delete-toast');
   await expect(rows(page).locator('.row-notes')).toHaveText([
     'Salary',
     'A note that is much too long for one row',
@@ -93,7 +126,8 @@ test('Edit opens the entry; saving keeps its id and place', async ({ page }, inf
   await expect(page.getByLabel('Notes')).toHaveValue('Groceries');
   await expect(page.getByLabel('Amount')).toHaveValue('250.0');
   await expect(page.locator('.form-date')).toHaveText('March 5, 2024');
-  await expect(page.locator('ion-select.form-select')).toHaveJSProperty('placeholder', 'Expense');
+  // Before a choice the menu shows the entry's category as its hint.
+  await expect(page.locator('ion-select.form-select .select-placeholder')).toHaveText('Expense');
   await screen(page, info, '12-edit-form');
 
   await page.getByLabel('Notes').fill('Vegetables');
@@ -105,6 +139,10 @@ test('Edit opens the entry; saving keeps its id and place', async ({ page }, inf
   await expect(rows(page).first().locator('.row-notes')).toHaveText('Vegetables');
   await expect(rows(page).first().locator('.row-amount')).toHaveText('₹ 300.0');
   await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 300.0');
+  const stored = await storedEntries(page);
+  expect(stored.map((e) => e.id)).toEqual(['10', '20', '30']);
+  expect(stored[0]).toMatchObject({ notes: 'Vegetables', amount: 300, category: 'expense' });
+  expect(stored[0].date.getTime()).toBe(new Date(2024, 2, 5).getTime());
 });
 
 test('the edit form: the picker starts on the stored date; empty fields are refused', async ({ page }) => {
@@ -162,6 +200,7 @@ test('view-more: four pages with their titles, each its list', async ({ page }, 
   await tab('Borrow').click();
   await expect(title).toHaveText('Borrow');
   await expect(page.getByText('No Transaction Data')).toBeVisible();
+  await screen(page, info, '14-view-more-borrow-empty');
   await tab('Lend').click();
   await expect(title).toHaveText('Lend');
   await expect(rows(page).locator('.row-notes')).toHaveText(['A note that is much too long for one row']);
@@ -170,6 +209,8 @@ test('view-more: four pages with their titles, each its list', async ({ page }, 
   await tab('Expense').click();
   await expect(title).toHaveText('Expense');
   await expect(rows(page).locator('.row-notes')).toHaveText(['Groceries']);
+  await expect(tab('Expense')).toHaveAttribute('aria-selected', 'true');
+  await screen(page, info, '14-view-more-expense');
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(home(page)).toBeVisible();

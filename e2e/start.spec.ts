@@ -85,4 +85,11 @@ test('a second tab finds the entries in use and says so, the first goes on worki
   await page.reload();
   await expect(home(page)).toBeVisible({ timeout: 15_000 });
   await expect(rows(page)).toHaveCount(2);
+
+  // Once the first tab is closed, the notice's Reload opens the entries there, whole.
+  await page.close();
+  await second.getByRole('button', { name: 'Reload' }).click();
+  await expect(home(second)).toBeVisible({ timeout: 15_000 });
+  await expect(rows(second)).toHaveCount(2);
+  expect((await rows(second).locator('.row-notes').allTextContents()).sort()).toEqual(['Bus', 'Tea']);
 });

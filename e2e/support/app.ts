@@ -1,5 +1,6 @@
+import { join } from 'node:path';
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { boxFileBytes, type EntrySeed } from './box_file';
+import { boxFileBytes, entriesOf, type EntrySeed } from './box_file';
 
 export const SPLASH_MS = 3000;
 
@@ -15,6 +16,31 @@ export async function plantEntries(page: Page, entries: EntrySeed[]): Promise<vo
     await writable.write(new Uint8Array(content));
     await writable.close();
   }, bytes);
+}
+
+/**
+ * The entries in the origin's box file, as the engine reads them. It leaves the app first, so that
+ * the app's worker lets go of the file.
+ */
+export async function storedEntries(page: Page): Promise<EntrySeed[]> {
+  await page.goto('/manifest.webmanifest');
+  let bytes: number[] = [];
+  // The handles of the closed app's worker are let go a moment after it ends.
+  await expect
+    .poll(async () => {
+      bytes = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const handle = await root.getFileHandle('transaction.quarn');
+        try {
+          return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+        } catch {
+          return [];
+        }
+      });
+      return bytes.length;
+    })
+    .toBeGreaterThan(0);
+  return entriesOf(new Uint8Array(bytes));
 }
 
 /** Opens the app and waits for the home screen after the splash. */
@@ -61,9 +87,21 @@ export async function addEntry(page: Page, entry: { notes: string; amount: strin
 
 /** A screenshot kept with the run's results, for looking at. */
 export async function screen(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(600); // transitions and overlays settle
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  // Page transitions and overlays are script animations; the title's sweep (CSS) may go on.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .some(
+            (a) => !(a instanceof CSSAnimation || a instanceof CSSTransition) && a.playState === 'running',
+          ),
+      ),
+    )
+    .toBe(false);
+  await page.waitForTimeout(300); // a toast's own timers, images decoding
+  // All of a run's screens in one folder of its output (test-results/ unless --output says else).
+  await page.screenshot({ path: join(info.project.outputDir, 'screens', `${name}.png`) });
 }
 
 /** The card's value under `label`, as shown. */
