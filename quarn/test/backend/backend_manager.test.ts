@@ -45,11 +45,24 @@ describe('BackendManager', () => {
     if (compaction) fs.setBytes('/d/b.quarnc', compaction);
     const backend = await BackendManager.select(fs).open('b', '/d');
     expect(backend.path).toBe('/d/b.quarn');
-    expect(fs.paths()).toEqual(['/d/b.quarn']);
+    expect(fs.paths()).toEqual(['/d/b.lock', '/d/b.quarn']);
     expect(fs.getBytes('/d/b.quarn')).toEqual(kept);
     expect(backend.nextOffset).toBe(kept.length);
     expect(lines).toEqual(diagnostic);
     await backend.close();
+    expect(fs.paths()).toEqual(['/d/b.quarn']);
+  });
+
+  it("an open refused by the lock leaves the holder's files as they are, its compaction file too", async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes('/d/b.quarn', current);
+    fs.setBytes('/d/b.quarnc', compacted);
+    const release = fs.holdLock('/d/b.lock');
+    await expect(BackendManager.select(fs).open('b', '/d')).rejects.toMatchObject({ code: 'ELOCKED' });
+    expect(fs.paths()).toEqual(['/d/b.lock', '/d/b.quarn', '/d/b.quarnc']);
+    expect(fs.getBytes('/d/b.quarnc')).toEqual(compacted);
+    expect(fs.openHandleCount()).toBe(0);
+    release();
   });
 
   it.each([

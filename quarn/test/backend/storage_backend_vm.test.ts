@@ -382,12 +382,10 @@ describe('StorageBackendVm', () => {
     it('an open whose lock is held elsewhere fails with the lock error; its close spares the holder', async () => {
       const fs = new MemoryFileSystem();
       const release = fs.holdLock(lockPath('box'));
-      const backend = await BackendManager.select(fs).open('box', DIR);
-      const error = await backend
-        .initialize(registry, new Keystore(new ChangeNotifier()))
+      const error = await BackendManager.select(fs)
+        .open('box', DIR)
         .catch((e: unknown) => e);
       expect(error).toMatchObject({ code: 'ELOCKED' });
-      await backend.close();
       expect(fs.paths()).toContain(lockPath('box'));
       expect(() => fs.holdLock(lockPath('box'))).toThrow(/cannot lock/);
       expect(fs.openHandleCount()).toBe(0);

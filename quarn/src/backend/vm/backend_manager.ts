@@ -1,4 +1,5 @@
 import { diagnostics } from '../../diagnostics';
+import type { KeyOrder } from '../../binary/frame_helper';
 import type { FileSystem } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
 import { StorageBackendVm } from './storage_backend_vm';
@@ -22,16 +23,22 @@ export class BackendManager {
     return new BackendManager(fileSystem, hostSeparator());
   }
 
-  async open(name: string, path: string | null | undefined): Promise<StorageBackendVm> {
+  /** `keyOrder`: the comparator of the box's key index, which loading can make use of. */
+  async open(name: string, path: string | null | undefined, keyOrder?: KeyOrder): Promise<StorageBackendVm> {
     if (!path) throw new QuarnError(NO_PATH);
     const fileSystem = this.fileSystem;
     if (!fileSystem) throw new QuarnError(NO_PATH);
     let directory = path;
     if (directory.endsWith(this.separator)) directory = directory.slice(0, -1);
     if (!(await fileSystem.directoryExists(directory))) await fileSystem.createDirectory(directory);
-    const boxFile = await this.findQuarnFileAndCleanUp(name, directory);
-    const backend = new StorageBackendVm(fileSystem, boxFile, `${directory}${this.separator}${name}.lock`);
+    const boxFile = `${directory}${this.separator}${name}.quarn`;
+    const lockFile = `${directory}${this.separator}${name}.lock`;
+    const backend = new StorageBackendVm(fileSystem, boxFile, lockFile, keyOrder);
     try {
+      // Lock first: an open refused because another process holds the box must leave its files
+      // alone, the compaction file that process may be writing above all.
+      await backend.lock();
+      await this.findQuarnFileAndCleanUp(name, directory);
       await backend.open();
     } catch (error) {
       // A handle opened before the failure (in a browser the second one can be refused) is released.

@@ -1,4 +1,4 @@
-import { FrameHelper, type FrameSink } from '../../binary/frame_helper';
+import { FrameHelper, type FrameSink, type KeyOrder } from '../../binary/frame_helper';
 import type { FileSystem } from '../../io/file_system';
 import type { TypeRegistry } from '../../registry/type_adapter';
 
@@ -13,8 +13,13 @@ export class FrameIoHelper extends FrameHelper {
   }
 
   /** The recovery offset: -1 when every byte of the file was a valid frame. */
-  async framesFromFile(path: string, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
+  async framesFromFile(
+    path: string,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+    keyOrder?: KeyOrder,
+  ): Promise<number> {
     const bytes = await this.readFile(path);
-    return this.framesFromBytes(bytes, keystore, registry);
+    return this.framesFromBytes(bytes, keystore, registry, keyOrder);
   }
 }

@@ -1,6 +1,6 @@
 import { BinaryWriterImpl } from '../../binary/binary_writer';
 import type { Frame } from '../../binary/frame';
-import type { FrameSink } from '../../binary/frame_helper';
+import type { FrameSink, KeyOrder } from '../../binary/frame_helper';
 import { diagnostics } from '../../diagnostics';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
@@ -34,6 +34,8 @@ export class StorageBackendVm implements StorageBackend {
     private readonly fileSystem: FileSystem,
     readonly boxFile: string,
     readonly lockFile: string,
+    /** The key index's order, when known: the frames are then loaded in it (see `framesFromBytes`). */
+    private readonly keyOrder?: KeyOrder,
   ) {
     this.frameIo = new FrameIoHelper(fileSystem);
   }
@@ -60,12 +62,18 @@ export class StorageBackendVm implements StorageBackend {
     this.writeRaf = writeRaf;
   }
 
-  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
-    this.registry = registry;
+  /** Takes the box's lock, once; `initialize` takes it when no one did before. */
+  async lock(): Promise<void> {
+    if (this.locked) return;
     this.lockRaf = await this.fileSystem.open(this.lockFile, 'write');
     await this.lockRaf.lock();
     this.locked = true;
-    const recoveryOffset = await this.frameIo.framesFromFile(this.boxFile, keystore, registry);
+  }
+
+  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+    this.registry = registry;
+    await this.lock();
+    const recoveryOffset = await this.frameIo.framesFromFile(this.boxFile, keystore, registry, this.keyOrder);
     if (recoveryOffset === -1) return;
     diagnostics.line('Recovering corrupted box.');
     const writeRaf = this.requireHandle(this.writeRaf);
