@@ -63,7 +63,7 @@ export class QuarnImpl extends TypeRegistryImpl {
     try {
       // A box of this name that is still closing lets go of its files first.
       await this.boxes.get(lower)?.whenReleased?.catch(() => undefined);
-      const storage = await this._manager.open(lower, this.homeDir);
+      const storage = await this._manager.open(lower, this.homeDir, defaultKeyComparator);
       box = new BoxImpl<E>(this, lower, defaultKeyComparator, defaultCompactionStrategy, storage, type);
       await box.initialize();
       this.boxes.set(lower, box as BoxImpl<unknown>);

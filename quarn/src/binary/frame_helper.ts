@@ -1,6 +1,9 @@
 import type { TypeRegistry } from '../registry/type_adapter';
 import { BinaryReaderImpl } from './binary_reader';
-import type { Frame } from './frame';
+import type { Frame, Key } from './frame';
+
+/** The order of the key index that frames are loaded into. */
+export type KeyOrder = (a: Key, b: Key) => number;
 
 /** The part of the key index that loading needs. */
 export interface FrameSink {
@@ -9,21 +12,45 @@ export interface FrameSink {
 
 export class FrameHelper {
   /**
-   * Feeds every frame of `bytes` to `keystore`, in file order and without change events. Returns -1
-   * when all bytes were valid frames, else the position of the first frame that is not.
+   * Feeds every frame of `bytes` to `keystore`, without change events. Returns -1 when all bytes were
+   * valid frames, else the position of the first frame that is not (the frames before it are fed).
+   *
+   * Without `keyOrder` the frames go in file order. With it, the index's own order, they go sorted by
+   * key, and frames of one key still in file order (the sort is stable), so the index ends the same:
+   * each key is then linked in at the end of the index instead of after a walk through it.
    */
-  framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
+  framesFromBytes(
+    bytes: Uint8Array,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+    keyOrder?: KeyOrder,
+  ): number {
     const reader = new BinaryReaderImpl(bytes, registry);
+    const frames: Frame[] = [];
+    let recoveryOffset = -1;
     while (reader.availableBytes > 0) {
       const position = reader.usedBytes;
       const frame = reader.readFrame(position);
-      if (frame === null) return position;
-      keystore.insert(frame, false);
+      if (frame === null) {
+        recoveryOffset = position;
+        break;
+      }
+      if (keyOrder) frames.push(frame);
+      else keystore.insert(frame, false);
     }
-    return -1;
+    if (keyOrder) {
+      frames.sort((a, b) => keyOrder(a.key, b.key));
+      for (const frame of frames) keystore.insert(frame, false);
+    }
+    return recoveryOffset;
   }
 
-  static framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
-    return new FrameHelper().framesFromBytes(bytes, keystore, registry);
+  static framesFromBytes(
+    bytes: Uint8Array,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+    keyOrder?: KeyOrder,
+  ): number {
+    return new FrameHelper().framesFromBytes(bytes, keystore, registry, keyOrder);
   }
 }

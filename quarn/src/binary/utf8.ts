@@ -4,6 +4,9 @@ const encoder = new TextEncoder();
 // ignoreBOM: a text may begin with U+FEFF, and the decoder would otherwise drop it.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const SHORT = 64;
+// One scratch array per length: `apply` then sees an array of exactly the text's length, and a short
+// text costs no allocation but its own (a `subarray` view per text was most of a load's garbage).
+const CODES: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0));
 
 /** Number of UTF-8 bytes of `s` (a lone surrogate counts as U+FFFD, as the encoder writes it). */
 export function utf8Length(s: string): number {
@@ -33,15 +36,17 @@ export function utf8Write(s: string, byteLength: number, target: Uint8Array, off
 /** Strict decode of `length` bytes at `offset`; malformed UTF-8 throws the decoder's TypeError. */
 export function utf8Read(bytes: Uint8Array, offset: number, length: number): string {
   if (length <= SHORT) {
+    const codes = CODES[length];
     let ascii = true;
     for (let i = 0; i < length; i++) {
-      if (bytes[offset + i] >= 0x80) {
+      const byte = bytes[offset + i];
+      if (byte >= 0x80) {
         ascii = false;
         break;
       }
+      codes[i] = byte;
     }
-    if (ascii)
-      return String.fromCharCode.apply(null, bytes.subarray(offset, offset + length) as unknown as number[]);
+    if (ascii) return String.fromCharCode.apply(null, codes);
   }
   return decoder.decode(bytes.subarray(offset, offset + length));
 }

@@ -34,6 +34,9 @@ export class IndexableSkipList<K, V> {
   private _bitsLeft = 0;
   // Reused by every insert and delete, so a walk allocates nothing.
   private readonly _update: SkipNode<K, V>[];
+  // The last node of each level (the head where a level is empty): a key past the last one is linked
+  // in without a walk, so keys that come in ascending order, as a sorted load gives them, cost O(1).
+  private readonly _tails: SkipNode<K, V>[];
 
   constructor(
     readonly comparator: Comparator<K>,
@@ -43,6 +46,7 @@ export class IndexableSkipList<K, V> {
     for (let i = 0; i < MAX_HEIGHT; i++) links.push(null);
     this.head = new SkipNode(undefined as K, undefined as V, links);
     this._update = links.map(() => this.head);
+    this._tails = links.map(() => this.head);
     this.values = this.view((_key, value) => value);
     this.keys = this.view((key) => key);
   }
@@ -63,6 +67,16 @@ export class IndexableSkipList<K, V> {
   /** Returns the value the key held before, or `undefined` when the key is new. */
   insert(key: K, value: V): V | undefined {
     const cmp = this.comparator;
+    const last = this._tails[0];
+    if (last !== this.head) {
+      const order = cmp(key, last.key);
+      if (order > 0) return this._append(key, value);
+      if (order === 0) {
+        const old = last.value;
+        last.value = value;
+        return old;
+      }
+    }
     const update = this._update;
     let node = this.head;
     for (let level = this._height - 1; level >= 0; level--) {
@@ -93,7 +107,29 @@ export class IndexableSkipList<K, V> {
     const links = new Array<SkipNode<K, V> | null>(top + 1);
     for (let level = 0; level <= top; level++) links[level] = update[level].next[level];
     const fresh = new SkipNode(key, value, links);
-    for (let level = 0; level <= top; level++) update[level].next[level] = fresh;
+    for (let level = 0; level <= top; level++) {
+      update[level].next[level] = fresh;
+      if (links[level] === null) this._tails[level] = fresh;
+    }
+    this._length++;
+    return undefined;
+  }
+
+  /** Links in a key that comes after every key held: the walk would end at the tails. */
+  private _append(key: K, value: V): undefined {
+    const tails = this._tails;
+    let top = this._randomLevel();
+    if (top >= this._height) {
+      top = this._height;
+      this._height++;
+    }
+    const links = new Array<SkipNode<K, V> | null>(top + 1);
+    for (let level = 0; level <= top; level++) links[level] = null;
+    const fresh = new SkipNode(key, value, links);
+    for (let level = 0; level <= top; level++) {
+      tails[level].next[level] = fresh;
+      tails[level] = fresh;
+    }
     this._length++;
     return undefined;
   }
@@ -122,7 +158,10 @@ export class IndexableSkipList<K, V> {
 
     // The removed node keeps its own links, so an iterator standing on it can still move on.
     const levels = found.next.length;
-    for (let level = 0; level < levels; level++) update[level].next[level] = found.next[level];
+    for (let level = 0; level < levels; level++) {
+      update[level].next[level] = found.next[level];
+      if (this._tails[level] === found) this._tails[level] = update[level];
+    }
     if (levels === this._height && this._height > 1 && this.head.next[this._height - 1] === null) {
       this._height--;
     }
@@ -135,6 +174,7 @@ export class IndexableSkipList<K, V> {
     for (let level = 0; level < MAX_HEIGHT; level++) {
       links[level] = null;
       this._update[level] = this.head;
+      this._tails[level] = this.head;
     }
     this._height = 1;
     this._length = 0;

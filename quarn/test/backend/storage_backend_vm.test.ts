@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   BackendManager,
@@ -6,8 +7,11 @@ import {
   Keystore,
   QuarnError,
   createDefaultRegistry,
+  defaultKeyComparator,
+  type Key,
   type StorageBackendVm,
 } from 'quarn';
+import { inFileOrder } from '../../src/backend/vm/storage_backend_vm';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import {
   DIR,
@@ -25,8 +29,11 @@ import {
 const BOX = boxPath('box');
 const registry = createDefaultRegistry();
 
-async function openBackend(fs: MemoryFileSystem): Promise<{ backend: StorageBackendVm; keystore: Keystore }> {
-  const backend = await BackendManager.select(fs).open('box', DIR);
+async function openBackend(
+  fs: MemoryFileSystem,
+  keyOrder?: typeof defaultKeyComparator,
+): Promise<{ backend: StorageBackendVm; keystore: Keystore }> {
+  const backend = await BackendManager.select(fs).open('box', DIR, keyOrder);
   const keystore = new Keystore(new ChangeNotifier());
   await backend.initialize(registry, keystore);
   return { backend, keystore };
@@ -154,6 +161,53 @@ describe('StorageBackendVm', () => {
       [...keystore.frames].sort((x, y) => x.offset - y.offset).map((f) => f.offset),
     );
     await backend.close();
+  });
+
+  it('loading in key order leaves the index, the count of dead frames and the recovery as file order does', async () => {
+    const key = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom('', 'a', 'ab', 'b', 'é'));
+    const frame = fc.oneof(
+      { weight: 3, arbitrary: fc.tuple(key, fc.integer({ max: 99 })).map(([k, v]) => putFrame(k, v)) },
+      { weight: 1, arbitrary: key.map((k) => deleteFrame(k)) },
+    );
+    const tail = fc.constantFrom(new Uint8Array(0), Uint8Array.of(9, 0, 0), putFrame('x', 1).subarray(0, 12));
+    await fc.assert(
+      fc.asyncProperty(fc.array(frame, { maxLength: 40 }), tail, async (frames, torn) => {
+        const loaded = [];
+        for (const keyOrder of [undefined, defaultKeyComparator]) {
+          const fs = new MemoryFileSystem();
+          fs.setBytes(BOX, concat(...frames, torn));
+          const { backend, keystore } = await openBackend(fs, keyOrder);
+          const index = Array.from(keystore.frames, (f) => [f.key, f.value, f.offset, f.length]);
+          loaded.push({
+            index,
+            dead: keystore.deletedEntries,
+            next: backend.nextOffset,
+            file: fs.getBytes(BOX),
+          });
+          await backend.close();
+        }
+        expect(loaded[1]).toEqual(loaded[0]);
+      }),
+      { numRuns: 200 },
+    );
+    lines.length = 0; // the torn tails' recovery lines
+  });
+
+  it('orders the written frames by offset, past 16 and 32 bits too, and leaves out the unwritten', () => {
+    const offset = fc.oneof(
+      fc.integer({ min: 0, max: 70_000 }),
+      fc.integer({ min: 0, max: 2 ** 32 - 1 }),
+      fc.constant(-1),
+    );
+    fc.assert(
+      fc.property(fc.uniqueArray(offset, { maxLength: 60 }), fc.boolean(), (offsets, huge) => {
+        const frames = offsets.map((at, i) => Object.assign(new Frame(i as Key, null), { offset: at }));
+        if (huge) frames.push(Object.assign(new Frame('huge', null), { offset: 2 ** 40 }));
+        const expected = frames.filter((f) => f.offset !== -1).sort((a, b) => a.offset - b.offset);
+        expect(inFileOrder(frames)).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('a write queued while a compaction runs lands at the end of the compacted file', async () => {

@@ -21,23 +21,36 @@ function newList(random?: RandomBits): IndexableSkipList<Key, string> {
   return new IndexableSkipList<Key, string>(defaultKeyComparator, random);
 }
 
-/** Every level is ascending, a node sits only on levels it has, and nothing is linked above `height`. */
+/**
+ * Every level is ascending, a node sits on exactly the levels it has, and nothing is linked above
+ * `height`.
+ */
 function expectSound(list: IndexableSkipList<Key, unknown>): void {
   expect(list.height).toBeGreaterThanOrEqual(1);
   expect(list.height).toBeLessThanOrEqual(12);
   for (let level = list.height; level < 12; level++) expect(list.head.next[level]).toBeNull();
+  const all: Key[][] = [];
   for (let level = 0; level < list.height; level++) {
     let node = list.head.next[level];
-    let count = 0;
+    const keys: Key[] = [];
     while (node !== null) {
       expect(node.next.length).toBeGreaterThan(level);
       const next = node.next[level];
       if (next !== null) expect(defaultKeyComparator(node.key, next.key)).toBeLessThan(0);
+      keys.push(node.key);
       node = next;
-      count++;
     }
-    if (level === 0) expect(count).toBe(list.length);
+    all.push(keys);
   }
+  expect(all[0]).toHaveLength(list.length);
+  let node = list.head.next[0];
+  const tall: Key[][] = all.map(() => []);
+  while (node !== null) {
+    expect(node.next.length).toBeLessThanOrEqual(list.height);
+    for (let level = 0; level < node.next.length; level++) tall[level].push(node.key);
+    node = node.next[0];
+  }
+  expect(all).toEqual(tall);
 }
 
 describe('IndexableSkipList', () => {
@@ -87,6 +100,44 @@ describe('IndexableSkipList', () => {
     expect([list.length, list.height, [...list.values]]).toEqual([0, 1, []]);
     list.insert(1, 'one');
     expect([...list.values]).toEqual(['one']);
+    expectSound(list);
+  });
+
+  it('links keys past the last one at the end of every level, also after the last ones went', () => {
+    let draw = 0;
+    // Tall and short nodes by turns, so that every level has a last node to move on from.
+    const list = newList(() => [0x80000000, 1, 0b100, 1 << 6][draw++ % 4]);
+    const model = new Map<Key, string>();
+    const steps: ['insert' | 'delete', Key][] = [
+      ...[1, 2, 3, 4, 5, 6, 7, 8].map((k): ['insert', Key] => ['insert', k]),
+      ['delete', 8],
+      ['delete', 7],
+      ['insert', 9],
+      ['insert', 9],
+      ['delete', 9],
+      ['delete', 6],
+      ['insert', 'a'],
+      ['insert', 0],
+      ['insert', 'b'],
+      ['delete', 'b'],
+      ['delete', 'a'],
+      ['insert', 10],
+      ['insert', 'c'],
+    ];
+    for (const [kind, key] of steps) {
+      if (kind === 'insert') {
+        expect(list.insert(key, `${kind} ${key}`)).toBe(model.get(key));
+        model.set(key, `${kind} ${key}`);
+      } else {
+        expect(list.delete(key)).toBe(model.get(key));
+        model.delete(key);
+      }
+      expectSound(list);
+    }
+    expect([...list.keys]).toEqual([0, 1, 2, 3, 4, 5, 10, 'c']);
+    list.clear();
+    for (let key = 5; key < 12; key++) list.insert(key, `${key}`);
+    expect([...list.keys]).toEqual([5, 6, 7, 8, 9, 10, 11]);
     expectSound(list);
   });
 

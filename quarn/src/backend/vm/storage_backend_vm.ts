@@ -117,11 +117,10 @@ export class StorageBackendVm implements StorageBackend {
       const reader = new BufferedFileReader(readRaf);
       const compactFile = compactionPath(this.boxFile);
       const out = await this.fileSystem.open(compactFile, 'write');
-      const sorted = Array.from(frames).sort((a, b) => a.offset - b.offset);
+      const sorted = inFileOrder(frames);
       try {
         const writer = new BufferedFileWriter(out);
         for (const frame of sorted) {
-          if (frame.offset === -1) continue;
           const length = frame.length as number;
           if (frame.offset !== reader.offset) {
             const skip = frame.offset - reader.offset;
@@ -147,7 +146,6 @@ export class StorageBackendVm implements StorageBackend {
       await this.open();
       let offset = 0;
       for (const frame of sorted) {
-        if (frame.offset === -1) continue;
         frame.offset = offset;
         offset += frame.length as number;
       }
@@ -192,3 +190,34 @@ export class StorageBackendVm implements StorageBackend {
     return handle;
   }
 }
+
+/**
+ * The frames that are in the file (offset not -1), in file order. Offsets are distinct integers, so
+ * a radix sort on them does in two linear passes what a comparison sort did in half the compaction.
+ */
+export function inFileOrder(frames: Iterable<Frame>): Frame[] {
+  const written: Frame[] = [];
+  for (const frame of frames) if (frame.offset !== -1) written.push(frame);
+  const n = written.length;
+  const offsets = new Float64Array(n);
+  let highest = 0;
+  for (let i = 0; i < n; i++) {
+    offsets[i] = written[i].offset;
+    if (offsets[i] > highest) highest = offsets[i];
+  }
+  if (highest >= 2 ** 32) return written.sort((a, b) => a.offset - b.offset);
+  let order = new Uint32Array(n);
+  let next = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  const counts = new Uint32Array(RADIX + 1);
+  for (let shift = 0; shift < 32 && highest >= 2 ** shift; shift += 16) {
+    counts.fill(0);
+    for (let i = 0; i < n; i++) counts[((offsets[i] >>> shift) & (RADIX - 1)) + 1]++;
+    for (let digit = 1; digit <= RADIX; digit++) counts[digit] += counts[digit - 1];
+    for (let i = 0; i < n; i++) next[counts[(offsets[order[i]] >>> shift) & (RADIX - 1)]++] = order[i];
+    [order, next] = [next, order];
+  }
+  return Array.from(order, (i) => written[i]);
+}
+
+const RADIX = 1 << 16;
