@@ -1,5 +1,5 @@
 // The store's full refresh (five lists and five totals) over 10,000 entries in an open box.
-// Run: npm run bench
+// Run: npm run bench:store
 import { MemoryFileSystem, QuarnImpl } from 'quarn';
 import { Bench } from 'tinybench';
 import { CategoryTypeAdapter } from '../src/dataModel/category_type_adapter';
@@ -33,8 +33,9 @@ bench.add(`refreshListUi, ${ENTRIES} entries`, () => store.refreshListUi());
 await bench.run();
 
 for (const task of bench.tasks) {
-  const latency = task.result?.latency;
-  if (!latency) continue;
+  const result = task.result;
+  if (!result || !('latency' in result)) continue;
+  const { latency } = result;
   console.log(
     `${task.name}: median ${latency.p50?.toFixed(3)} ms, p99 ${latency.p99?.toFixed(3)} ms, ${latency.samplesCount} runs`,
   );

@@ -1,0 +1,46 @@
+// The JavaScript a first start downloads before anything is shown: the module scripts and
+// modulepreload links of the built index.html, gzipped. Fails above the budget, or when the chart
+// or the animation player is among them (they belong to screens and dialogs opened later).
+// Run after `npm run build`: npm run size [-- dist]
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET_KB = 300;
+const LAZY_CHUNKS = /^assets\/(chart|lottie)-/;
+
+const dist = process.argv[2] ?? 'dist';
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
+const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
+const eager = tags
+  .filter((tag) =>
+    tag.startsWith('<script') ? attr(tag, 'type') === 'module' : attr(tag, 'rel') === 'modulepreload',
+  )
+  .map((tag) => attr(tag, 'src') ?? attr(tag, 'href'))
+  .filter((src): src is string => src !== undefined)
+  .map((src) => src.replace(/^\//, ''));
+
+const kb = (bytes: number) => (bytes / 1000).toFixed(1);
+let raw = 0;
+let gzip = 0;
+const rows = eager.map((file) => {
+  const code = readFileSync(join(dist, file));
+  const zipped = gzipSync(code, { level: 9 }).length;
+  raw += code.length;
+  gzip += zipped;
+  return { file, raw: code.length, gzip: zipped };
+});
+for (const row of rows.sort((a, b) => b.gzip - a.gzip))
+  console.log(`${kb(row.gzip).padStart(8)} kB gzip ${kb(row.raw).padStart(8)} kB  ${row.file}`);
+console.log(`initial JavaScript: ${kb(gzip)} kB gzip (${kb(raw)} KB), ${rows.length} files`);
+
+const misplaced = eager.filter((file) => LAZY_CHUNKS.test(file));
+if (misplaced.length > 0) {
+  console.error(`loaded at start but meant to load on first use: ${misplaced.join(', ')}`);
+  process.exitCode = 1;
+}
+if (gzip > BUDGET_KB * 1000) {
+  console.error(`over the budget of ${BUDGET_KB} kB gzip`);
+  process.exitCode = 1;
+}
