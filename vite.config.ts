@@ -1,12 +1,43 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const port = Number(process.env.PORT ?? 5173);
 
+/**
+ * Fails the build when code of one of `packages` ends up in what the entry loads at start, that is
+ * the entry chunk and the chunks it imports statically. Such a package belongs to a screen or a
+ * dialog and is to be loaded with a dynamic import when that opens.
+ */
+function keepLazy(packages: string[]): Plugin {
+  return {
+    name: 'keep-lazy',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file]] : [])),
+      );
+      const eager = new Set<string>();
+      const pending = [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+      for (let name = pending.pop(); name !== undefined; name = pending.pop()) {
+        if (eager.has(name)) continue;
+        eager.add(name);
+        pending.push(...(chunks.get(name)?.imports ?? []));
+      }
+      for (const name of eager)
+        for (const id of chunks.get(name)!.moduleIds)
+          for (const pkg of packages)
+            if (id.includes(`/node_modules/${pkg}/`))
+              this.error(`${pkg} is loaded at start (${id} in ${name}); import it dynamically.`);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    // The statistics screen's chart and the dialogs' animations load when they open.
+    keepLazy(['chart.js', 'lottie-web']),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
@@ -36,5 +67,18 @@ export default defineConfig({
   server: { port, strictPort: false },
   preview: { port },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react names every Ionic component, and @ionic/core does not declare that its
+        // component modules only define a class until defineCustomElement is called. Saying so
+        // keeps the components the app never renders out of the bundle; the ones it renders
+        // still register themselves and the components they open.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });

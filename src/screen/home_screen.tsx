@@ -10,9 +10,8 @@ import { services } from '../platform/services';
 import { BalanceCard } from '../widgets/balance_card';
 import { HomeListView } from '../widgets/listview';
 import { CustomTapBar } from '../widgets/tab_bar';
-import { AddScreen } from './add_screen';
 import { BackPressRule } from './back_press_rule';
-import { ViewMore } from './viewmore_screen';
+import { openAddScreen, openViewMore, preloadScreens } from './lazy_screens';
 import './home_screen.css';
 
 /** Below the pages' own back handling: heard only when the home screen is the one shown. */
@@ -65,6 +64,7 @@ export function HomeScreen() {
   useEffect(() => {
     Lw.snBars();
     requestAnimationFrame(() => performance.mark('home-drawn'));
+    preloadScreens();
   }, []);
 
   // Every build reloads the lists and totals from the box.
@@ -81,18 +81,14 @@ export function HomeScreen() {
           <CustomTapBar selected={selectedTab} onSelect={setSelectedTab} />
           <div className="rv-buttons">
             <span className="rv-recent">Recent</span>
-            <button type="button" className="rv-viewmore" onClick={() => lf.nextPage(() => <ViewMore />)}>
+            <button type="button" className="rv-viewmore" onClick={openViewMore}>
               ViewMore
             </button>
           </div>
           <HomeListView list={lf.returnList(selectedTab)} />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            className="add-button"
-            aria-label="Add"
-            onClick={() => lf.nextPage(() => <AddScreen />)}
-          >
+          <IonFabButton className="add-button" aria-label="Add" onClick={openAddScreen}>
             <FontAwesomeIcon icon={faPlus} />
           </IonFabButton>
         </IonFab>

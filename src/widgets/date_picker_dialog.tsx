@@ -1,4 +1,5 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from './ionic_form_inputs';
 import './date_picker_dialog.css';
 
 /** The first day the picker offers. */

@@ -5,7 +5,7 @@ import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { Lf } from '../localFunction/local_function';
 import type { ValueNotifier } from '../observable/value_notifier';
 import { useValueNotifier } from '../observable/use_value_notifier';
-import { Editscreen } from '../screen/edit_screen';
+import { openEditScreen } from '../screen/lazy_screens';
 import { DeleteDialog } from './delete_dialog';
 import { TransactionRow } from './transaction_row';
 import './listview.css';
@@ -40,12 +40,7 @@ function Rows({
     <div className="list-scroll" onScroll={() => void ionList.current?.closeSlidingItems()}>
       <IonList ref={ionList} lines="none" className="list-rows">
         {rowsOf(entries).map((entry) => (
-          <TransactionRow
-            key={entry.id}
-            entry={entry}
-            onDelete={onDelete}
-            onEdit={(e) => Lf.instance.nextPage(() => <Editscreen e={e} />)}
-          />
+          <TransactionRow key={entry.id} entry={entry} onDelete={onDelete} onEdit={openEditScreen} />
         ))}
       </IonList>
     </div>

@@ -5,12 +5,13 @@ import {
   faAlignLeft,
 } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { IonContent, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppColors } from '../colors/colors';
 import { formatDay } from '../localFunction/date_format';
 import { Lw } from '../localFunction/local_widget';
 import { DatePickerDialog } from './date_picker_dialog';
+import { IonSelect, IonSelectOption } from './ionic_form_inputs';
 import { TextFieldsWidget } from './textfield_widget';
 import { TopBar } from './top_bar';
 import './form_rows.css';
