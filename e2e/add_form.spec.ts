@@ -27,6 +27,10 @@ test('the form as it opens', async ({ page }, info) => {
   await expect(page.getByLabel('Notes')).toHaveAttribute('placeholder', 'Notes');
   await expect(page.getByLabel('Amount')).toHaveAttribute('inputmode', 'decimal');
   await expect(page.locator('ion-select.form-select .select-placeholder')).toHaveText('Select Category');
+  // A tap outside the fields takes the keyboard focus away.
+  await page.getByLabel('Notes').focus();
+  await page.locator('.form-picture').click();
+  await expect(page.getByLabel('Notes')).not.toBeFocused();
   await page.waitForTimeout(1800);
   await screen(page, info, '04-add-form');
 });
@@ -115,6 +119,33 @@ test('the date picker offers 1 January 2022 to today', async ({ page }, info) =>
   await expect(page.locator('.form-date')).toHaveText('March 15, 2024');
 });
 
+test('in the first days of 2022 the picker goes back no further than 1 January', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2022, 0, 10, 9));
+  await openAddForm(page);
+  await page.locator('.form-date').click();
+  await expect(day(page, 2022, 1, 1)).toBeEnabled();
+  await expect(day(page, 2022, 1, 10)).toBeEnabled();
+  await expect(day(page, 2022, 1, 11)).toBeDisabled();
+  await expect(picker(page).getByRole('button', { name: 'Previous month' })).toBeDisabled();
+  await expect(picker(page).getByRole('button', { name: 'Next month' })).toBeDisabled();
+});
+
+test('the back action closes the picker first, then the form, which stores nothing', async ({ page }) => {
+  const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await openAddForm(page);
+  await page.getByLabel('Notes').fill('Tea');
+  await page.getByLabel('Amount').fill('5');
+  await chooseCategory(page, 'Expense');
+  await page.locator('.form-date').click();
+  await expect(picker(page)).toBeVisible();
+  await back();
+  await expect(picker(page)).toHaveCount(0);
+  await expect(formOpen(page)).toBeVisible();
+  await back();
+  await expect(formOpen(page)).toHaveCount(0);
+  await expect(page.getByText('No Transaction Data')).toBeVisible();
+});
+
 test('a picked day is the entry date and where the picker opens next', async ({ page }) => {
   await openAddForm(page);
   await page.locator('.form-date').click();
@@ -143,4 +174,20 @@ test('the category menu lists the four kinds in order', async ({ page }) => {
   await expect(page.locator('ion-select.form-select .select-text')).toHaveText('Borrow');
   await chooseCategory(page, 'Lend');
   await expect(page.locator('ion-select.form-select .select-text')).toHaveText('Lend');
+});
+
+test.describe('in a browser set to French', () => {
+  test.use({ locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+
+  test('dates, the picker and the amounts stay in US English', async ({ page }) => {
+    await openAddForm(page);
+    await expect(page.locator('.form-date')).toHaveText('March 15, 2024');
+    await page.locator('.form-date').click();
+    await expect(picker(page).locator('.calendar-month-year')).toContainText('March 2024');
+    await expect(picker(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await picker(page).getByRole('button', { name: 'Cancel' }).click();
+    await fillAndSubmit(page, { notes: 'Café', amount: '1250.5', category: 'Income' });
+    await expect(rows(page).locator('.row-amount')).toHaveText('₹ 1250.5');
+    await expect(rows(page).locator('.row-date')).toHaveText('15\nMar');
+  });
 });

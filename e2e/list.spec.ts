@@ -189,9 +189,12 @@ test('a 20-character note opens whole in the edit form and the first change cuts
 });
 
 test('view-more: four pages with their titles, each its list', async ({ page }, info) => {
+  // In a browser the system bars are the page's theme colour: indigo here, white again at home.
+  const themeColor = page.locator('meta[name="theme-color"]');
   await page.getByRole('button', { name: 'ViewMore' }).click();
   const title = page.locator('.top-bar ion-title');
   await expect(title).toHaveText('Income');
+  await expect(themeColor).toHaveAttribute('content', '#3F51B5');
   await expect(rows(page).locator('.row-notes')).toHaveText(['Salary']);
   await page.waitForTimeout(1800);
   await screen(page, info, '13-view-more-income');
@@ -215,4 +218,5 @@ test('view-more: four pages with their titles, each its list', async ({ page }, 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(home(page)).toBeVisible();
   await expect(page.locator('.top-bar')).toHaveCount(0);
+  await expect(themeColor).toHaveAttribute('content', '#ffffff');
 });

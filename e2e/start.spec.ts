@@ -28,6 +28,14 @@ test('first start: the splash for three seconds, then the empty home screen', as
   await screen(page, info, '02-home-empty');
 });
 
+test('a name stored in the preferences shows under the greeting', async ({ page }) => {
+  await page.goto('/manifest.webmanifest');
+  // Where the web's preferences store keeps a text, written as the app writes it.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.username', JSON.stringify('Asha')));
+  await startApp(page);
+  await expect(page.locator('.greeting-name')).toHaveText('Asha');
+});
+
 test('a reload shows the same entries', async ({ page }) => {
   await startApp(page);
   await addEntry(page, { notes: 'Rent', amount: '900', category: 'Expense' });
