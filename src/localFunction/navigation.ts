@@ -46,12 +46,22 @@ export async function push(screen: Screen): Promise<void> {
   await theNav().push(screen, undefined, { animationBuilder: scaleTransition });
 }
 
+// While a new root slides in, the old screens are still on the stack but on their way out.
+let replacing = 0;
+
 /** Replaces the whole stack by `screen`, with the platform's standard transition. */
 export async function replaceAll(screen: Screen): Promise<void> {
-  await theNav().setRoot(screen, undefined, {
-    animationBuilder: mdTransitionAnimation,
-    direction: 'forward',
-  });
+  replacing++;
+  try {
+    await theNav().setRoot(screen, undefined, {
+      // A new root is not animated unless asked for.
+      animated: true,
+      animationBuilder: mdTransitionAnimation,
+      direction: 'forward',
+    });
+  } finally {
+    replacing--;
+  }
 }
 
 /** Closes the top screen; false when it is the last one. */
@@ -62,6 +72,7 @@ export async function pop(): Promise<boolean> {
   return true;
 }
 
+/** False while a new root is coming in: a back press then belongs to it, not to the screens it replaces. */
 export async function canGoBack(): Promise<boolean> {
-  return nav ? nav.canGoBack() : false;
+  return nav && replacing === 0 ? nav.canGoBack() : false;
 }
