@@ -210,6 +210,30 @@ describe('StorageBackendVm', () => {
     );
   });
 
+  it('passes over a long run of dead frames without reading it: no read of the box file asks for more than 64000 bytes', async () => {
+    const reads: number[] = [];
+    const fs = new MemoryFileSystem();
+    const open = fs.open.bind(fs);
+    fs.open = async (path, mode) => {
+      const file = await open(path, mode);
+      const readInto = file.readInto.bind(file);
+      file.readInto = (buffer, start, end) => {
+        if (path === BOX) reads.push(end - start);
+        return readInto(buffer, start, end);
+      };
+      return file;
+    };
+    const dead = Array.from({ length: 20_000 }, (_, i) => putFrame(i % 100, 'old'));
+    const live = Array.from({ length: 100 }, (_, i) => putFrame(i, `new ${i}`));
+    fs.setBytes(BOX, concat(...dead, ...live, putFrame('gone', 1), deleteFrame('gone')));
+    const { backend, keystore } = await openBackend(fs);
+    await backend.compact(keystore.frames);
+    expect(fs.getBytes(BOX)).toEqual(concat(...live));
+    expect(reads.length).toBeGreaterThan(0);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(64000);
+    await backend.close();
+  });
+
   it('a write queued while a compaction runs lands at the end of the compacted file', async () => {
     const fs = new MemoryFileSystem();
     fs.setBytes(BOX, sixty);

@@ -48,6 +48,23 @@ export class BufferedFileReader {
     this.bufferPos += bytes;
   }
 
+  /**
+   * Moves `bytes` forward; what is not in the buffer yet is passed over in the file, not read, so that
+   * a long run of dead frames neither grows the buffer nor costs a read. Past the end of the file the
+   * next load finds nothing.
+   */
+  async skipAhead(bytes: number): Promise<void> {
+    const buffered = this.remainingInBuffer;
+    if (bytes <= buffered) {
+      this.bufferPos += bytes;
+      return;
+    }
+    this.bufferPos = this.bufferFill;
+    const beyond = bytes - buffered;
+    await this.file.setPosition((await this.file.position()) + beyond);
+    this.fileRead += beyond;
+  }
+
   /** The next `bytes` bytes, without a copy; they are overwritten by the next load. */
   viewBytes(bytes: number): Uint8Array {
     const view = this.buffer.subarray(this.bufferPos, this.bufferPos + bytes);

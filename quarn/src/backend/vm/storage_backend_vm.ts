@@ -122,13 +122,7 @@ export class StorageBackendVm implements StorageBackend {
         const writer = new BufferedFileWriter(out);
         for (const frame of sorted) {
           const length = frame.length as number;
-          if (frame.offset !== reader.offset) {
-            const skip = frame.offset - reader.offset;
-            if (reader.remainingInBuffer < skip && (await reader.loadBytes(skip)) < skip) {
-              throw new QuarnError(EOF_ERROR);
-            }
-            reader.skip(skip);
-          }
+          if (frame.offset !== reader.offset) await reader.skipAhead(frame.offset - reader.offset);
           if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
             throw new QuarnError(EOF_ERROR);
           }
