@@ -19,8 +19,8 @@ export const FrameTypeId = {
 export const RESERVED_TYPE_IDS = 32;
 
 /**
- * How many general lists and maps may nest inside one another. Each level is a call on the stack:
+ * How many general lists and maps may nest inside one another (far more than any record needs). Each level is a call on the stack:
  * the writer refuses deeper values so that the reader, which stops at the same depth, can read every
  * value written, and a damaged file cannot run the stack out.
  */
-export const MAX_NESTING = 1000;
+export const MAX_NESTING = 256;

@@ -287,27 +287,27 @@ describe('writer', () => {
     expect(() => encode(new Map([[new Set(), 1]]), registry)).toThrow(QuarnError);
   });
 
-  test('lists and maps nest 1000 deep and no deeper, on both sides', () => {
+  test('lists and maps nest 256 deep and no deeper, on both sides', () => {
     const nest = (depth: number, leaf: unknown, wrap: (inner: unknown) => unknown) => {
       let value = leaf;
       for (let i = 0; i < depth; i++) value = wrap(value);
       return value;
     };
     for (const wrap of [(v: unknown) => [v], (v: unknown) => new Map([['k', v]])]) {
-      const deepest = nest(1000, 'leaf', wrap);
+      const deepest = nest(256, 'leaf', wrap);
       expect(decode(encode(deepest, registry), registry)).toEqual(deepest);
-      expect(() => encode(nest(1001, 'leaf', wrap), registry)).toThrow(
-        new QuarnError('Cannot write a value nested more than 1000 lists or maps deep.'),
+      expect(() => encode(nest(257, 'leaf', wrap), registry)).toThrow(
+        new QuarnError('Cannot write a value nested more than 256 lists or maps deep.'),
       );
     }
-    // A refusal leaves the writer's depth count as it was: the same writer takes 1000 levels next.
+    // A refusal leaves the writer's depth count as it was: the same writer takes 256 levels next.
     const w = new BinaryWriterImpl(registry);
-    expect(() => w.write(nest(1001, 1, (v) => [v]))).toThrow(QuarnError);
+    expect(() => w.write(nest(257, 1, (v) => [v]))).toThrow(QuarnError);
     const before = w.toBytes().length;
-    w.write(nest(1000, 1, (v) => [v]));
+    w.write(nest(256, 1, (v) => [v]));
     const oneDeeper = concat(bytes('0A 01 00 00 00'), w.toBytes().subarray(before));
     expect(() => decode(oneDeeper, registry)).toThrow(
-      new QuarnError('Cannot read a value nested more than 1000 lists or maps deep.'),
+      new QuarnError('Cannot read a value nested more than 256 lists or maps deep.'),
     );
   });
 });

@@ -151,7 +151,7 @@ describe('opening a damaged box file', () => {
     const { outcome } = await openOn(frameOf(concat(keyBody('k'), ...nested, Uint8Array.of(0))));
     expect(outcome.opened).toBe(false);
     if (!outcome.opened) {
-      expect(String(outcome.error)).toContain('nested more than 1000 lists or maps deep');
+      expect(String(outcome.error)).toContain('nested more than 256 lists or maps deep');
       expect(isDefinedOpenError(outcome.error)).toBe(true);
     }
   });

@@ -154,7 +154,7 @@ export function isDefinedOpenError(error: unknown): boolean {
   if (error instanceof QuarnError) {
     return (
       error.message === 'Unsupported key type. Frame might be corrupted.' ||
-      error.message === 'Cannot read a value nested more than 1000 lists or maps deep.' ||
+      error.message === 'Cannot read a value nested more than 256 lists or maps deep.' ||
       /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/.test(error.message)
     );
   }
