@@ -11,7 +11,7 @@ import { BalanceCard } from '../widgets/balance_card';
 import { HomeListView } from '../widgets/listview';
 import { CustomTapBar } from '../widgets/tab_bar';
 import { BackPressRule } from './back_press_rule';
-import { openAddScreen, openViewMore, preloadScreens } from './lazy_screens';
+import { openAddScreen, openViewMore } from './lazy_screens';
 import './home_screen.css';
 
 /** Below the pages' own back handling: heard only when the home screen is the one shown. */
@@ -64,7 +64,6 @@ export function HomeScreen() {
   useEffect(() => {
     Lw.snBars();
     requestAnimationFrame(() => performance.mark('home-drawn'));
-    preloadScreens();
   }, []);
 
   // Every build reloads the lists and totals from the box.

@@ -19,7 +19,7 @@ export function openViewMore(): void {
   void viewMore().then(({ ViewMore }) => Lf.instance.nextPage(() => <ViewMore />));
 }
 
-/** Fetches them once the home screen is idle, so that a first tap does not wait for the network. */
+/** Fetches them when the page is idle, so that a first tap does not wait for the network. */
 export function preloadScreens(): void {
   const load = () => void Promise.all([addScreen(), editScreen(), viewMore()]);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });

@@ -7,6 +7,7 @@ import { Lf } from '../localFunction/local_function';
 import { LocalWidget, Lw } from '../localFunction/local_widget';
 import { replaceAll } from '../localFunction/navigation';
 import { HomeScreen } from './home_screen';
+import { preloadScreens } from './lazy_screens';
 import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 3000;
@@ -18,6 +19,8 @@ async function leaveSplash(stillShown: () => boolean): Promise<void> {
   Lf.instance.userName.value = await readPreference('username');
   if (!stillShown()) return;
   await replaceAll(() => <HomeScreen />);
+  // Once the home screen is in, so that it does not compete with the transition.
+  preloadScreens();
 }
 
 export function SplashScreen() {
