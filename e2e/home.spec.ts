@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cardValue, home, plantEntries, rows, screen, startApp } from './support/app';
+import { cardValue, home, plantEntries, pressBack, rows, screen, startApp } from './support/app';
 import type { EntrySeed } from './support/box_file';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
@@ -161,7 +161,7 @@ test.describe('the back press on the home screen', () => {
     await at(page, 0);
     await startApp(page);
   }
-  const press = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  const press = pressBack;
   const exits = (page: Page) => page.evaluate(() => (window as unknown as { exits: number }).exits);
   const toast = (page: Page) => page.locator('ion-toast.short-toast');
   const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
@@ -213,6 +213,38 @@ test.describe('the back press on the home screen', () => {
     await press(page);
     await expect.poll(() => exits(page)).toBe(1);
     expect(await toasts(page)).toEqual([]);
+  });
+
+  test('a press while the home screen replaces the splash belongs to the home screen', async ({
+    page,
+  }, info) => {
+    // Presses just after the home screen came, while the splash screen is still on its way out.
+    await page.addInitScript(() => {
+      const w = window as unknown as { backButtonHeard?: boolean; screensAtPress?: number };
+      const watcher = new MutationObserver(() => {
+        if (!document.querySelector('.home')) return;
+        watcher.disconnect();
+        setTimeout(() => {
+          if (!w.backButtonHeard) return;
+          void document
+            .querySelector('ion-nav')!
+            .getLength()
+            .then((n) => (w.screensAtPress = n));
+          document.dispatchEvent(new Event('backbutton'));
+        }, 50);
+      });
+      watcher.observe(document, { childList: true, subtree: true });
+    });
+    await start(page);
+    const screensAtPress = await page.evaluate(() => (window as { screensAtPress?: number }).screensAtPress);
+    if (screensAtPress !== 2)
+      info.annotations.push({ type: 'note', description: 'the press came after the transition' });
+    // Within 2 s of the home screen's creation: it closes the app, and never brings the splash back.
+    await expect.poll(() => exits(page)).toBe(1);
+    await expect(page.getByRole('img', { name: 'Cofrane' })).toHaveCount(0);
+    await at(page, 5000);
+    await press(page);
+    await expect(toast(page)).toBeVisible();
   });
 
   test('a press on a screen above closes that screen, not the app', async ({ page }) => {

@@ -1,10 +1,21 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { cardValue, home, plantEntries, rows, screen, startApp, storedEntries } from './support/app';
+import {
+  cardValue,
+  home,
+  plantEntries,
+  pressBack,
+  rows,
+  screen,
+  settled,
+  startApp,
+  storedEntries,
+} from './support/app';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
 
 /** Drags a row towards the start side until its action pane shows. */
 async function slide(page: Page, row: Locator): Promise<void> {
+  await settled(page); // a row on a moving page does not follow the drag
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
@@ -74,10 +85,7 @@ test('the delete dialog: a tap outside it, or the back action, is Cancel', async
     w.exits = 0;
     window.addEventListener('cofrane:exit', () => w.exits++);
   });
-  const dismissals = [
-    () => page.mouse.click(20, 890),
-    () => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
-  ];
+  const dismissals = [() => page.mouse.click(20, 890), () => pressBack(page)];
   for (const dismiss of dismissals) {
     await slide(page, rows(page).first());
     await option(rows(page).first(), 'Delete').click();
