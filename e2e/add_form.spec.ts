@@ -4,6 +4,7 @@ import {
   chooseCategory,
   fillAndSubmit,
   openAddForm,
+  pressBack,
   rows,
   screen,
   startApp,
@@ -131,7 +132,7 @@ test('in the first days of 2022 the picker goes back no further than 1 January',
 });
 
 test('the back action closes the picker first, then the form, which stores nothing', async ({ page }) => {
-  const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  const back = () => pressBack(page);
   await openAddForm(page);
   await page.getByLabel('Notes').fill('Tea');
   await page.getByLabel('Amount').fill('5');
