@@ -2,7 +2,8 @@
 // in the built app on the system Chromium.
 //   npm run bench:home                         builds the app, then measures it
 //   npm run bench:home -- --dist a --dist b    measures builds made before, side by side
-//   options: --runs 9, --profile out.cpuprofile (one more start under the CPU profiler)
+//   options: --runs 9, --entries 10000 (at least 5),
+//            --profile out.cpuprofile (one more start under the CPU profiler)
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,15 +14,16 @@ import { boxFileBytes, type EntrySeed } from '../e2e/support/box_file';
 import { chromiumPath } from '../e2e/support/chromium_path';
 import { numberText } from '../src/localFunction/number_text';
 
-const ENTRIES = 10_000;
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '9' },
     dist: { type: 'string', multiple: true },
     profile: { type: 'string' },
+    entries: { type: 'string', default: '10000' },
   },
 });
 const RUNS = Number(args.runs);
+const ENTRIES = Number(args.entries);
 
 function seeds(): EntrySeed[] {
   const now = new Date();

@@ -26,18 +26,25 @@ for (let i = 0; i < ENTRIES; i++) {
   );
   await box.put(record.id, record);
 }
-const store = new TransactionData({ openBox: async () => box });
-
-const bench = new Bench({ time: 2000, warmupTime: 500 });
-bench.add(`refreshListUi, ${ENTRIES} entries`, () => store.refreshListUi());
-await bench.run();
-
-for (const task of bench.tasks) {
-  const result = task.result;
-  if (!result || !('latency' in result)) continue;
-  const { latency } = result;
-  console.log(
-    `${task.name}: median ${latency.p50?.toFixed(3)} ms, p99 ${latency.p99?.toFixed(3)} ms, ${latency.samplesCount} runs`,
-  );
+async function measure(label: string, store: TransactionData): Promise<void> {
+  const bench = new Bench({ time: 2000, warmupTime: 500 });
+  bench.add(`refreshListUi, ${ENTRIES} entries, ${label}`, () => store.refreshListUi());
+  await bench.run();
+  for (const task of bench.tasks) {
+    const result = task.result;
+    if (!result || !('latency' in result)) continue;
+    const { latency } = result;
+    console.log(
+      `${task.name}: median ${latency.p50?.toFixed(3)} ms, p99 ${latency.p99?.toFixed(3)} ms, ${latency.samplesCount} runs`,
+    );
+  }
 }
+
+// The records of a box filled in this process lie in memory in the order they were put, not in
+// key order, so walking them costs more (and varies more from run to run) than in a box read
+// from its file, which is what the app has after a start.
+await measure('box filled by puts', new TransactionData({ openBox: async () => box }));
 await box.close();
+const reopened = await engine.openBox('transaction', TransationModel);
+await measure('box opened from its file', new TransactionData({ openBox: async () => reopened }));
+await reopened.close();

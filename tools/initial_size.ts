@@ -26,14 +26,14 @@ let raw = 0;
 let gzip = 0;
 const rows = eager.map((file) => {
   const code = readFileSync(join(dist, file));
-  const zipped = gzipSync(code, { level: 9 }).length;
+  const zipped = gzipSync(code).length;
   raw += code.length;
   gzip += zipped;
   return { file, raw: code.length, gzip: zipped };
 });
 for (const row of rows.sort((a, b) => b.gzip - a.gzip))
   console.log(`${kb(row.gzip).padStart(8)} kB gzip ${kb(row.raw).padStart(8)} kB  ${row.file}`);
-console.log(`initial JavaScript: ${kb(gzip)} kB gzip (${kb(raw)} KB), ${rows.length} files`);
+console.log(`initial JavaScript: ${kb(gzip)} kB gzip (${kb(raw)} kB), ${rows.length} files`);
 
 const misplaced = eager.filter((file) => LAZY_CHUNKS.test(file));
 if (misplaced.length > 0) {
