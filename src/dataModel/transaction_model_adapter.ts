@@ -4,8 +4,7 @@ import { TransationModel } from './transaction_model';
 
 const FIELD_COUNT = 5;
 
-function field<T>(fields: unknown[], n: number, name: string, ok: (v: unknown) => v is T): T {
-  const value = fields[n];
+function field<T>(value: unknown, n: number, name: string, ok: (v: unknown) => v is T): T {
   if (!ok(value))
     throw new TypeError(`TransationModel field ${n} (${name}) is missing or of the wrong type.`);
   return value;
@@ -22,14 +21,24 @@ export class TransationModelAdapter implements TypeAdapter<TransationModel> {
 
   read(reader: BinaryReader): TransationModel {
     const count = reader.readByte();
-    const fields: unknown[] = [];
-    for (let i = 0; i < count; i++) fields[reader.readByte()] = reader.read();
+    // Locals, not an array by field number: a load reads one record after another, and the array
+    // was garbage of each. Other numbers are read and dropped; a number that comes twice keeps the later.
+    let id: unknown, notes: unknown, amount: unknown, dateTime: unknown, category: unknown;
+    for (let i = 0; i < count; i++) {
+      const n = reader.readByte();
+      const value = reader.read();
+      if (n === 0) id = value;
+      else if (n === 1) notes = value;
+      else if (n === 2) amount = value;
+      else if (n === 3) dateTime = value;
+      else if (n === 4) category = value;
+    }
     return new TransationModel(
-      field(fields, 0, 'id', isString),
-      field(fields, 1, 'notes', isString),
-      field(fields, 2, 'amount', isNumber),
-      field(fields, 3, 'dateTime', isDate),
-      field(fields, 4, 'category', isCategory),
+      field(id, 0, 'id', isString),
+      field(notes, 1, 'notes', isString),
+      field(amount, 2, 'amount', isNumber),
+      field(dateTime, 3, 'dateTime', isDate),
+      field(category, 4, 'category', isCategory),
     );
   }
 

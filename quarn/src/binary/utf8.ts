@@ -36,17 +36,24 @@ export function utf8Write(s: string, byteLength: number, target: Uint8Array, off
 /** Strict decode of `length` bytes at `offset`; malformed UTF-8 throws the decoder's TypeError. */
 export function utf8Read(bytes: Uint8Array, offset: number, length: number): string {
   if (length <= SHORT) {
-    const codes = CODES[length];
-    let ascii = true;
-    for (let i = 0; i < length; i++) {
-      const byte = bytes[offset + i];
-      if (byte >= 0x80) {
-        ascii = false;
-        break;
+    // ASCII and two-byte sequences (Latin letters with accents) here; the decoder judges the rest,
+    // malformed bytes included. Continuation bytes start no character, so the rest count them.
+    let units = length;
+    for (let i = offset, end = offset + length; i < end; i++) {
+      const byte = bytes[i];
+      if (byte < 0x80) continue;
+      if (byte < 0xc2 || byte > 0xdf || i + 1 === end || (bytes[i + 1] & 0xc0) !== 0x80) {
+        return decoder.decode(bytes.subarray(offset, offset + length));
       }
-      codes[i] = byte;
+      units--;
+      i++;
     }
-    if (ascii) return String.fromCharCode.apply(null, codes);
+    const codes = CODES[units];
+    for (let i = offset, unit = 0; unit < units; unit++) {
+      const byte = bytes[i++];
+      codes[unit] = byte < 0x80 ? byte : ((byte & 0x1f) << 6) | (bytes[i++] & 0x3f);
+    }
+    return String.fromCharCode.apply(null, codes);
   }
   return decoder.decode(bytes.subarray(offset, offset + length));
 }

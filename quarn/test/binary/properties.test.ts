@@ -93,6 +93,33 @@ describe('values', () => {
       { numRuns: 1000 },
     );
   });
+
+  test('any bytes of a text decode as the strict decoder decodes them, or fail as it does', () => {
+    // Mostly ASCII, two-byte leads and continuation bytes, where the short-text path decides alone;
+    // lengths on both sides of where it hands over to the decoder.
+    const byte = fc.oneof(
+      fc.integer({ min: 0, max: 0x7f }),
+      fc.integer({ min: 0xc0, max: 0xe0 }),
+      fc.integer({ min: 0x80, max: 0xbf }),
+      fc.integer({ min: 0, max: 0xff }),
+    );
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    fc.assert(
+      fc.property(fc.array(byte, { maxLength: 70 }), (body) => {
+        const text = Uint8Array.from(body);
+        const data = concat(Uint8Array.of(4, text.length, 0, 0, 0), text);
+        let expected: string | TypeError;
+        try {
+          expected = strict.decode(text);
+        } catch (error) {
+          expected = error as TypeError;
+        }
+        if (typeof expected === 'string') expect(decode(data, registry)).toBe(expected);
+        else expect(() => decode(data, registry)).toThrow(TypeError);
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });
 
 function stream(frames: Frame[]): { data: Uint8Array; starts: number[] } {
