@@ -32,11 +32,15 @@ const registry = createDefaultRegistry();
 async function openBackend(
   fs: MemoryFileSystem,
   keyOrder?: typeof defaultKeyComparator,
-): Promise<{ backend: StorageBackendVm; keystore: Keystore }> {
+  comparator?: typeof defaultKeyComparator,
+): Promise<{ backend: StorageBackendVm; keystore: Keystore; events: unknown[] }> {
   const backend = await BackendManager.select(fs).open('box', DIR, keyOrder);
-  const keystore = new Keystore(new ChangeNotifier());
+  const notifier = new ChangeNotifier();
+  const events: unknown[] = [];
+  notifier.subscribe((event) => events.push(event));
+  const keystore = new Keystore(notifier, comparator);
   await backend.initialize(registry, keystore);
-  return { backend, keystore };
+  return { backend, keystore, events };
 }
 
 /** The 60-byte file: put a (20 bytes), put b (20 bytes), put a again (20 bytes). */
@@ -164,33 +168,53 @@ describe('StorageBackendVm', () => {
   });
 
   it('loading in key order leaves the index, the count of dead frames and the recovery as file order does', async () => {
-    const key = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom('', 'a', 'ab', 'b', 'é'));
+    // Integers past 16 bits, texts alike in their first units or all alike but for the last ones,
+    // and runs of them long enough for every sorting path.
+    const key = fc.oneof(
+      fc.integer({ min: 0, max: 6 }),
+      fc.constantFrom(65_535, 65_536, 2 ** 32 - 1),
+      fc.constantFrom('', 'a', 'ab', 'b', 'é', 'abcd', 'abcde', 'abcd\0', '😀'),
+      fc.integer({ min: 0, max: 40 }).map((n) => `id-${n}`),
+      fc.integer({ min: 0, max: 40 }).map((n) => `same prefix ${n}`),
+    );
     const frame = fc.oneof(
       { weight: 3, arbitrary: fc.tuple(key, fc.integer({ max: 99 })).map(([k, v]) => putFrame(k, v)) },
       { weight: 1, arbitrary: key.map((k) => deleteFrame(k)) },
     );
     const tail = fc.constantFrom(new Uint8Array(0), Uint8Array.of(9, 0, 0), putFrame('x', 1).subarray(0, 12));
+    const reversed = (a: Key, b: Key) => defaultKeyComparator(b, a);
     await fc.assert(
-      fc.asyncProperty(fc.array(frame, { maxLength: 40 }), tail, async (frames, torn) => {
-        const loaded = [];
-        for (const keyOrder of [undefined, defaultKeyComparator]) {
-          const fs = new MemoryFileSystem();
-          fs.setBytes(BOX, concat(...frames, torn));
-          const { backend, keystore } = await openBackend(fs, keyOrder);
-          const index = Array.from(keystore.frames, (f) => [f.key, f.value, f.offset, f.length]);
-          loaded.push({
-            index,
-            dead: keystore.deletedEntries,
-            next: backend.nextOffset,
-            file: fs.getBytes(BOX),
-          });
-          await backend.close();
+      fc.asyncProperty(fc.array(frame, { maxLength: 80 }), tail, async (frames, torn) => {
+        for (const comparator of [defaultKeyComparator, reversed]) {
+          const loaded = [];
+          for (const keyOrder of [undefined, comparator]) {
+            const fs = new MemoryFileSystem();
+            fs.setBytes(BOX, concat(...frames, torn));
+            const { backend, keystore, events } = await openBackend(fs, keyOrder, comparator);
+            const index = Array.from(keystore.frames, (f) => [f.key, f.value, f.offset, f.length]);
+            loaded.push({
+              index,
+              dead: keystore.deletedEntries,
+              next: backend.nextOffset,
+              file: fs.getBytes(BOX),
+              events,
+            });
+            await backend.close();
+          }
+          expect(loaded[1]).toEqual(loaded[0]);
+          expect(loaded[0].events).toEqual([]);
         }
-        expect(loaded[1]).toEqual(loaded[0]);
       }),
       { numRuns: 200 },
     );
     lines.length = 0; // the torn tails' recovery lines
+  });
+
+  it('a key-ordered load into an index that holds keys already is refused', () => {
+    const keystore = new Keystore(new ChangeNotifier());
+    keystore.insert(new Frame('a', 1), false);
+    expect(() => keystore.load([new Frame('b', 2)], 0)).toThrow(QuarnError);
+    expect(Array.from(keystore.frames, (f) => f.key)).toEqual(['a']);
   });
 
   it('orders the written frames by offset, past 16 and 32 bits too, and leaves out the unwritten', () => {

@@ -1,0 +1,41 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { Key } from '../../src/binary/frame';
+import { defaultKeyComparator } from '../../src/box/default_key_comparator';
+import { sortByDefaultKeyOrder } from '../../src/util/key_sort';
+
+// Few code units, so that keys meet: equal ones, ones alike in their first units, proper prefixes.
+const unit = fc.constantFrom('a', 'b', '\0', 'é', '\uFFFF', '\uD83D', '\uDE00');
+const text = fc.string({ unit, maxLength: 7 });
+// Each array draws its keys from one family: what the sort does depends on all of them together.
+const family: fc.Arbitrary<fc.Arbitrary<Key>> = fc.constantFrom<fc.Arbitrary<Key>>(
+  fc.integer({ min: 0, max: 2 ** 32 - 1 }),
+  fc.integer({ min: 65_530, max: 65_540 }),
+  text,
+  text.map((s) => `shared prefix ${s}`),
+  // Alike in the units looked at, past the shared prefix, and apart after them.
+  fc.tuple(fc.constantFrom('x', 'y'), fc.string({ unit, maxLength: 3 })).map(([c, s]) => `${c}abc${s}`),
+  fc.oneof(fc.integer({ min: 0, max: 70_000 }), text),
+  fc.oneof(fc.integer({ min: 0, max: 9 }), fc.constantFrom(-1, 1.5, 2 ** 32), text),
+);
+
+describe('sortByDefaultKeyOrder', () => {
+  it('orders as a stable sort by the default comparator, for every kind of key', () => {
+    const items = family.chain((key) =>
+      fc.array(key, { maxLength: 300 }).map((keys) => keys.map((k, i) => ({ key: k, i }))),
+    );
+    fc.assert(
+      fc.property(items, (list) => {
+        const expected = list.slice().sort((a, b) => defaultKeyComparator(a.key, b.key));
+        expect(sortByDefaultKeyOrder(list)).toEqual(expected);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('leaves the array it is given as it was', () => {
+    const list = [{ key: 'b' }, { key: 1 }, { key: 'a' }];
+    expect(sortByDefaultKeyOrder(list).map((item) => item.key)).toEqual([1, 'a', 'b']);
+    expect(list.map((item) => item.key)).toEqual(['b', 1, 'a']);
+  });
+});
