@@ -10,11 +10,6 @@ export type KeyOrder = (a: Key, b: Key) => number;
 /** The part of the key index that loading needs. */
 export interface FrameSink {
   insert(frame: Frame, notify?: boolean): unknown;
-  /**
-   * Fills an empty index, without change events: `frames` are puts of distinct keys in key order,
-   * `replaced` the frames of the file that later ones replaced or deleted.
-   */
-  load?(frames: readonly Frame[], replaced: number): void;
 }
 
 export class FrameHelper {
@@ -22,10 +17,10 @@ export class FrameHelper {
    * Feeds every frame of `bytes` to `keystore`, without change events. Returns -1 when all bytes were
    * valid frames, else the position of the first frame that is not (the frames before it are fed).
    *
-   * Without `keyOrder`, or to a sink that cannot `load`, the frames go to `insert` in file order.
-   * With both (the index's own order, and an empty index), they are sorted by key, stably, and the
-   * frames of each key replayed in file order: the index ends the same, with each key linked in at
-   * its end instead of after a walk through it.
+   * Without `keyOrder` the frames go in file order. With it, the index's own order, they go sorted by
+   * key, and frames of one key still in file order (the sort is stable), so the index ends the same:
+   * each key is then linked in at the end of the index instead of after a walk through it. (Frames
+   * of different keys commute; those of one key keep their order.)
    */
   framesFromBytes(
     bytes: Uint8Array,
@@ -34,7 +29,6 @@ export class FrameHelper {
     keyOrder?: KeyOrder,
   ): number {
     const reader = new BinaryReaderImpl(bytes, registry);
-    const sorting = keyOrder !== undefined && keystore.load !== undefined;
     const frames: Frame[] = [];
     let recoveryOffset = -1;
     while (reader.availableBytes > 0) {
@@ -44,15 +38,15 @@ export class FrameHelper {
         recoveryOffset = position;
         break;
       }
-      if (sorting) frames.push(frame);
+      if (keyOrder) frames.push(frame);
       else keystore.insert(frame, false);
     }
-    if (sorting) {
+    if (keyOrder) {
       const sorted =
         keyOrder === defaultKeyComparator
           ? sortByDefaultKeyOrder(frames)
-          : frames.sort((a, b) => keyOrder!(a.key, b.key));
-      replay(sorted, keyOrder!, keystore);
+          : frames.sort((a, b) => keyOrder(a.key, b.key));
+      for (const frame of sorted) keystore.insert(frame, false);
     }
     return recoveryOffset;
   }
@@ -65,29 +59,4 @@ export class FrameHelper {
   ): number {
     return new FrameHelper().framesFromBytes(bytes, keystore, registry, keyOrder);
   }
-}
-
-/** Plays frames sorted by key (of one key in file order) into an empty index, as `insert` would. */
-function replay(sorted: readonly Frame[], keyOrder: KeyOrder, keystore: FrameSink): void {
-  const live: Frame[] = [];
-  let replaced = 0;
-  let held: Frame | null = null;
-  for (let i = 0; i < sorted.length; i++) {
-    const frame = sorted[i];
-    if (held !== null && held.key !== frame.key && keyOrder(held.key, frame.key) !== 0) {
-      live.push(held);
-      held = null;
-    }
-    if (frame.deleted) {
-      if (held !== null) {
-        replaced++;
-        held = null;
-      }
-    } else {
-      if (held !== null) replaced++;
-      held = frame;
-    }
-  }
-  if (held !== null) live.push(held);
-  keystore.load!(live, replaced);
 }

@@ -79,15 +79,6 @@ export class Keystore {
     return replaced;
   }
 
-  /** See `FrameSink.load`: the keys come in ascending, so each is linked in at the end. */
-  load(frames: readonly Frame[], replaced: number): void {
-    if (this._store.length !== 0 || this._transactions.length !== 0) {
-      throw new QuarnError('Only an empty index can be loaded.');
-    }
-    for (const frame of frames) this._store.insert(frame.key, frame);
-    this._deletedEntries = replaced;
-  }
-
   /** Applies a batch and queues it as a change set; false when it changed nothing (nothing queued). */
   beginTransaction(frames: Iterable<Frame>): boolean {
     const transaction = new KeyTransaction();

@@ -176,6 +176,7 @@ describe('StorageBackendVm', () => {
       fc.constantFrom('', 'a', 'ab', 'b', 'é', 'abcd', 'abcde', 'abcd\0', '😀'),
       fc.integer({ min: 0, max: 40 }).map((n) => `id-${n}`),
       fc.integer({ min: 0, max: 40 }).map((n) => `same prefix ${n}`),
+      fc.integer({ min: 0, max: 40 }).map((n) => `a long key, alike but for its end ${n}`),
     );
     const frame = fc.oneof(
       { weight: 3, arbitrary: fc.tuple(key, fc.integer({ max: 99 })).map(([k, v]) => putFrame(k, v)) },
@@ -208,13 +209,6 @@ describe('StorageBackendVm', () => {
       { numRuns: 200 },
     );
     lines.length = 0; // the torn tails' recovery lines
-  });
-
-  it('a key-ordered load into an index that holds keys already is refused', () => {
-    const keystore = new Keystore(new ChangeNotifier());
-    keystore.insert(new Frame('a', 1), false);
-    expect(() => keystore.load([new Frame('b', 2)], 0)).toThrow(QuarnError);
-    expect(Array.from(keystore.frames, (f) => f.key)).toEqual(['a']);
   });
 
   it('orders the written frames by offset, past 16 and 32 bits too, and leaves out the unwritten', () => {

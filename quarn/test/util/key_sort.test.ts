@@ -14,7 +14,8 @@ const family: fc.Arbitrary<fc.Arbitrary<Key>> = fc.constantFrom<fc.Arbitrary<Key
   text,
   text.map((s) => `shared prefix ${s}`),
   // Alike in the units looked at, past the shared prefix, and apart after them.
-  fc.tuple(fc.constantFrom('x', 'y'), fc.string({ unit, maxLength: 3 })).map(([c, s]) => `${c}abc${s}`),
+  fc.tuple(fc.constantFrom('x', 'y'), text).map(([c, s]) => `${c}abcdefgh${s}`),
+  fc.tuple(fc.constantFrom('x', 'y'), fc.string({ unit, maxLength: 1 })).map(([c, s]) => `${c}abcdefg${s}`),
   fc.oneof(fc.integer({ min: 0, max: 70_000 }), text),
   fc.oneof(fc.integer({ min: 0, max: 9 }), fc.constantFrom(-1, 1.5, 2 ** 32), text),
 );
