@@ -1,13 +1,12 @@
 // The JavaScript a first start downloads before anything is shown: the module scripts and
-// modulepreload links of the built index.html, gzipped. Fails above the budget, or when the chart
-// or the animation player is among them (they belong to screens and dialogs opened later).
+// modulepreload links of the built index.html, gzipped. Fails above the budget. (That the chart and
+// the animation player stay out of it is checked by the build itself, see vite.config.ts.)
 // Run after `npm run build`: npm run size [-- dist]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 300;
-const LAZY_CHUNKS = /^assets\/(chart|lottie)-/;
 
 const dist = process.argv[2] ?? 'dist';
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -35,11 +34,6 @@ for (const row of rows.sort((a, b) => b.gzip - a.gzip))
   console.log(`${kb(row.gzip).padStart(8)} kB gzip ${kb(row.raw).padStart(8)} kB  ${row.file}`);
 console.log(`initial JavaScript: ${kb(gzip)} kB gzip (${kb(raw)} kB), ${rows.length} files`);
 
-const misplaced = eager.filter((file) => LAZY_CHUNKS.test(file));
-if (misplaced.length > 0) {
-  console.error(`loaded at start but meant to load on first use: ${misplaced.join(', ')}`);
-  process.exitCode = 1;
-}
 if (gzip > BUDGET_KB * 1000) {
   console.error(`over the budget of ${BUDGET_KB} kB gzip`);
   process.exitCode = 1;
