@@ -7,7 +7,17 @@ const pluginOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'dev-dist/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'dev-dist/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -26,7 +36,18 @@ export default tseslint.config(
             { group: ['react', 'react-*', 'react/*'], message: 'The engine does not use React.' },
             { group: ['@ionic/*', '@capacitor/*'], message: 'The engine is platform-neutral.' },
             {
-              group: ['**/dataModel/**', '**/dbFunctions/**', '**/screen/**', '**/widgets/**', '**/pieChart/**', '**/localFunction/**', '**/platform/**', '**/colors/**', 'cofrane', 'cofrane/*'],
+              group: [
+                '**/dataModel/**',
+                '**/dbFunctions/**',
+                '**/screen/**',
+                '**/widgets/**',
+                '**/pieChart/**',
+                '**/localFunction/**',
+                '**/platform/**',
+                '**/colors/**',
+                'cofrane',
+                'cofrane/*',
+              ],
               message: 'The engine never imports the app.',
             },
           ],
