@@ -58,8 +58,9 @@ async function runWriter(dir: string, seed: number, start: number, moment: KillM
   child.stdout.setEncoding('utf8');
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (chunk: string) => (errors += chunk));
+  // 'close', not 'exit': the lines the writer printed just before the kill may still be in the pipe.
   const exited = new Promise<void>((resolve, reject) =>
-    child.once('exit', (code, signal) => {
+    child.once('close', (code, signal) => {
       if (killed && signal === 'SIGKILL') resolve();
       else reject(new Error(`the writer ended by itself (${code ?? signal}): ${errors}`));
     }),
