@@ -120,7 +120,7 @@ const webService = {
       silent: true,
       icon: '/assets/image/logoTrans.png',
       data: { closesOnTap: n.closesOnTap },
-      // `actions` is in the Notifications spec but not yet in TypeScript's DOM types.
+      // `actions` is in the web Notifications standard but not yet in TypeScript's DOM types.
       ...{ actions: n.buttons.map((b) => ({ action: b.key, title: b.label })) },
     });
   },
