@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, preview, type PreviewServer } from 'vite';
+import { plantBoxFile } from '../e2e/support/app';
 import { boxFileBytes, type EntrySeed } from '../e2e/support/box_file';
 import { chromiumPath } from '../e2e/support/chromium_path';
 import { numberText } from '../src/localFunction/number_text';
@@ -88,18 +89,6 @@ const probe = `
   document.addEventListener('DOMContentLoaded', () =>
     observer.observe(document.body, { childList: true, subtree: true }));
 `;
-
-async function plant(page: Page, base: string, bytes: Uint8Array): Promise<void> {
-  // A page of the same origin that does not start the app (and so holds no lock).
-  await page.goto(`${base}/manifest.webmanifest`);
-  await page.evaluate(async (content) => {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('transaction.quarn', { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(new Uint8Array(content));
-    await writable.close();
-  }, Array.from(bytes));
-}
 
 interface Run {
   listPainted: number;
@@ -188,7 +177,7 @@ try {
   await page.addInitScript(probe);
   for (const [i, dist] of dists.entries()) targets.push(await serve(page, dist, 4291 + i));
   for (const t of targets) {
-    await plant(t.page, t.base, bytes);
+    await plantBoxFile(t.page, t.base, bytes);
     // The first start installs the service worker and fills its cache; it is not counted.
     await measure(t.page, t.base, income);
   }

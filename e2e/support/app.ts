@@ -6,9 +6,14 @@ export const SPLASH_MS = 3000;
 
 /** Puts a box file with `entries` into the origin's private file system before the app starts. */
 export async function plantEntries(page: Page, entries: EntrySeed[]): Promise<void> {
-  const bytes = Array.from(await boxFileBytes(entries));
+  await plantBoxFile(page, '', await boxFileBytes(entries));
+}
+
+/** Writes `boxBytes` as the app's box file of the origin at `base` ('' for the page's own). */
+export async function plantBoxFile(page: Page, base: string, boxBytes: Uint8Array): Promise<void> {
+  const bytes = Array.from(boxBytes);
   // A page of the same origin that does not start the app (and so holds no lock).
-  await page.goto('/manifest.webmanifest');
+  await page.goto(`${base}/manifest.webmanifest`);
   await page.evaluate(async (content) => {
     const root = await navigator.storage.getDirectory();
     const handle = await root.getFileHandle('transaction.quarn', { create: true });
