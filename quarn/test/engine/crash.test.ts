@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, watch } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -46,12 +46,19 @@ const inCompaction: KillMoment = (dir) =>
     }, 1000);
   });
 
+// The writer running now: a test that fails or times out must not leave it writing.
+let liveWriter: ChildProcess | null = null;
+
 /** Runs the writer from change `start` and kills it at `moment`. */
 async function runWriter(dir: string, seed: number, start: number, moment: KillMoment): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', writerScript, dir, String(seed), String(start)], {
-    cwd: repositoryRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = (liveWriter = spawn(
+    process.execPath,
+    ['--import', 'tsx', writerScript, dir, String(seed), String(start)],
+    {
+      cwd: repositoryRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  ));
   let output = '';
   let errors = '';
   let killed = false;
@@ -76,6 +83,7 @@ async function runWriter(dir: string, seed: number, start: number, moment: KillM
   killed = true;
   child.kill('SIGKILL');
   await exited;
+  liveWriter = null;
 
   // A line cut off by the kill is not counted: only whole lines were printed.
   const lines = output.slice(0, output.lastIndexOf('\n')).split('\n').slice(1);
@@ -148,6 +156,8 @@ describe('a box written by a process that is killed at random moments', () => {
     dir = await mkdtemp(join(tmpdir(), 'quarn-crash-'));
   });
   afterEach(async () => {
+    liveWriter?.kill('SIGKILL');
+    liveWriter = null;
     await rm(dir, { recursive: true, force: true });
   });
 
