@@ -120,13 +120,21 @@ export class StorageBackendVm implements StorageBackend {
       const sorted = inFileOrder(frames);
       try {
         const writer = new BufferedFileWriter(out);
-        for (const frame of sorted) {
-          const length = frame.length as number;
-          if (frame.offset !== reader.offset) await reader.skipAhead(frame.offset - reader.offset);
-          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-            throw new QuarnError(EOF_ERROR);
+        // Live frames that lie end to end are copied as one run, a buffer at a time.
+        let i = 0;
+        while (i < sorted.length) {
+          const start = sorted[i].offset;
+          let end = start;
+          while (i < sorted.length && sorted[i].offset === end) end += sorted[i++].length as number;
+          if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
+          for (let left = end - start; left > 0;) {
+            if (reader.remainingInBuffer === 0 && (await reader.loadBytes(1)) === 0) {
+              throw new QuarnError(EOF_ERROR);
+            }
+            const piece = Math.min(left, reader.remainingInBuffer);
+            await writer.write(reader.viewBytes(piece));
+            left -= piece;
           }
-          await writer.write(reader.viewBytes(length));
         }
         await writer.flush();
       } finally {
