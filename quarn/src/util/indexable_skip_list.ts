@@ -70,7 +70,7 @@ export class IndexableSkipList<K, V> {
     const last = this._tails[0];
     if (last !== this.head) {
       const order = cmp(key, last.key);
-      if (order > 0) return this._append(key, value);
+      if (order > 0) return this._link(key, value, this._tails);
       if (order === 0) {
         const old = last.value;
         last.value = value;
@@ -96,39 +96,24 @@ export class IndexableSkipList<K, V> {
       }
       update[level] = node;
     }
+    return this._link(key, value, update);
+  }
 
+  /** Links a new node in after `before[level]` on each level it gets; `before` may be the tails. */
+  private _link(key: K, value: V, before: SkipNode<K, V>[]): undefined {
     let top = this._randomLevel();
     if (top >= this._height) {
       top = this._height;
-      update[top] = this.head;
+      before[top] = this.head;
       this._height++;
     }
     // Sized up front: pushing would reserve room for 17 links in every node.
     const links = new Array<SkipNode<K, V> | null>(top + 1);
-    for (let level = 0; level <= top; level++) links[level] = update[level].next[level];
+    for (let level = 0; level <= top; level++) links[level] = before[level].next[level];
     const fresh = new SkipNode(key, value, links);
     for (let level = 0; level <= top; level++) {
-      update[level].next[level] = fresh;
+      before[level].next[level] = fresh;
       if (links[level] === null) this._tails[level] = fresh;
-    }
-    this._length++;
-    return undefined;
-  }
-
-  /** Links in a key that comes after every key held: the walk would end at the tails. */
-  private _append(key: K, value: V): undefined {
-    const tails = this._tails;
-    let top = this._randomLevel();
-    if (top >= this._height) {
-      top = this._height;
-      this._height++;
-    }
-    const links = new Array<SkipNode<K, V> | null>(top + 1);
-    for (let level = 0; level <= top; level++) links[level] = null;
-    const fresh = new SkipNode(key, value, links);
-    for (let level = 0; level <= top; level++) {
-      tails[level].next[level] = fresh;
-      tails[level] = fresh;
     }
     this._length++;
     return undefined;
