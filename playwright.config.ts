@@ -24,6 +24,11 @@ function selectedProjects(argv: string[]): RegExp[] | null {
 const selected = selectedProjects(process.argv);
 const runs = (project: string): boolean => selected === null || selected.some((name) => name.test(project));
 
+// Several checkouts or people on one machine each give their own, so that no run reuses another's
+// server or overwrites its build.
+const appPort = Number(process.env.E2E_PORT ?? 4173);
+const appOut = process.env.E2E_OUT ?? 'dist';
+
 export default defineConfig({
   timeout: 60_000,
   retries: 0,
@@ -44,7 +49,7 @@ export default defineConfig({
       name: 'app',
       testDir: 'e2e',
       testMatch: '**/*.spec.ts',
-      use: { baseURL: 'http://localhost:4173', viewport: { width: 412, height: 915 } },
+      use: { baseURL: `http://localhost:${appPort}`, viewport: { width: 412, height: 915 } },
     },
   ],
   webServer: [
@@ -54,8 +59,8 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
     },
     runs('app') && {
-      command: 'npm run build && npx vite preview --port 4173 --strictPort',
-      url: 'http://localhost:4173',
+      command: `npx vite build --outDir ${appOut} && npx vite preview --outDir ${appOut} --port ${appPort} --strictPort`,
+      url: `http://localhost:${appPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
     },

@@ -46,6 +46,11 @@ export async function push(screen: Screen): Promise<void> {
   await theNav().push(screen, undefined, { animationBuilder: scaleTransition });
 }
 
+/** Pushes `screen` with the platform's standard page transition rather than the app's scale. */
+export async function pushStandard(screen: Screen): Promise<void> {
+  await theNav().push(screen, undefined, { animationBuilder: mdTransitionAnimation });
+}
+
 // While a new root slides in, the old screens are still on the stack but on their way out.
 let replacing = 0;
 

@@ -11,7 +11,7 @@ import { BalanceCard } from '../widgets/balance_card';
 import { HomeListView } from '../widgets/listview';
 import { CustomTapBar } from '../widgets/tab_bar';
 import { BackPressRule } from './back_press_rule';
-import { openAddScreen, openViewMore } from './lazy_screens';
+import { openAddScreen, openSettings, openStatistics, openViewMore } from './lazy_screens';
 import './home_screen.css';
 
 /** Below the pages' own back handling: heard only when the home screen is the one shown. */
@@ -29,8 +29,7 @@ function AppBar() {
         <span className="greeting-welcome">WelcomeBack</span>
         <UserName />
       </div>
-      {/* Opens the settings screen once it exists. */}
-      <button type="button" className="avatar" aria-label="Settings" aria-disabled>
+      <button type="button" className="avatar" aria-label="Settings" onClick={openSettings}>
         <img src="/assets/image/man.png" alt="" />
       </button>
     </header>
@@ -76,7 +75,7 @@ export function HomeScreen() {
       <IonContent scrollY={false} className="home-content">
         <div className="home">
           <AppBar />
-          <BalanceCard />
+          <BalanceCard onStatistics={openStatistics} />
           <CustomTapBar selected={selectedTab} onSelect={setSelectedTab} />
           <div className="rv-buttons">
             <span className="rv-recent">Recent</span>

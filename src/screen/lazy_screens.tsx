@@ -2,13 +2,30 @@
 // the category pages stay out of the code the app starts with.
 import type { TransationModel } from '../dataModel/transaction_model';
 import { Lf } from '../localFunction/local_function';
+import { pushStandard } from '../localFunction/navigation';
 
 const addScreen = () => import('./add_screen');
 const editScreen = () => import('./edit_screen');
 const viewMore = () => import('./viewmore_screen');
+// Not fetched ahead: the chart and the settings load only when their screens open.
+const statistics = () => import('../pieChart/piechart_screen');
+const settings = () => import('./settings_screen');
 
 export function openAddScreen(): void {
   void addScreen().then(({ AddScreen }) => Lf.instance.nextPage(() => <AddScreen />));
+}
+
+/** The add form as a tapped reminder opens it: with the platform's standard transition. */
+export function openAddScreenStandard(): void {
+  void addScreen().then(({ AddScreen }) => pushStandard(() => <AddScreen />));
+}
+
+export function openStatistics(): void {
+  void statistics().then(({ ChartScreen }) => Lf.instance.nextPage(() => <ChartScreen />));
+}
+
+export function openSettings(): void {
+  void settings().then(({ Settings }) => Lf.instance.nextPage(() => <Settings />));
 }
 
 export function openEditScreen(entry: TransationModel): void {
