@@ -53,6 +53,20 @@ describe('TransactionData', () => {
     expect(totals()).toEqual([40, 100, 30, 50, 20]);
   });
 
+  it('sums the amounts as they are shown, not their doubles', async () => {
+    for (const e of [
+      entry('1', 0.1, income),
+      entry('2', 0.2, income),
+      entry('3', 1250.5, lend),
+      entry('4', 0.1, expense),
+      entry('5', 0.7, borrow),
+    ])
+      await store.addTransaction(e);
+    await store.refreshListUi();
+    // Added as doubles, income would read 0.30000000000000004.
+    expect(totals()).toEqual([1250, 0.3, 0.1, 0.7, 1250.5]);
+  });
+
   it('lists entries of other months but leaves them out of the totals', async () => {
     await store.addTransaction(entry('1', 100, income));
     await store.addTransaction(entry('2', 70, income, new Date(2024, 1, 29, 23, 59)));

@@ -1,6 +1,8 @@
 import { Quarn } from 'quarn';
 import { CategoryType, TransationModel, randomTransactionId } from '../dataModel/transaction_model';
 import { boxLockedElsewhere, isLockedError } from './box_lock';
+import { AmountSum } from '../localFunction/amount_sum';
+import { monthIndex } from '../localFunction/date_format';
 import { ValueNotifier } from '../observable/value_notifier';
 import { services } from '../platform/services';
 
@@ -33,12 +35,6 @@ async function openTransactionBox(): Promise<TransactionBox> {
 }
 
 type ListNotifier = ValueNotifier<TransationModel[]>;
-
-/**
- * Months since year 0 in local time. Two dates get the same number exactly when their "yMMMM"
- * texts (formatMonth) are equal, and it costs a fraction of formatting 10,000 dates.
- */
-const monthIndex = (d: Date) => d.getFullYear() * 12 + d.getMonth();
 
 /**
  * The only code that touches the box. Every change goes to the box first; the lists and totals
@@ -151,22 +147,27 @@ export class TransactionData {
     for (const total of this._totals) total.value = 0.0;
     const now = this._now();
     const currentMonth = monthIndex(now);
-    let income = 0.0;
-    let expense = 0.0;
-    let borrow = 0.0;
-    let lend = 0.0;
+    const income = new AmountSum();
+    const expense = new AmountSum();
+    const borrow = new AmountSum();
+    const lend = new AmountSum();
+    const balance = new AmountSum();
     for (const record of snapshot) {
       if (monthIndex(record.dateTime) !== currentMonth) continue;
-      if (record.category === CategoryType.income) income += record.amount;
-      else if (record.category === CategoryType.expense) expense += record.amount;
-      else if (record.category === CategoryType.borrow) borrow += record.amount;
-      else lend += record.amount;
+      const amount = record.amount;
+      const category = record.category;
+      if (category === CategoryType.income) income.add(amount);
+      else if (category === CategoryType.expense) expense.add(amount);
+      else if (category === CategoryType.borrow) borrow.add(amount);
+      else lend.add(amount);
+      // income + lend - (borrow + expense), rounded once rather than four times
+      balance.add(category === CategoryType.income || category === CategoryType.lend ? amount : -amount);
     }
-    this.incomeTotal.value = income;
-    this.expenseTotal.value = expense;
-    this.borrowTotal.value = borrow;
-    this.lendTotal.value = lend;
-    this.balanceTotal.value = income + lend - (borrow + expense);
+    this.incomeTotal.value = income.total;
+    this.expenseTotal.value = expense.total;
+    this.borrowTotal.value = borrow.total;
+    this.lendTotal.value = lend.total;
+    this.balanceTotal.value = balance.total;
     for (const total of this._totals) total.notifyListeners();
   }
 

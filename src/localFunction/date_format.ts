@@ -11,3 +11,9 @@ export const formatDay = (date: Date): string => monthDayYear.format(date);
 
 /** "MMMd": Mar 5. */
 export const formatShortDay = (date: Date): string => shortMonthDay.format(date);
+
+/**
+ * Months since year 0 in local time. Two dates get the same number exactly when their "yMMMM"
+ * texts are equal, and it costs a fraction of formatting them.
+ */
+export const monthIndex = (d: Date): number => d.getFullYear() * 12 + d.getMonth();
