@@ -1,0 +1,110 @@
+import { Temporal } from 'temporal-polyfill';
+import type { ScheduledReminder } from '../platform/reminder_notifications';
+import { services } from '../platform/services';
+
+type StreamListener<T> = (item: T, serial: number) => void;
+
+/** A stream that keeps its latest item and hands it at once to every new listener. */
+export class LatestStream<T> {
+  private _latest: { item: T; serial: number } | null = null;
+  private _listeners: StreamListener<T>[] = [];
+  private _serial = 0;
+
+  add(item: T): void {
+    const latest = { item, serial: ++this._serial };
+    this._latest = latest;
+    for (const listener of [...this._listeners]) listener(latest.item, latest.serial);
+  }
+
+  /** Returns the function that ends the subscription. */
+  listen(listener: StreamListener<T>): () => void {
+    this._listeners = [...this._listeners, listener];
+    if (this._latest) listener(this._latest.item, this._latest.serial);
+    return () => {
+      this._listeners = this._listeners.filter((l) => l !== listener);
+    };
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.length > 0;
+  }
+}
+
+export type ReminderDetails = Pick<
+  ScheduledReminder,
+  'id' | 'title' | 'body' | 'payload' | 'channelId' | 'channelName' | 'importance'
+>;
+
+export const REMINDER_ICON = 'logotrans';
+
+/** The daily reminder: its notification service, the taps on it and its scheduling. */
+export class NotificationApi {
+  static get _notifications() {
+    return services.reminders;
+  }
+
+  /** Payloads of tapped reminders. */
+  static readonly onNotifications = new LatestStream<string | null>();
+
+  deviceZoneName: string | null = null;
+  private _ready: Promise<void> | null = null;
+
+  /** `now` is the clock; tests fix it. */
+  constructor(private readonly _now: () => Temporal.Instant = () => Temporal.Now.instant()) {}
+
+  init(): Promise<void> {
+    this._ready = this._init();
+    return this._ready;
+  }
+
+  private async _init(): Promise<void> {
+    await NotificationApi._notifications.initialize({
+      defaultIcon: REMINDER_ICON,
+      onTap: (payload) => NotificationApi.onNotifications.add(payload),
+    });
+    services.timeZone.loadDatabase('all');
+    const name = await services.timeZone.deviceZoneName();
+    this.deviceZoneName = name;
+    services.timeZone.setLocalZone(name);
+  }
+
+  /**
+   * Schedules the reminder for `time`'s clock time from tomorrow on, replacing the pending one.
+   * Waits for `init`: before it ends the local zone is still UTC, and after it fails there is
+   * nothing sound to schedule with, so its error is given instead.
+   */
+  async showScheduledNotifications(time: Temporal.PlainTime): Promise<void> {
+    await this._ready;
+    const at = this._scheduledDaily(time);
+    const details = await this._notificationDetails();
+    await NotificationApi._notifications.schedule({
+      ...details,
+      at,
+      allowWhileIdle: true,
+      repeatsDaily: true,
+    });
+  }
+
+  /** The first firing: `time` on the day after now, in the service's local zone. */
+  _scheduledDaily(time: Temporal.PlainTime): Temporal.ZonedDateTime {
+    const now = this._now().toZonedDateTimeISO(services.timeZone.localZone);
+    const shifted = now.add({ seconds: time.hour * 3600 + time.minute * 60 });
+    const candidate = shifted
+      .toPlainDate()
+      .toZonedDateTime({ timeZone: now.timeZoneId, plainTime: { hour: time.hour, minute: time.minute } });
+    // A calendar day, not 86400 s: across a daylight-saving change the clock time stays.
+    return Temporal.ZonedDateTime.compare(candidate, shifted) < 0 ? candidate.add({ days: 1 }) : candidate;
+  }
+
+  _notificationDetails(): Promise<ReminderDetails> {
+    return Promise.resolve({
+      id: 0,
+      title: 'Cofrane',
+      body: 'You forgot to add something !',
+      payload: '',
+      channelId: 'channel id',
+      channelName: 'channel name',
+      importance: 5,
+    });
+  }
+}

@@ -1,0 +1,177 @@
+import { IonModal } from '@ionic/react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import './time_picker_dialog.css';
+
+export interface ClockTime {
+  hour: number;
+  minute: number;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "8:30 PM" */
+export function clockText({ hour, minute }: ClockTime): string {
+  return `${hour % 12 || 12}:${pad(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The typed hour (1–12), minute (0–59) and half of the day as a 24-hour time, or the fault. */
+export function readClock(hourText: string, minuteText: string, pm: boolean): ClockTime | string {
+  const hourDigits = hourText.trim();
+  const minuteDigits = minuteText.trim();
+  if (!/^\d{1,2}$/.test(hourDigits)) return 'Enter the hour as a number from 1 to 12.';
+  if (!/^\d{1,2}$/.test(minuteDigits)) return 'Enter the minutes as a number from 00 to 59.';
+  const hour = Number(hourDigits);
+  const minute = Number(minuteDigits);
+  if (hour < 1 || hour > 12) return 'The hour must be from 1 to 12.';
+  if (minute > 59) return 'The minutes must be from 00 to 59.';
+  return { hour: (hour % 12) + (pm ? 12 : 0), minute };
+}
+
+/**
+ * A modal time picker in which hours and minutes are typed, 12-hour with AM/PM. `onPick` gets the
+ * 24-hour time; "Cancel", Escape, the back action or a tap outside give `onCancel`.
+ */
+export function TimePickerDialog({
+  isOpen,
+  initial,
+  note,
+  onPick,
+  onCancel,
+}: {
+  isOpen: boolean;
+  initial: ClockTime;
+  /** Shown under the fields. */
+  note?: string;
+  onPick: (time: ClockTime) => void;
+  onCancel: () => void;
+}) {
+  // The modal reports every dismissal, its own and ours; only the first one counts.
+  const answered = useRef(false);
+  useEffect(() => {
+    if (isOpen) answered.current = false;
+  }, [isOpen]);
+  const answer = (act: () => void) => {
+    if (answered.current) return;
+    answered.current = true;
+    act();
+  };
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={() => answer(onCancel)}
+      className="time-picker-dialog"
+      aria-label="Select time"
+    >
+      {isOpen && (
+        <TimeFields
+          initial={initial}
+          note={note}
+          onPick={(t) => answer(() => onPick(t))}
+          onCancel={() => answer(onCancel)}
+        />
+      )}
+    </IonModal>
+  );
+}
+
+function TimeFields({
+  initial,
+  note,
+  onPick,
+  onCancel,
+}: {
+  initial: ClockTime;
+  note?: string;
+  onPick: (time: ClockTime) => void;
+  onCancel: () => void;
+}) {
+  const [hourText, setHourText] = useState(String(initial.hour % 12 || 12));
+  const [minuteText, setMinuteText] = useState(pad(initial.minute));
+  const [pm, setPm] = useState(initial.hour >= 12);
+  const [fault, setFault] = useState<string | null>(null);
+  const hourField = useRef<HTMLInputElement>(null);
+  const faultId = useId();
+
+  useEffect(() => {
+    // Once the modal has moved focus into itself.
+    const timer = setTimeout(() => hourField.current?.select(), 50);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const confirm = (event: FormEvent) => {
+    event.preventDefault();
+    const read = readClock(hourText, minuteText, pm);
+    if (typeof read === 'string') setFault(read);
+    else onPick(read);
+  };
+
+  const typed = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    setFault(null);
+  };
+
+  return (
+    <form className="time-picker" onSubmit={confirm} noValidate>
+      <h2 className="time-picker-title">Enter time</h2>
+      <div className="time-picker-fields">
+        <label className="time-picker-field">
+          <input
+            ref={hourField}
+            aria-label="Hour"
+            inputMode="numeric"
+            autoComplete="off"
+            enterKeyHint="done"
+            maxLength={2}
+            value={hourText}
+            aria-invalid={fault !== null}
+            aria-describedby={fault ? faultId : undefined}
+            onChange={(e) => typed(setHourText)(e.target.value)}
+            onFocus={(e) => e.target.select()}
+          />
+          <span aria-hidden="true">Hour</span>
+        </label>
+        <span className="time-picker-colon" aria-hidden="true">
+          :
+        </span>
+        <label className="time-picker-field">
+          <input
+            aria-label="Minute"
+            inputMode="numeric"
+            autoComplete="off"
+            enterKeyHint="done"
+            maxLength={2}
+            value={minuteText}
+            aria-invalid={fault !== null}
+            aria-describedby={fault ? faultId : undefined}
+            onChange={(e) => typed(setMinuteText)(e.target.value)}
+            onFocus={(e) => e.target.select()}
+          />
+          <span aria-hidden="true">Minute</span>
+        </label>
+        <div className="time-picker-period" role="radiogroup" aria-label="AM or PM">
+          {(['AM', 'PM'] as const).map((period) => (
+            <button
+              key={period}
+              type="button"
+              role="radio"
+              aria-checked={pm === (period === 'PM')}
+              onClick={() => setPm(period === 'PM')}
+            >
+              {period}
+            </button>
+          ))}
+        </div>
+      </div>
+      <p className="time-picker-fault" id={faultId} role="alert">
+        {fault}
+      </p>
+      {note && <p className="time-picker-note">{note}</p>}
+      <div className="time-picker-buttons">
+        <button type="button" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="submit">OK</button>
+      </div>
+    </form>
+  );
+}
