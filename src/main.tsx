@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   // The toolkit first, so that its back-button bridge is there before any screen.
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   registerFonts();
+  services.timeZone.loadDatabase('all');
   void services.orientation.lockPortrait();
   await Quarn.initInDocuments(documentsDirectory);
   // Asking first makes a second start-up in the same page harmless.

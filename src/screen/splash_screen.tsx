@@ -6,6 +6,7 @@ import { readPreference } from '../localFunction/app_preferences';
 import { Lf } from '../localFunction/local_function';
 import { LocalWidget, Lw } from '../localFunction/local_widget';
 import { replaceAll } from '../localFunction/navigation';
+import { services } from '../platform/services';
 import { HomeScreen } from './home_screen';
 import { preloadScreens } from './lazy_screens';
 import './splash_screen.css';
@@ -25,6 +26,7 @@ async function leaveSplash(stillShown: () => boolean): Promise<void> {
 
 export function SplashScreen() {
   useEffect(() => {
+    services.timeZone.loadDatabase('common');
     let shown = true;
     void TransactionData.transactionData.refreshListUi();
     Lw.snBars({ snColor: AppColors.white, stColor: AppColors.white });
