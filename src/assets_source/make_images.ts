@@ -1,4 +1,4 @@
-// Renders the app's pictures from these SVG sources in Chromium; the PNGs are committed.
+// Renders the app's pictures from these SVG sources in Chromium; the images are committed.
 // Run: npx tsx src/assets_source/make_images.ts
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -15,6 +15,8 @@ const jobs: [source: string, target: string, size: [number, number], background?
   ['logo.svg', 'icon-512.png', [512, 512], '#FFFFFF'],
   ['man.svg', 'image/man.png', [256, 256]],
   ['presentation.svg', 'image/presentation.png', [240, 200]],
+  // JPEG has no transparency: the background fills the square, and the sheet cuts the circle.
+  ['userLogo.svg', 'image/userLogo.jpg', [240, 240], '#FFFFFF'],
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -28,6 +30,8 @@ for (const [source, target, [width, height], background] of jobs) {
   await page.setContent(
     `<html><body style="margin:0;background:${background ?? 'transparent'}">${svg}</body></html>`,
   );
-  await page.screenshot({ path: join(out, target), omitBackground: !background });
+  const path = join(out, target);
+  if (target.endsWith('.jpg')) await page.screenshot({ path, type: 'jpeg', quality: 90 });
+  else await page.screenshot({ path, omitBackground: !background });
 }
 await browser.close();
