@@ -132,6 +132,7 @@ const webService: ReminderNotificationService = {
     webOnTap = settings.onTap;
     if (!listeningToWorker && 'serviceWorker' in navigator) {
       navigator.serviceWorker.addEventListener('message', onWorkerMessage);
+      navigator.serviceWorker.startMessages();
       listeningToWorker = true;
     }
   },

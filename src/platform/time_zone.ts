@@ -14,8 +14,10 @@ export class TimeZoneService {
 
   /** Throws a RangeError for a name that is no zone. */
   setLocalZone(name: string): void {
-    // Intl rather than Temporal: this module is in the start-up code, Temporal is not.
-    this._localZone = new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+    // Intl rather than Temporal: this module is in the start-up code, Temporal is not. The name
+    // is kept as given, since Intl may answer with an older alias (Asia/Calcutta).
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    this._localZone = name;
   }
 
   get localZone(): string {
