@@ -1,0 +1,87 @@
+import { faClock, faCommentDots, faEnvelope, faTrashCan } from '@fortawesome/free-regular-svg-icons';
+import { faCircleInfo, faShareNodes, faShieldHalved } from '@fortawesome/free-solid-svg-icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { Lf } from '../localFunction/local_function';
+import { shareApp } from '../localFunction/share_app';
+import { showSnackBar } from '../localFunction/toasts';
+import { useValueNotifier } from '../observable/use_value_notifier';
+import { useSheets } from '../widgets/bottom_sheet';
+import * as LocalWidgetRows from '../widgets/local_widgets';
+import { useDailyReminder } from '../widgets/reminder_picker';
+import { TopBar } from '../widgets/top_bar';
+import './settings_screen.css';
+
+/** A section label with the given text. */
+const notificationMethod = (text: string) => <LocalWidgetRows.SectionLabel text={text} />;
+
+/** The avatar, the user's name (it follows `userName`) and "Edit details". */
+function ProfileRow({ onTap }: { onTap: () => void }) {
+  const name = useValueNotifier(Lf.instance.userName);
+  return (
+    <button type="button" className="profile-row" onClick={onTap}>
+      <img className="profile-avatar" src="/assets/image/man.png" alt="" width={56} height={56} />
+      <span className="profile-text">
+        <span className="profile-name">{name}</span>
+        <span className="profile-subtitle">Edit details</span>
+      </span>
+    </button>
+  );
+}
+
+// The outside links report a failure by rejecting; say so rather than leave the tap unanswered.
+const launchOrSay = (launch: () => Promise<void>, failure: string) => () =>
+  void launch().catch(() => showSnackBar(failure));
+
+async function share(): Promise<void> {
+  try {
+    const message = await shareApp();
+    if (message) Lf.instance.backexitToast(message);
+  } catch {
+    showSnackBar('The app could not be shared.');
+  }
+}
+
+/** The user's name, the notification switch, the reminder, the links, sharing, clearing, about. */
+export function Settings() {
+  const reminder = useDailyReminder();
+  const sheets = useSheets();
+  const lf = Lf.instance;
+
+  return (
+    <IonPage>
+      <TopBar title="Settings" />
+      <IonContent className="settings-content">
+        <div className="settings">
+          <ProfileRow onTap={sheets.showSheet} />
+          {LocalWidgetRows.notificationMethod()}
+          <div className="settings-card">
+            {LocalWidgetRows.notificationButtonField()}
+            {LocalWidgetRows.iconButtonField(faClock, 'Reminder', reminder.open)}
+          </div>
+          {notificationMethod('Communicate')}
+          <div className="settings-card">
+            {LocalWidgetRows.iconButtonField(
+              faEnvelope,
+              'Contact Us',
+              launchOrSay(() => lf.mailsLaunch(), 'The mail app could not be opened.'),
+            )}
+            {LocalWidgetRows.iconButtonField(
+              faCommentDots,
+              'FeedBack',
+              launchOrSay(() => lf.urlLaunch(), 'The store page could not be opened.'),
+            )}
+          </div>
+          {notificationMethod('Info')}
+          <div className="settings-card">
+            {LocalWidgetRows.iconButtonField(faTrashCan, 'Clear App data', sheets.customDialog)}
+            {LocalWidgetRows.iconButtonField(faShareNodes, 'Share', () => void share())}
+            {LocalWidgetRows.iconButtonField(faShieldHalved, 'Privacy Policy', sheets.privacyShow)}
+            {LocalWidgetRows.iconButtonField(faCircleInfo, 'About', sheets.aboutShow)}
+          </div>
+        </div>
+        {sheets.element}
+        {reminder.element}
+      </IonContent>
+    </IonPage>
+  );
+}
