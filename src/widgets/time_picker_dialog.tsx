@@ -14,16 +14,23 @@ export function clockText({ hour, minute }: ClockTime): string {
   return `${hour % 12 || 12}:${pad(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
+export interface ClockFault {
+  field: 'hour' | 'minute';
+  message: string;
+}
+
 /** The typed hour (1–12), minute (0–59) and half of the day as a 24-hour time, or the fault. */
-export function readClock(hourText: string, minuteText: string, pm: boolean): ClockTime | string {
+export function readClock(hourText: string, minuteText: string, pm: boolean): ClockTime | ClockFault {
   const hourDigits = hourText.trim();
   const minuteDigits = minuteText.trim();
-  if (!/^\d{1,2}$/.test(hourDigits)) return 'Enter the hour as a number from 1 to 12.';
-  if (!/^\d{1,2}$/.test(minuteDigits)) return 'Enter the minutes as a number from 00 to 59.';
+  if (!/^\d{1,2}$/.test(hourDigits))
+    return { field: 'hour', message: 'Enter the hour as a number from 1 to 12.' };
   const hour = Number(hourDigits);
+  if (hour < 1 || hour > 12) return { field: 'hour', message: 'The hour must be from 1 to 12.' };
+  if (!/^\d{1,2}$/.test(minuteDigits))
+    return { field: 'minute', message: 'Enter the minutes as a number from 00 to 59.' };
   const minute = Number(minuteDigits);
-  if (hour < 1 || hour > 12) return 'The hour must be from 1 to 12.';
-  if (minute > 59) return 'The minutes must be from 00 to 59.';
+  if (minute > 59) return { field: 'minute', message: 'The minutes must be from 00 to 59.' };
   return { hour: (hour % 12) + (pm ? 12 : 0), minute };
 }
 
@@ -88,8 +95,9 @@ function TimeFields({
   const [hourText, setHourText] = useState(String(initial.hour % 12 || 12));
   const [minuteText, setMinuteText] = useState(pad(initial.minute));
   const [pm, setPm] = useState(initial.hour >= 12);
-  const [fault, setFault] = useState<string | null>(null);
+  const [fault, setFault] = useState<ClockFault | null>(null);
   const hourField = useRef<HTMLInputElement>(null);
+  const minuteField = useRef<HTMLInputElement>(null);
   const faultId = useId();
 
   useEffect(() => {
@@ -101,8 +109,10 @@ function TimeFields({
   const confirm = (event: FormEvent) => {
     event.preventDefault();
     const read = readClock(hourText, minuteText, pm);
-    if (typeof read === 'string') setFault(read);
-    else onPick(read);
+    if ('field' in read) {
+      setFault(read);
+      (read.field === 'hour' ? hourField : minuteField).current?.focus();
+    } else onPick(read);
   };
 
   const typed = (set: (text: string) => void) => (text: string) => {
@@ -123,8 +133,8 @@ function TimeFields({
             enterKeyHint="done"
             maxLength={2}
             value={hourText}
-            aria-invalid={fault !== null}
-            aria-describedby={fault ? faultId : undefined}
+            aria-invalid={fault?.field === 'hour'}
+            aria-describedby={fault?.field === 'hour' ? faultId : undefined}
             onChange={(e) => typed(setHourText)(e.target.value)}
             onFocus={(e) => e.target.select()}
           />
@@ -135,14 +145,15 @@ function TimeFields({
         </span>
         <label className="time-picker-field">
           <input
+            ref={minuteField}
             aria-label="Minute"
             inputMode="numeric"
             autoComplete="off"
             enterKeyHint="done"
             maxLength={2}
             value={minuteText}
-            aria-invalid={fault !== null}
-            aria-describedby={fault ? faultId : undefined}
+            aria-invalid={fault?.field === 'minute'}
+            aria-describedby={fault?.field === 'minute' ? faultId : undefined}
             onChange={(e) => typed(setMinuteText)(e.target.value)}
             onFocus={(e) => e.target.select()}
           />
@@ -163,7 +174,7 @@ function TimeFields({
         </div>
       </div>
       <p className="time-picker-fault" id={faultId} role="alert">
-        {fault}
+        {fault?.message}
       </p>
       {note && <p className="time-picker-note">{note}</p>}
       <div className="time-picker-buttons">

@@ -1,0 +1,161 @@
+import { expect, test } from '@playwright/test';
+import { pressBack, screen, settled, startApp } from './support/app';
+import {
+  addFormTitles,
+  clockTo,
+  openTimePicker,
+  shownNotifications,
+  tapNotification,
+  timePicker,
+  typeTime,
+} from './support/reminder';
+
+const WEB_HINT = 'In a browser, the reminder rings only while Cofrane is open in a tab.';
+
+test.use({ timezoneId: 'Europe/Berlin' });
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  // 5 March, 09:00 in Berlin: the time the picker offers first.
+  await page.clock.install({ time: new Date('2026-03-05T09:00:00+01:00') });
+  await startApp(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.locator('.settings-row', { hasText: 'Reminder' })).toBeVisible();
+  await settled(page);
+});
+
+test('a chosen time rings the next day, and its tap opens the add form once', async ({
+  page,
+  context,
+}, info) => {
+  await openTimePicker(page);
+  await expect(page.getByLabel('Hour')).toHaveValue('9');
+  await expect(page.getByLabel('Minute')).toHaveValue('00');
+  await expect(page.getByRole('radio', { name: 'AM' })).toBeChecked();
+  await expect(timePicker(page)).toContainText(WEB_HINT);
+  await screen(page, info, 'reminder-picker');
+
+  await typeTime(page, '8', '30', 'PM');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(timePicker(page)).toBeHidden();
+  await expect(page.getByText('Reminder set for 8:30 PM every day')).toBeVisible();
+
+  // Not at 20:30 today: the first ring is tomorrow's.
+  await clockTo(page, '2026-03-05T20:31:00');
+  expect(await shownNotifications(page)).toEqual([]);
+  await clockTo(page, '2026-03-06T20:29:00');
+  expect(await shownNotifications(page)).toEqual([]);
+  await clockTo(page, '2026-03-06T20:30:01');
+  await expect
+    .poll(() => shownNotifications(page))
+    .toEqual([
+      {
+        title: 'Cofrane',
+        body: 'You forgot to add something !',
+        data: { kind: 'daily-reminder', payload: '' },
+      },
+    ]);
+
+  await tapNotification(context);
+  await expect(addFormTitles(page)).toHaveCount(1);
+  await expect(addFormTitles(page)).toBeVisible();
+  await settled(page);
+  expect(await shownNotifications(page)).toEqual([]);
+  await page.waitForTimeout(500);
+  await expect(addFormTitles(page)).toHaveCount(1);
+
+  // Back on the settings screen, and once more through home: the tap is not replayed.
+  await pressBack(page);
+  await expect(addFormTitles(page)).toHaveCount(0);
+  await pressBack(page);
+  await settled(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.locator('.settings-row', { hasText: 'Reminder' })).toBeVisible();
+  await settled(page);
+  await page.waitForTimeout(500);
+  await expect(addFormTitles(page)).toHaveCount(0);
+
+  // And it rings again the day after, at the same time.
+  await clockTo(page, '2026-03-07T20:30:01');
+  await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+});
+
+test('the time offered first, or a cancelled picker, schedules nothing', async ({ page }) => {
+  await openTimePicker(page);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(timePicker(page)).toBeHidden();
+
+  // Typed and then cancelled, in each of the ways out.
+  await openTimePicker(page);
+  await expect(timePicker(page)).not.toContainText(WEB_HINT);
+  await typeTime(page, '7', '15', 'PM');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(timePicker(page)).toBeHidden();
+
+  await openTimePicker(page);
+  await expect(page.getByLabel('Hour')).toHaveValue('9');
+  await typeTime(page, '6', '45', 'AM');
+  await page.keyboard.press('Escape');
+  await expect(timePicker(page)).toBeHidden();
+
+  await openTimePicker(page);
+  await typeTime(page, '10', '05', 'PM');
+  await pressBack(page);
+  await expect(timePicker(page)).toBeHidden();
+  await expect(page.locator('.settings-row', { hasText: 'Reminder' })).toBeVisible();
+
+  await openTimePicker(page);
+  await typeTime(page, '11', '10', 'AM');
+  await page.mouse.click(10, 10);
+  await expect(timePicker(page)).toBeHidden();
+
+  await expect(page.getByText(/Reminder set/)).toHaveCount(0);
+  await clockTo(page, '2026-03-07T23:59:00');
+  expect(await shownNotifications(page)).toEqual([]);
+});
+
+test('what is typed is checked, and Enter confirms', async ({ page }, info) => {
+  await openTimePicker(page);
+  const fault = timePicker(page).getByRole('alert');
+  await page.getByLabel('Hour').fill('13');
+  await page.keyboard.press('Enter');
+  await expect(fault).toHaveText('The hour must be from 1 to 12.');
+  await expect(page.getByLabel('Hour')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByLabel('Minute')).toHaveAttribute('aria-invalid', 'false');
+  await expect(page.getByLabel('Hour')).toBeFocused();
+  await screen(page, info, 'reminder-picker-fault');
+
+  await page.getByLabel('Hour').fill('😀');
+  await page.keyboard.press('Enter');
+  await expect(fault).toHaveText('Enter the hour as a number from 1 to 12.');
+  // Digits of another script are not taken for the ones the field shows.
+  await page.getByLabel('Hour').fill('٩');
+  await page.keyboard.press('Enter');
+  await expect(fault).toHaveText('Enter the hour as a number from 1 to 12.');
+  await page.getByLabel('Hour').fill('7');
+  await expect(fault).toHaveText('');
+  await page.getByLabel('Minute').fill('60');
+  await page.keyboard.press('Enter');
+  await expect(fault).toHaveText('The minutes must be from 00 to 59.');
+  await expect(page.getByLabel('Minute')).toBeFocused();
+  await page.getByLabel('Minute').fill('');
+  await page.keyboard.press('Enter');
+  await expect(fault).toHaveText('Enter the minutes as a number from 00 to 59.');
+
+  // 12 AM is midnight: it rings at 00:00 on 6 March.
+  await typeTime(page, '12', '00', 'AM');
+  await page.getByLabel('Minute').press('Enter');
+  await expect(timePicker(page)).toBeHidden();
+  await expect(page.getByText('Reminder set for 12:00 AM every day')).toBeVisible();
+  await clockTo(page, '2026-03-06T00:00:01');
+  await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+});
+
+test('blocked notifications are said, not scheduled', async ({ page, context }, info) => {
+  await context.clearPermissions();
+  await openTimePicker(page);
+  await typeTime(page, '8', '30', 'PM');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText(/The reminder was not set: Notifications are blocked/)).toBeVisible();
+  await screen(page, info, 'reminder-blocked');
+});
