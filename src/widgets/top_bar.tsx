@@ -1,11 +1,12 @@
 import { faArrowLeft } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { pop } from '../localFunction/navigation';
 import './top_bar.css';
 
-/** The flat indigo bar with the back arrow and a title. */
-export function TopBar({ title }: { title: string }) {
+/** The flat indigo bar with the back arrow, a title and, if given, buttons at its end. */
+export function TopBar({ title, end }: { title: string; end?: ReactNode }) {
   return (
     <IonHeader className="top-bar ion-no-border">
       <IonToolbar>
@@ -15,6 +16,7 @@ export function TopBar({ title }: { title: string }) {
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

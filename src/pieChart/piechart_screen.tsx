@@ -1,0 +1,75 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { formatMonth } from '../localFunction/date_format';
+import { MonthPickerDialog } from '../widgets/month_picker_dialog';
+import { TopBar } from '../widgets/top_bar';
+import { PieChartView } from './pie_chart_view';
+import { getdata, listOfData } from './piechart_functions';
+import './piechart_screen.css';
+
+const FIRST_MONTH = new Date(2021, 0, 1);
+const LAST_MONTH = new Date(2030, 0, 1);
+
+/** Three lines of decreasing length. */
+function SortIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden fill="currentColor">
+      <rect x="3" y="6" width="18" height="2" />
+      <rect x="3" y="11" width="12" height="2" />
+      <rect x="3" y="16" width="6" height="2" />
+    </svg>
+  );
+}
+
+/** The month's entries as a pie, one slice per category; another month through the picker. */
+export function ChartScreen() {
+  const store = TransactionData.transactionData;
+  // The month's entries are in the store's list before the first drawing.
+  const [selected, setSelected] = useState(() => {
+    const now = new Date();
+    void getdata(now);
+    return now;
+  });
+  const [picking, setPicking] = useState(false);
+
+  const pick = (month: Date) => {
+    setSelected(month);
+    void getdata(month);
+  };
+
+  const slices = listOfData(store.monthTransactions.value);
+  return (
+    <IonPage>
+      <TopBar
+        title="Transaction Statistics"
+        end={
+          <IonButton aria-label="Choose month" onClick={() => setPicking(true)}>
+            <SortIcon />
+          </IonButton>
+        }
+      />
+      <IonContent scrollY={false}>
+        {slices.length > 0 ? (
+          <div className="chart-area">
+            <PieChartView title={formatMonth(selected)} slices={slices} />
+          </div>
+        ) : (
+          <div className="chart-empty">
+            <img src="/assets/image/noChart.svg" alt="" height={160} />
+            <div style={{ height: 40 }} />
+            <p>No Transaction Data</p>
+          </div>
+        )}
+      </IonContent>
+      <MonthPickerDialog
+        isOpen={picking}
+        initial={selected}
+        first={FIRST_MONTH}
+        last={LAST_MONTH}
+        onPick={pick}
+        onClose={() => setPicking(false)}
+      />
+    </IonPage>
+  );
+}

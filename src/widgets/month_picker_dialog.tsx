@@ -1,0 +1,61 @@
+import { IonModal } from '@ionic/react';
+import { IonDatetime } from './ionic_form_inputs';
+import './date_picker_dialog.css';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A month as the picker's value text. */
+export const monthText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+
+/** The first day of the picked month, 00:00 local time. */
+export function monthOf(text: string): Date {
+  const [y, m] = text.slice(0, 7).split('-').map(Number);
+  return new Date(y, m - 1, 1);
+}
+
+/**
+ * A modal month picker between `first` and `last` (only their months count), opening on
+ * `initial`. `onPick` gets the chosen month; cancelling or dismissing it picks nothing.
+ */
+export function MonthPickerDialog({
+  isOpen,
+  initial,
+  first,
+  last,
+  onPick,
+  onClose,
+}: {
+  isOpen: boolean;
+  initial: Date;
+  first: Date;
+  last: Date;
+  onPick: (month: Date) => void;
+  onClose: () => void;
+}) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      className="date-picker-dialog"
+      aria-label="Choose a month"
+    >
+      {isOpen && (
+        <IonDatetime
+          presentation="month-year"
+          locale="en-US"
+          min={monthText(first)}
+          max={monthText(last)}
+          value={monthText(initial)}
+          showDefaultButtons
+          doneText="OK"
+          cancelText="Cancel"
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            if (typeof value === 'string') onPick(monthOf(value));
+            onClose();
+          }}
+          onIonCancel={onClose}
+        />
+      )}
+    </IonModal>
+  );
+}
