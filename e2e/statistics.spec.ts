@@ -29,6 +29,23 @@ async function chartData(page: Page) {
   });
 }
 
+/** Where a slice's tooltip points, in page coordinates. */
+async function sliceCentre(page: Page, index: number): Promise<[number, number]> {
+  const box = (await pie(page).boundingBox())!;
+  const { x, y } = await pie(page).evaluate((canvas, i) => {
+    const chart = (canvas as unknown as { chart: import('chart.js').Chart<'pie'> }).chart;
+    return chart.getDatasetMeta(0).data[i].tooltipPosition(true);
+  }, index);
+  return [box.x + x!, box.y + y!];
+}
+
+/** The slices whose tooltip shows. */
+const tooltipOf = (page: Page) =>
+  pie(page).evaluate((canvas) => {
+    const chart = (canvas as unknown as { chart: import('chart.js').Chart<'pie'> }).chart;
+    return chart.tooltip?.getActiveElements().map((e) => chart.data.labels?.[e.index]) ?? [];
+  });
+
 async function openStatistics(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Statistics' }).click();
   await expect(title(page)).toBeVisible();
@@ -97,20 +114,9 @@ test.describe('statistics', () => {
     await expect(pie(page)).toHaveAttribute('aria-label', 'March 2024: Income ₹ 150.0, Expense ₹ 30.0');
     await screen(page, info, '30-statistics-march');
 
-    // A single tap on a slice shows its tooltip.
-    const box = (await pie(page).boundingBox())!;
-    const tooltipShown = () =>
-      pie(page).evaluate((canvas) => {
-        const chart = (canvas as unknown as { chart: import('chart.js').Chart<'pie'> }).chart;
-        return chart.tooltip?.getActiveElements().map((e) => chart.data.labels?.[e.index]) ?? [];
-      });
-    const arc = await pie(page).evaluate((canvas) => {
-      const chart = (canvas as unknown as { chart: import('chart.js').Chart<'pie'> }).chart;
-      const { x, y } = chart.getDatasetMeta(0).data[1].tooltipPosition(false);
-      return { x, y };
-    });
-    await page.mouse.click(box.x + arc.x, box.y + arc.y);
-    await expect.poll(tooltipShown).toEqual(['Expense']);
+    // A single click on a slice shows its tooltip.
+    await page.mouse.click(...(await sliceCentre(page, 1)));
+    await expect.poll(() => tooltipOf(page)).toEqual(['Expense']);
     await screen(page, info, '31-statistics-tooltip');
 
     await pressBack(page);
@@ -173,6 +179,21 @@ test.describe('statistics', () => {
     await pressBack(page);
     await expect(picker).toHaveCount(0);
     await expect(title(page)).toBeVisible();
+  });
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a single tap on a slice shows its tooltip', async ({ page }) => {
+    // The real clock: the chart reads its touches in animation frames.
+    await plantEntries(page, [seed('1', 100, 'income', new Date()), seed('2', 40, 'lend', new Date())]);
+    await startApp(page);
+    await page.getByRole('button', { name: 'Statistics' }).tap();
+    await expect(pie(page)).toBeVisible();
+    await settled(page);
+    await page.touchscreen.tap(...(await sliceCentre(page, 0)));
+    await expect.poll(() => tooltipOf(page)).toEqual(['Income']);
   });
 });
 
