@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
-import { pressBack, screen, settled, startApp } from './support/app';
+import { expect, test, type Page } from '@playwright/test';
+import { home, pressBack, screen, settled, startApp } from './support/app';
 import {
   addFormTitles,
-  clockTo,
+  ringAt,
   openTimePicker,
   shownNotifications,
   tapNotification,
@@ -10,9 +10,29 @@ import {
   typeTime,
 } from './support/reminder';
 
+const reminderRow = (page: Page) => page.locator('.settings-row', { hasText: 'Reminder' });
+
+/** The add form is on top, once, and stays so. */
+async function expectOneAddForm(page: Page): Promise<void> {
+  await expect(addFormTitles(page)).toBeVisible();
+  await settled(page);
+  await page.waitForTimeout(500);
+  await expect(addFormTitles(page)).toHaveCount(1);
+}
+
+/** One back action, waited out until `to` is the top screen. */
+async function backTo(page: Page, to: 'settings' | 'home'): Promise<void> {
+  await pressBack(page);
+  if (to === 'settings') {
+    await expect(addFormTitles(page)).toHaveCount(0);
+    await expect(reminderRow(page)).toBeVisible();
+  } else await expect(reminderRow(page)).toHaveCount(0);
+  await settled(page);
+}
+
 const WEB_HINT = 'In a browser, the reminder rings only while Cofrane is open in a tab.';
 
-test.use({ timezoneId: 'Europe/Berlin' });
+test.use({ timezoneId: 'Europe/Berlin', hasTouch: true });
 
 test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
@@ -20,7 +40,7 @@ test.beforeEach(async ({ page, context }) => {
   await page.clock.install({ time: new Date('2026-03-05T09:00:00+01:00') });
   await startApp(page);
   await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.locator('.settings-row', { hasText: 'Reminder' })).toBeVisible();
+  await expect(reminderRow(page)).toBeVisible();
   await settled(page);
 });
 
@@ -28,56 +48,58 @@ test('a chosen time rings the next day, and its tap opens the add form once', as
   page,
   context,
 }, info) => {
-  await openTimePicker(page);
+  await openTimePicker(page, 'tap');
   await expect(page.getByLabel('Hour')).toHaveValue('9');
   await expect(page.getByLabel('Minute')).toHaveValue('00');
   await expect(page.getByRole('radio', { name: 'AM' })).toBeChecked();
   await expect(timePicker(page)).toContainText(WEB_HINT);
   await screen(page, info, 'reminder-picker');
 
-  await typeTime(page, '8', '30', 'PM');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByLabel('Hour').fill('8');
+  await page.getByLabel('Minute').fill('30');
+  await page.getByRole('radio', { name: 'PM' }).tap();
+  await page.getByRole('button', { name: 'OK' }).tap();
   await expect(timePicker(page)).toBeHidden();
   await expect(page.getByText('Reminder set for 8:30 PM every day')).toBeVisible();
 
   // Not at 20:30 today: the first ring is tomorrow's.
-  await clockTo(page, '2026-03-05T20:31:00');
-  expect(await shownNotifications(page)).toEqual([]);
-  await clockTo(page, '2026-03-06T20:29:00');
-  expect(await shownNotifications(page)).toEqual([]);
-  await clockTo(page, '2026-03-06T20:30:01');
-  await expect
-    .poll(() => shownNotifications(page))
-    .toEqual([
-      {
-        title: 'Cofrane',
-        body: 'You forgot to add something !',
-        data: { kind: 'daily-reminder', payload: '' },
-      },
-    ]);
+  expect(await ringAt(page, '2026-03-05T20:31:00')).toEqual([]);
+  expect(await ringAt(page, '2026-03-06T20:29:00')).toEqual([]);
+  expect(await ringAt(page, '2026-03-06T20:30:01')).toEqual([
+    {
+      title: 'Cofrane',
+      body: 'You forgot to add something !',
+      data: { kind: 'daily-reminder', payload: '' },
+    },
+  ]);
 
   await tapNotification(context);
-  await expect(addFormTitles(page)).toHaveCount(1);
-  await expect(addFormTitles(page)).toBeVisible();
-  await settled(page);
+  await expectOneAddForm(page);
   expect(await shownNotifications(page)).toEqual([]);
-  await page.waitForTimeout(500);
-  await expect(addFormTitles(page)).toHaveCount(1);
 
   // Back on the settings screen, and once more through home: the tap is not replayed.
-  await pressBack(page);
-  await expect(addFormTitles(page)).toHaveCount(0);
-  await pressBack(page);
-  await settled(page);
+  await backTo(page, 'settings');
+  await backTo(page, 'home');
   await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.locator('.settings-row', { hasText: 'Reminder' })).toBeVisible();
+  await expect(reminderRow(page)).toBeVisible();
   await settled(page);
   await page.waitForTimeout(500);
   await expect(addFormTitles(page)).toHaveCount(0);
 
-  // And it rings again the day after, at the same time.
-  await clockTo(page, '2026-03-07T20:30:01');
-  await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+  // It rings again the day after, at the same time; with a second settings screen ever opened,
+  // its tap still opens one add form.
+  expect(await ringAt(page, '2026-03-07T20:30:01')).toHaveLength(1);
+  await tapNotification(context);
+  await expectOneAddForm(page);
+
+  // With the settings screen closed, a tap only brings the app forward.
+  await backTo(page, 'settings');
+  await backTo(page, 'home');
+  expect(await ringAt(page, '2026-03-08T20:30:01')).toHaveLength(1);
+  await tapNotification(context);
+  await page.waitForTimeout(500);
+  await expect(addFormTitles(page)).toHaveCount(0);
+  await expect(home(page)).toBeVisible();
 });
 
 test('the time offered first, or a cancelled picker, schedules nothing', async ({ page }) => {
@@ -102,7 +124,7 @@ test('the time offered first, or a cancelled picker, schedules nothing', async (
   await typeTime(page, '10', '05', 'PM');
   await pressBack(page);
   await expect(timePicker(page)).toBeHidden();
-  await expect(page.locator('.settings-row', { hasText: 'Reminder' })).toBeVisible();
+  await expect(reminderRow(page)).toBeVisible();
 
   await openTimePicker(page);
   await typeTime(page, '11', '10', 'AM');
@@ -110,8 +132,7 @@ test('the time offered first, or a cancelled picker, schedules nothing', async (
   await expect(timePicker(page)).toBeHidden();
 
   await expect(page.getByText(/Reminder set/)).toHaveCount(0);
-  await clockTo(page, '2026-03-07T23:59:00');
-  expect(await shownNotifications(page)).toEqual([]);
+  expect(await ringAt(page, '2026-03-07T23:59:00')).toEqual([]);
 });
 
 test('what is typed is checked, and Enter confirms', async ({ page }, info) => {
@@ -147,8 +168,7 @@ test('what is typed is checked, and Enter confirms', async ({ page }, info) => {
   await page.getByLabel('Minute').press('Enter');
   await expect(timePicker(page)).toBeHidden();
   await expect(page.getByText('Reminder set for 12:00 AM every day')).toBeVisible();
-  await clockTo(page, '2026-03-06T00:00:01');
-  await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+  expect(await ringAt(page, '2026-03-06T00:00:01')).toHaveLength(1);
 });
 
 test('blocked notifications are said, not scheduled', async ({ page, context }, info) => {

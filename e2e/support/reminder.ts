@@ -5,8 +5,9 @@ export const timePicker = (page: Page) => page.locator('ion-modal.time-picker-di
 export const addFormTitles = (page: Page) => page.locator('ion-title', { hasText: 'Add Items' });
 
 /** Opens the time picker from the settings screen's "Reminder" row, at rest. */
-export async function openTimePicker(page: Page): Promise<void> {
-  await page.locator('.settings-row', { hasText: 'Reminder' }).click();
+export async function openTimePicker(page: Page, by: 'click' | 'tap' = 'click'): Promise<void> {
+  const row = page.locator('.settings-row', { hasText: 'Reminder' });
+  await (by === 'tap' ? row.tap() : row.click());
   await expect(timePicker(page)).toBeVisible();
   await settled(page);
 }
@@ -23,6 +24,20 @@ export async function clockTo(page: Page, to: string): Promise<void> {
   const wait = await page.evaluate((target) => new Date(target).getTime() - Date.now(), to);
   expect(wait, `the clock is past ${to}`).toBeGreaterThan(0);
   await page.clock.fastForward(wait);
+}
+
+/**
+ * Moves the clock to `to` and gives back what the worker then shows. Chromium drops a notification
+ * from what `getNotifications` lists when that is asked while the notification is still being put
+ * up, so the first look waits a moment.
+ */
+export async function ringAt(
+  page: Page,
+  to: string,
+): Promise<{ title: string; body: string; data: unknown }[]> {
+  await clockTo(page, to);
+  await page.waitForTimeout(1000);
+  return shownNotifications(page);
 }
 
 /** The notifications the app's service worker shows. */
