@@ -1,5 +1,4 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { Temporal } from 'temporal-polyfill';
 import { isNative } from './runtime';
 
@@ -40,21 +39,22 @@ export const REMINDER_KIND = 'daily-reminder';
 /** The message the service worker posts to the page for a tapped reminder. */
 export const REMINDER_TAP_MESSAGE = 'reminder-tap';
 
-let tapListener: PluginListenerHandle | null = null;
 let defaultIcon = 'logotrans';
+let nativeOnTap: ((payload: string | null) => void) | null = null;
+
+// One listener for the whole process, from start-up on: the plugin keeps a tap that launched the
+// app until someone listens, and would hand it to the first set-up, long after the app opened.
+if (isNative())
+  void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+    const extra = action.notification.extra as { kind?: string; payload?: string } | undefined;
+    if (extra?.kind === REMINDER_KIND) nativeOnTap?.(extra.payload ?? null);
+  });
 
 const nativeService: ReminderNotificationService = {
   ringsOnlyWhileOpen: false,
   async initialize(settings) {
     defaultIcon = settings.defaultIcon;
-    // One listener whatever the number of set-ups, so that one tap reports once.
-    const previous = tapListener;
-    tapListener = null;
-    await previous?.remove();
-    tapListener = await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
-      if (action.notification.extra?.kind !== REMINDER_KIND) return;
-      settings.onTap((action.notification.extra?.payload as string | undefined) ?? null);
-    });
+    nativeOnTap = settings.onTap;
   },
   async schedule(r) {
     const permission = await LocalNotifications.requestPermissions();
@@ -74,8 +74,9 @@ const nativeService: ReminderNotificationService = {
           smallIcon: defaultIcon,
           extra: { kind: REMINDER_KIND, payload: r.payload },
           // `on` matches the clock time in the device's zone each day, so daylight saving does not
-          // shift it; `at` with `every` would repeat a fixed 24 h. `on` cannot hold a start day, so
-          // the first ring is the next occurrence of the time, which may be today.
+          // shift it. A repeating `at` repeats at the gap between now and `at`, and `every` counts
+          // 24 h from now. `on` holds no start day: the first ring is the time's next occurrence,
+          // which may be today.
           schedule: r.repeatsDaily
             ? { on: { hour: r.at.hour, minute: r.at.minute, second: 0 }, allowWhileIdle: r.allowWhileIdle }
             : { at: new Date(r.at.epochMilliseconds), allowWhileIdle: r.allowWhileIdle },
