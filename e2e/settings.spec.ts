@@ -98,7 +98,10 @@ test.describe('the user-name sheet', () => {
     await shown(page, nameSheet(page));
     await expect(nameField(page)).toHaveValue('');
     await expect(nameField(page)).toHaveAttribute('placeholder', 'User name');
-    await expect(nameField(page)).toHaveAttribute('maxlength', '25');
+    await nameField(page).click();
+    await page.keyboard.type('abcdefghijklmnopqrstuvwxyz');
+    await expect(nameField(page)).toHaveValue('abcdefghijklmnopqrstuvwxy');
+    await nameField(page).fill('');
     await expect(nameSheet(page).locator('img')).toHaveAttribute('src', '/assets/image/userLogo.jpg');
     const submit = nameSheet(page).getByRole('button', { name: 'SUBMIT' });
     const [sheetBox, buttonBox] = [await nameSheet(page).boundingBox(), await submit.boundingBox()];
@@ -194,13 +197,16 @@ test.describe('the user-name sheet', () => {
 });
 
 test.describe('the notification switch', () => {
-  test('turns on and off by tap and keyboard, and keeps its position over a reload', async ({ page }) => {
+  test('turns on and off by tap and keyboard, and keeps its position over a reload', async ({
+    page,
+  }, info) => {
     await startApp(page);
     await openSettings(page);
     const toggle = notificationSwitch(page);
     await toggle.click();
     await expect(toggle).toHaveAttribute('aria-checked', 'true');
     await expect.poll(() => storedPreference(page, 'notification')).toBe('true');
+    await screen(page, info, '38-switch-on');
 
     await page.reload();
     await expect(home(page)).toBeVisible({ timeout: 15_000 });

@@ -117,20 +117,24 @@ function ClearDataDialog({ onClosed }: { onClosed: () => void }) {
   const [answer, setAnswer] = useState('');
   const [isOpen, setOpen] = useState(true);
   const [clearing, setClearing] = useState(false);
+  // A second tap before the first one's redraw must not clear twice.
+  const started = useRef(false);
 
   const checkSubmision = async () => {
-    if (clearing) return;
+    if (started.current) return;
     const check = sheet.checkSubmision(answer);
     if (check === 'ignored') return;
     if (check === 'wrong') {
       Lf.instance.backexitToast('Enter correct answer');
       return;
     }
+    started.current = true;
     setClearing(true);
     try {
       // Before the splash screen, so that its first reload finds the box empty.
       await TransactionData.transactionData.deleteBox();
     } catch {
+      started.current = false;
       setClearing(false);
       showSnackBar('The app data could not be cleared. Please try again.');
       return;
