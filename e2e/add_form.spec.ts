@@ -102,6 +102,23 @@ test('the fields refuse input past their limits', async ({ page }) => {
   await expect(page.getByLabel('Amount')).toHaveValue('12345678901234');
 });
 
+test('the limits count what a person sees: twenty emoji, Hebrew and a pasted text', async ({ page }) => {
+  await openAddForm(page);
+  const notes = page.getByLabel('Notes');
+  await notes.pressSequentially('👍🏽'.repeat(20));
+  await expect(notes).toHaveValue('👍🏽'.repeat(20));
+  await notes.fill('');
+  // A paste keeps as much as fits, whole characters only.
+  await notes.pressSequentially('שלום ');
+  await notes.evaluate((input: HTMLInputElement) => {
+    // What a paste does: the text goes in at the caret in one input event.
+    const pasted = '👨‍👩‍👧'.repeat(30);
+    input.setRangeText(pasted, input.value.length, input.value.length, 'end');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await expect(notes).toHaveValue('שלום ' + '👨‍👩‍👧'.repeat(20));
+});
+
 const picker = (page: Page) => page.locator('ion-modal.date-picker-dialog ion-datetime');
 const day = (page: Page, y: number, m: number, d: number) =>
   picker(page).locator(`button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);

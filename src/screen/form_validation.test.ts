@@ -6,7 +6,6 @@ import {
   FILL_FIELDS,
   categoryTypeChecking,
   checkEntry,
-  limitLength,
 } from './form_validation';
 
 const income = CategoryType.income;
@@ -34,12 +33,5 @@ describe('categoryTypeChecking', () => {
       ['Income', 'Expense', 'Borrow', 'Lend'].map((t) => categoryTypeChecking(t, CategoryType.values)),
     ).toEqual(CategoryType.values);
     expect(categoryTypeChecking('income', CategoryType.values)).toBeNull();
-  });
-});
-
-describe('limitLength', () => {
-  it('keeps the first characters of a text set longer than the limit', () => {
-    expect(limitLength('abcdefghijklmnopqrs', 12)).toBe('abcdefghijkl');
-    expect(limitLength('short', 12)).toBe('short');
   });
 });

@@ -26,7 +26,3 @@ export function checkEntry(notesText: string, amountText: string, category: Cate
 export function categoryTypeChecking(text: string, categories: readonly CategoryType[]): CategoryType | null {
   return categories.find((c) => c.label === text) ?? null;
 }
-
-/** What a field keeps of a change: at most `max` characters, from the start. */
-export const limitLength = (text: string, max: number): string =>
-  text.length > max ? text.slice(0, max) : text;

@@ -1,13 +1,14 @@
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { limitLength } from '../screen/form_validation';
+import { limitChange } from '../localFunction/text_limit';
 import './form_rows.css';
 
 export type KeyboardKind = 'name' | 'number';
 
 /**
  * A form row: an indigo icon tile and a borderless text field. The field refuses typing past
- * `maxLength`; a longer text given from outside shows whole until the first change cuts it.
+ * `maxLength` characters as a person counts them (an emoji is one); a longer text given from
+ * outside shows whole until the first change cuts it.
  */
 export function TextFieldsWidget({
   icon,
@@ -34,12 +35,12 @@ export function TextFieldsWidget({
         aria-label={hint}
         placeholder={hint}
         value={value}
-        maxLength={value.length > maxLength ? undefined : maxLength}
         inputMode={keyboard === 'number' ? 'decimal' : 'text'}
         autoCapitalize={keyboard === 'name' ? 'words' : 'off'}
         autoComplete="off"
         enterKeyHint="next"
-        onChange={(event) => onChange(limitLength(event.target.value, maxLength))}
+        // Not the maxLength attribute: it counts UTF-16 units and would refuse the 13th emoji of 25.
+        onChange={(event) => onChange(limitChange(value, event.target.value, maxLength))}
       />
     </label>
   );
