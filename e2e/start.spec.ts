@@ -47,12 +47,12 @@ test('a reload shows the same entries', async ({ page }) => {
   await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 900.0');
 });
 
-test('entries survive closing and reopening the browser', async () => {
+test('entries survive closing and reopening the browser', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'cofrane-profile-'));
   const open = () =>
     chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
-      baseURL: 'http://localhost:4173',
+      baseURL,
       viewport: { width: 412, height: 915 },
     });
   try {
