@@ -10,6 +10,9 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-*/**',
+      'test-results*/**',
+      '.bench-tmp/**',
       'node_modules/**',
       'android/**',
       'ios/**',

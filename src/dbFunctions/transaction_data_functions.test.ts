@@ -140,6 +140,12 @@ describe('TransactionData', () => {
     expect(store.incomeTotal.value).toBe(0);
   });
 
+  it('deleteBox reports a failed clear of the preferences instead of carrying on', async () => {
+    await store.addTransaction(entry('1', 100, income));
+    preferences.clear = () => Promise.reject(new Error('storage refused'));
+    await expect(store.deleteBox()).rejects.toThrow('storage refused');
+  });
+
   it('draws a new id again while it is taken', async () => {
     await store.addTransaction(entry('123456', 1, income));
     await store.addTransaction(entry('0', 1, income));

@@ -176,8 +176,8 @@ export class TransactionData {
    * next refresh (the splash screen that follows does one).
    */
   async deleteBox(): Promise<void> {
-    const preferences = services.keyValueStore;
-    void preferences.clear();
+    // Awaited, so that a reset reports a failure instead of carrying on as if it had worked.
+    await services.keyValueStore.clear();
     const box = await this._openBox();
     await box.clear();
   }

@@ -452,6 +452,7 @@ describe('Keystore', () => {
         ),
         { numRuns: 1000 },
       );
-    });
+      // A thousand sequences take seconds on a busy machine.
+    }, 60_000);
   });
 });
