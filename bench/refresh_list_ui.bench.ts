@@ -2,6 +2,7 @@
 // Run: npm run bench:store
 import { MemoryFileSystem, QuarnImpl } from 'quarn';
 import { Bench } from 'tinybench';
+import { printLatency } from './print_latency';
 import { CategoryTypeAdapter } from '../src/dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from '../src/dataModel/transaction_model';
 import { TransationModelAdapter } from '../src/dataModel/transaction_model_adapter';
@@ -30,14 +31,7 @@ async function measure(label: string, store: TransactionData): Promise<void> {
   const bench = new Bench({ time: 2000, warmupTime: 500 });
   bench.add(`refreshListUi, ${ENTRIES} entries, ${label}`, () => store.refreshListUi());
   await bench.run();
-  for (const task of bench.tasks) {
-    const result = task.result;
-    if (!result || !('latency' in result)) continue;
-    const { latency } = result;
-    console.log(
-      `${task.name}: median ${latency.p50?.toFixed(3)} ms, p99 ${latency.p99?.toFixed(3)} ms, ${latency.samplesCount} runs`,
-    );
-  }
+  printLatency(bench);
 }
 
 // The records of a box filled in this process lie in memory in the order they were put, not in

@@ -3,6 +3,7 @@
 // Run: npm run bench:statistics
 import { MemoryFileSystem, QuarnImpl } from 'quarn';
 import { Bench } from 'tinybench';
+import { printLatency } from './print_latency';
 import { CategoryTypeAdapter } from '../src/dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from '../src/dataModel/transaction_model';
 import { TransationModelAdapter } from '../src/dataModel/transaction_model_adapter';
@@ -49,13 +50,6 @@ bench.add(`getdata + listOfData, ${ENTRIES} entries, ${IN_MONTH} in the month`, 
 bench.add(`getdata alone`, () => void getdata(CHOSEN, store));
 bench.add(`listOfData alone, ${IN_MONTH} entries`, () => listOfData(store.monthTransactions.value));
 await bench.run();
-for (const task of bench.tasks) {
-  const result = task.result;
-  if (!result || !('latency' in result)) continue;
-  const { latency } = result;
-  console.log(
-    `${task.name}: median ${latency.p50?.toFixed(3)} ms, p99 ${latency.p99?.toFixed(3)} ms, ${latency.samplesCount} runs`,
-  );
-}
+printLatency(bench);
 console.log(`slices: ${slices.map((s) => `${s.label} ${s.total}`).join(', ')}`);
 await box.close();

@@ -1,6 +1,4 @@
-import { IonModal } from '@ionic/react';
-import { IonDatetime } from './ionic_form_inputs';
-import './date_picker_dialog.css';
+import { DatetimeDialog } from './datetime_dialog';
 
 /** The first day the picker offers. */
 export const FIRST_DATE = new Date(2022, 0, 1);
@@ -33,26 +31,14 @@ export function DatePickerDialog({
   onClose: () => void;
 }) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="date-picker-dialog">
-      {isOpen && (
-        <IonDatetime
-          presentation="date"
-          locale="en-US"
-          firstDayOfWeek={0}
-          min={dayText(FIRST_DATE)}
-          max={dayText(openedAt)}
-          value={dayText(initial)}
-          showDefaultButtons
-          doneText="OK"
-          cancelText="Cancel"
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            if (typeof value === 'string') onPick(dayOf(value));
-            onClose();
-          }}
-          onIonCancel={onClose}
-        />
-      )}
-    </IonModal>
+    <DatetimeDialog
+      isOpen={isOpen}
+      presentation="date"
+      min={dayText(FIRST_DATE)}
+      max={dayText(openedAt)}
+      value={dayText(initial)}
+      onPick={(value) => onPick(dayOf(value))}
+      onClose={onClose}
+    />
   );
 }

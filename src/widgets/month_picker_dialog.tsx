@@ -1,6 +1,4 @@
-import { IonModal } from '@ionic/react';
-import { IonDatetime } from './ionic_form_inputs';
-import './date_picker_dialog.css';
+import { DatetimeDialog } from './datetime_dialog';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A month as the picker's value text. */
@@ -32,30 +30,15 @@ export function MonthPickerDialog({
   onClose: () => void;
 }) {
   return (
-    <IonModal
+    <DatetimeDialog
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      className="date-picker-dialog"
-      aria-label="Choose a month"
-    >
-      {isOpen && (
-        <IonDatetime
-          presentation="month-year"
-          locale="en-US"
-          min={monthText(first)}
-          max={monthText(last)}
-          value={monthText(initial)}
-          showDefaultButtons
-          doneText="OK"
-          cancelText="Cancel"
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            if (typeof value === 'string') onPick(monthOf(value));
-            onClose();
-          }}
-          onIonCancel={onClose}
-        />
-      )}
-    </IonModal>
+      presentation="month-year"
+      label="Choose a month"
+      min={monthText(first)}
+      max={monthText(last)}
+      value={monthText(initial)}
+      onPick={(value) => onPick(monthOf(value))}
+      onClose={onClose}
+    />
   );
 }

@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type RefObject } from 'react';
 import './time_picker_dialog.css';
 
 export interface ClockTime {
@@ -32,6 +32,42 @@ export function readClock(hourText: string, minuteText: string, pm: boolean): Cl
   const minute = Number(minuteDigits);
   if (minute > 59) return { field: 'minute', message: 'The minutes must be from 00 to 59.' };
   return { hour: (hour % 12) + (pm ? 12 : 0), minute };
+}
+
+/** One typed part of the time: two digits, their caption below. */
+function ClockField({
+  label,
+  inputRef,
+  value,
+  faulty,
+  faultId,
+  onChange,
+}: {
+  label: string;
+  inputRef: RefObject<HTMLInputElement | null>;
+  value: string;
+  faulty: boolean;
+  faultId: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <label className="time-picker-field">
+      <input
+        ref={inputRef}
+        aria-label={label}
+        inputMode="numeric"
+        autoComplete="off"
+        enterKeyHint="done"
+        maxLength={2}
+        value={value}
+        aria-invalid={faulty}
+        aria-describedby={faulty ? faultId : undefined}
+        onChange={(e) => onChange(e.target.value)}
+        onFocus={(e) => e.target.select()}
+      />
+      <span aria-hidden="true">{label}</span>
+    </label>
+  );
 }
 
 /**
@@ -124,41 +160,25 @@ function TimeFields({
     <form className="time-picker" onSubmit={confirm} noValidate>
       <h2 className="time-picker-title">Enter time</h2>
       <div className="time-picker-fields">
-        <label className="time-picker-field">
-          <input
-            ref={hourField}
-            aria-label="Hour"
-            inputMode="numeric"
-            autoComplete="off"
-            enterKeyHint="done"
-            maxLength={2}
-            value={hourText}
-            aria-invalid={fault?.field === 'hour'}
-            aria-describedby={fault?.field === 'hour' ? faultId : undefined}
-            onChange={(e) => typed(setHourText)(e.target.value)}
-            onFocus={(e) => e.target.select()}
-          />
-          <span aria-hidden="true">Hour</span>
-        </label>
+        <ClockField
+          label="Hour"
+          inputRef={hourField}
+          value={hourText}
+          faulty={fault?.field === 'hour'}
+          faultId={faultId}
+          onChange={typed(setHourText)}
+        />
         <span className="time-picker-colon" aria-hidden="true">
           :
         </span>
-        <label className="time-picker-field">
-          <input
-            ref={minuteField}
-            aria-label="Minute"
-            inputMode="numeric"
-            autoComplete="off"
-            enterKeyHint="done"
-            maxLength={2}
-            value={minuteText}
-            aria-invalid={fault?.field === 'minute'}
-            aria-describedby={fault?.field === 'minute' ? faultId : undefined}
-            onChange={(e) => typed(setMinuteText)(e.target.value)}
-            onFocus={(e) => e.target.select()}
-          />
-          <span aria-hidden="true">Minute</span>
-        </label>
+        <ClockField
+          label="Minute"
+          inputRef={minuteField}
+          value={minuteText}
+          faulty={fault?.field === 'minute'}
+          faultId={faultId}
+          onChange={typed(setMinuteText)}
+        />
         <div className="time-picker-period" role="radiogroup" aria-label="AM or PM">
           {(['AM', 'PM'] as const).map((period) => (
             <button
