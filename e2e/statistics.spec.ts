@@ -101,6 +101,7 @@ test.describe('statistics', () => {
   });
 
   test('the current month as a pie, by category in order of first entry', async ({ page }, info) => {
+    await page.getByRole('tab', { name: 'Expense' }).click();
     await openStatistics(page);
     await expect(pie(page)).toBeVisible();
     const data = await chartData(page);
@@ -122,6 +123,7 @@ test.describe('statistics', () => {
     await pressBack(page);
     await expect(home(page)).toBeVisible();
     await expect(title(page)).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Expense' })).toHaveAttribute('aria-selected', 'true');
   });
 
   test('another month through the picker; Cancel keeps the month', async ({ page }, info) => {
