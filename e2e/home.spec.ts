@@ -258,3 +258,27 @@ test.describe('the back press on the home screen', () => {
     await expect(toast(page)).toHaveCount(0);
   });
 });
+
+test('the title sweeps three times in all, also when the home screen comes back meanwhile', async ({
+  page,
+}) => {
+  await startApp(page);
+  const sweeps = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter(
+          (a) => a.id === 'title-sweep' || (a instanceof CSSAnimation && a.animationName === 'title-sweep'),
+        )
+        .map((a) => a.playState),
+    );
+  expect(await sweeps()).toEqual(['running']);
+  // Away while it plays, back once its three passes (3 × 2.4 s) are over.
+  await page.getByRole('button', { name: 'ViewMore' }).click();
+  await expect(page.locator('.top-bar ion-title')).toHaveText('Income');
+  await page.waitForTimeout(7500);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('.top-bar')).toHaveCount(0);
+  await expect(home(page)).toBeVisible();
+  expect(await sweeps()).toEqual(['finished']);
+});

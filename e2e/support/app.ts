@@ -75,8 +75,8 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 /**
- * Waits until no page transition or overlay is moving. Those are script animations; CSS ones
- * (the title's sweep) may go on.
+ * Waits until no page transition or overlay is moving. Those are script animations; CSS ones and
+ * the title's sweep may go on.
  */
 export async function settled(page: Page): Promise<void> {
   await expect
@@ -85,7 +85,10 @@ export async function settled(page: Page): Promise<void> {
         document
           .getAnimations()
           .some(
-            (a) => !(a instanceof CSSAnimation || a instanceof CSSTransition) && a.playState === 'running',
+            (a) =>
+              !(a instanceof CSSAnimation || a instanceof CSSTransition) &&
+              a.id !== 'title-sweep' &&
+              a.playState === 'running',
           ),
       ),
     )
