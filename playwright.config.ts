@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { createServer } from 'node:net';
 import { chromiumPath } from './e2e/support/chromium_path';
 
 // Never download a browser: use the system Chromium (PATH or CHROME_PATH).
@@ -24,9 +25,28 @@ function selectedProjects(argv: string[]): RegExp[] | null {
 const selected = selectedProjects(process.argv);
 const runs = (project: string): boolean => selected === null || selected.some((name) => name.test(project));
 
-// Several checkouts or people on one machine each give their own, so that no run reuses another's
-// server or overwrites its build.
-const appPort = Number(process.env.E2E_PORT ?? 4173);
+/** `preferred` when nothing listens on it, else a port the system finds free. */
+function freePort(preferred: number): Promise<number> {
+  const listen = (port: number) =>
+    new Promise<number>((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(port, () => {
+        const { port: taken } = server.address() as { port: number };
+        server.close(() => resolve(taken));
+      });
+    });
+  return listen(preferred).catch(() => listen(0));
+}
+
+// A preview of the project already running on the usual port (a developer's, another checkout's)
+// must neither be taken for this build nor make the run fail: the run then takes a free port. The
+// workers load this file again and keep the ports the main process chose. E2E_PORT names a server
+// to reuse; E2E_OUT is the app's build folder.
+process.env.E2E_PORT ??= String(await freePort(4173));
+process.env.E2E_OPFS_PORT ??= String(await freePort(5181));
+const appPort = Number(process.env.E2E_PORT);
+const opfsPort = Number(process.env.E2E_OPFS_PORT);
 const appOut = process.env.E2E_OUT ?? 'dist';
 
 export default defineConfig({
@@ -43,7 +63,7 @@ export default defineConfig({
       // The engine's file-system conformance suite against OPFS.
       name: 'quarn-opfs',
       testDir: 'quarn/test-browser',
-      use: { baseURL: 'http://localhost:5181' },
+      use: { baseURL: `http://localhost:${opfsPort}` },
     },
     {
       name: 'app',
@@ -54,12 +74,14 @@ export default defineConfig({
   ],
   webServer: [
     runs('quarn-opfs') && {
-      command: 'npx vite --config quarn/test-browser/vite.config.ts --port 5181 --strictPort',
-      url: 'http://localhost:5181',
+      command: `npx vite --config quarn/test-browser/vite.config.ts --port ${opfsPort} --strictPort --bypass-lock`,
+      url: `http://localhost:${opfsPort}`,
       reuseExistingServer: !process.env.CI,
     },
     runs('app') && {
-      command: `npx vite build --outDir ${appOut} && npx vite preview --outDir ${appOut} --port ${appPort} --strictPort`,
+      // Vite lets one build and one preview of a project run at a time; another one's (a developer's
+      // `npm start`, a second checkout's tests) must not stop this run.
+      command: `npx vite build --bypass-lock --outDir ${appOut} && npx vite preview --bypass-lock --outDir ${appOut} --port ${appPort} --strictPort`,
       url: `http://localhost:${appPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
