@@ -41,7 +41,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
-      includeAssets: ['assets/image/*', 'notification-sw.js'],
+      // The glob patterns below already take the icons and the images; a second entry of a file
+      // (one without a revision) makes Workbox refuse the whole precache list.
+      includeManifestIcons: false,
       manifest: {
         name: 'Cofrane',
         short_name: 'Cofrane',
