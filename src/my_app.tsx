@@ -1,7 +1,9 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect } from 'react';
 import { boxLockedElsewhere } from './dbFunctions/box_lock';
+import { backKept, followHistory } from './localFunction/follow_history';
 import { attachNav, canGoBack, pop } from './localFunction/navigation';
+import { followDialogs, topDialog } from './localFunction/open_dialogs';
 import { useValueNotifier } from './observable/use_value_notifier';
 import { SplashScreen } from './screen/splash_screen';
 import { LockedNotice } from './widgets/locked_notice';
@@ -14,26 +16,43 @@ import '@ionic/react/css/typography.css';
 
 /** Pages come off the stack before the screen below hears of a back press; overlays go first. */
 export const PAGE_BACK_PRIORITY = 10;
+/** Heard only when no screen took the press (the splash screen has no back action). */
+const NOTHING_TO_DO_PRIORITY = 0;
 
-function usePagePopOnBack(): void {
+type BackEvent = CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>;
+
+function useBackAction(): void {
   useEffect(() => {
+    const stopDialogs = followDialogs();
+    const stopHistory = followHistory();
     const onBack = (event: Event) => {
-      (
-        event as CustomEvent<{ register: (p: number, h: (next: () => void) => Promise<void>) => void }>
-      ).detail.register(PAGE_BACK_PRIORITY, async (next) => {
-        if (await canGoBack()) await pop();
+      const { register } = (event as BackEvent).detail;
+      // Nothing here returns the transition's promise: Ionic ignores every press until it ends, and
+      // a press while a screen closes belongs to the screen that becomes current.
+      register(PAGE_BACK_PRIORITY, (next) => {
+        // Ionic's own dialog handler looks only at the newest overlay, which may be a toast.
+        const dialog = topDialog();
+        if (dialog) {
+          if (dialog.backdropDismiss) void dialog.dismiss(undefined, 'backdrop');
+          else backKept();
+        } else if (canGoBack()) void pop();
         else next();
       });
+      register(NOTHING_TO_DO_PRIORITY, backKept);
     };
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      stopHistory();
+      stopDialogs();
+    };
   }, []);
 }
 
 /** The root: the light indigo theme, US English, and the splash screen first. */
 export function MyApp() {
   const locked = useValueNotifier(boxLockedElsewhere);
-  usePagePopOnBack();
+  useBackAction();
   return (
     <IonApp>
       {locked ? <LockedNotice /> : <IonNav ref={attachNav} root={() => <SplashScreen />} />}

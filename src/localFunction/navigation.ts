@@ -5,6 +5,7 @@ import {
   type AnimationBuilder,
 } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { ValueNotifier } from '../observable/value_notifier';
 
 /** A screen: a function giving its element, as the navigation stack takes it. */
 export type Screen = () => ReactElement;
@@ -20,6 +21,13 @@ function theNav(): HTMLIonNavElement {
   if (!nav) throw new Error('The navigation stack is not shown yet.');
   return nav;
 }
+
+/**
+ * How many screens stand above the root once the transitions under way have ended. It changes
+ * when a push or pop starts, so that a back press during a closing transition belongs to the screen
+ * that is becoming current, not to the one on its way out.
+ */
+export const screensAbove = new ValueNotifier(0);
 
 // Flutter's fastLinearToSlowEaseIn: quick and nearly linear first, then a long smooth stop.
 const FAST_LINEAR_TO_SLOW_EASE_IN = 'cubic-bezier(0.18, 1, 0.04, 1)';
@@ -42,13 +50,52 @@ export const scaleTransition: AnimationBuilder = (_baseEl, opts) => {
   return root;
 };
 
+// The pushes under way; a tap's push waits for them to end before the same tap counts again.
+const pushesUnderWay = new Set<Promise<unknown>>();
+
+async function pushWith(screen: Screen, animationBuilder: AnimationBuilder): Promise<void> {
+  screensAbove.value++;
+  const pushed = theNav().push(screen, undefined, { animationBuilder });
+  pushesUnderWay.add(pushed);
+  try {
+    await pushed;
+  } catch (error) {
+    screensAbove.value--;
+    throw error;
+  } finally {
+    pushesUnderWay.delete(pushed);
+  }
+}
+
 export async function push(screen: Screen): Promise<void> {
-  await theNav().push(screen, undefined, { animationBuilder: scaleTransition });
+  await pushWith(screen, scaleTransition);
 }
 
 /** Pushes `screen` with the platform's standard page transition rather than the app's scale. */
 export async function pushStandard(screen: Screen): Promise<void> {
-  await theNav().push(screen, undefined, { animationBuilder: mdTransitionAnimation });
+  await pushWith(screen, mdTransitionAnimation);
+}
+
+/** Ends when every push started so far has finished its transition. */
+export async function pushesSettled(): Promise<void> {
+  while (pushesUnderWay.size > 0) await Promise.allSettled([...pushesUnderWay]);
+}
+
+const opening = new Set<string>();
+
+/**
+ * Runs `open` unless the opening named `key` is still under way (until its push has finished its
+ * transition): a double click opens one screen, not two.
+ */
+export async function openOnce(key: string, open: () => Promise<void>): Promise<void> {
+  if (opening.has(key)) return;
+  opening.add(key);
+  try {
+    await open();
+    await pushesSettled();
+  } finally {
+    opening.delete(key);
+  }
 }
 
 // While a new root slides in, the old screens are still on the stack but on their way out.
@@ -57,6 +104,7 @@ let replacing = 0;
 /** Replaces the whole stack by `screen`, with the platform's standard transition. */
 export async function replaceAll(screen: Screen): Promise<void> {
   replacing++;
+  screensAbove.value = 0;
   try {
     await theNav().setRoot(screen, undefined, {
       // A new root is not animated unless asked for.
@@ -69,15 +117,15 @@ export async function replaceAll(screen: Screen): Promise<void> {
   }
 }
 
-/** Closes the top screen; false when it is the last one. */
+/** Closes the top screen; false when it is the last one (or is already on its way out). */
 export async function pop(): Promise<boolean> {
-  const stack = theNav();
-  if (!(await stack.canGoBack())) return false;
-  await stack.pop({ animationBuilder: scaleTransition, direction: 'back' });
+  if (!canGoBack()) return false;
+  screensAbove.value--;
+  await theNav().pop({ animationBuilder: scaleTransition, direction: 'back' });
   return true;
 }
 
 /** False while a new root is coming in: a back press then belongs to it, not to the screens it replaces. */
-export async function canGoBack(): Promise<boolean> {
-  return nav && replacing === 0 ? nav.canGoBack() : false;
+export function canGoBack(): boolean {
+  return nav !== null && replacing === 0 && screensAbove.value > 0;
 }

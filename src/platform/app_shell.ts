@@ -11,7 +11,7 @@ export interface AppShell {
   listenToBackButton(): Promise<void>;
 }
 
-/** Fired on the window when a browser cannot close the app itself. */
+/** Fired on the window when the app closes in a browser, which may not let it close the window. */
 export const EXIT_EVENT = 'cofrane:exit';
 
 export const capacitorAppShell = {

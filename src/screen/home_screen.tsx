@@ -3,11 +3,13 @@ import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { IonContent, IonFab, IonFabButton, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { backKept } from '../localFunction/follow_history';
 import { Lf } from '../localFunction/local_function';
 import { Lw } from '../localFunction/local_widget';
 import { useValueNotifier } from '../observable/use_value_notifier';
 import { services } from '../platform/services';
 import { BalanceCard } from '../widgets/balance_card';
+import { FitText } from '../widgets/fit_text';
 import { HomeListView } from '../widgets/listview';
 import { CustomTapBar } from '../widgets/tab_bar';
 import { BackPressRule } from './back_press_rule';
@@ -19,7 +21,8 @@ const HOME_BACK_PRIORITY = 5;
 
 function UserName() {
   const name = useValueNotifier(Lf.instance.userName);
-  return <strong className="greeting-name">{name}</strong>;
+  // Shrunk to fit its line, however long: never cut.
+  return <FitText className="greeting-name" text={name} size={22} />;
 }
 
 function AppBar() {
@@ -44,8 +47,13 @@ function useBackPressRule(): void {
       (event as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(
         HOME_BACK_PRIORITY,
         () => {
-          if (rule.current!.press(Date.now()) === 'exit') void services.appShell.exit();
-          else Lf.instance.backexitToast('Press again to exit');
+          if (rule.current!.press(Date.now()) === 'exit') {
+            void services.appShell.exit();
+            return;
+          }
+          // In a browser the press took a history entry; the app stays, so it comes back.
+          backKept();
+          Lf.instance.backexitToast('Press again to exit');
         },
       );
     };

@@ -2,7 +2,7 @@
 // the category pages stay out of the code the app starts with.
 import type { TransationModel } from '../dataModel/transaction_model';
 import { Lf } from '../localFunction/local_function';
-import { pushStandard } from '../localFunction/navigation';
+import { openOnce, pushStandard } from '../localFunction/navigation';
 
 const addScreen = () => import('./add_screen');
 const editScreen = () => import('./edit_screen');
@@ -11,29 +11,49 @@ const viewMore = () => import('./viewmore_screen');
 const statistics = () => import('../pieChart/piechart_screen');
 const settings = () => import('./settings_screen');
 
+// Each opening is ignored while the same one is still loading or growing in: a double click, or a
+// reminder tapped while the add form is coming, opens one screen.
 export function openAddScreen(): void {
-  void addScreen().then(({ AddScreen }) => Lf.instance.nextPage(() => <AddScreen />));
+  void openOnce('add', async () => {
+    const { AddScreen } = await addScreen();
+    Lf.instance.nextPage(() => <AddScreen />);
+  });
 }
 
 /** The add form as a tapped reminder opens it: with the platform's standard transition. */
 export function openAddScreenStandard(): void {
-  void addScreen().then(({ AddScreen }) => pushStandard(() => <AddScreen />));
+  void openOnce('add', async () => {
+    const { AddScreen } = await addScreen();
+    void pushStandard(() => <AddScreen />);
+  });
 }
 
 export function openStatistics(): void {
-  void statistics().then(({ ChartScreen }) => Lf.instance.nextPage(() => <ChartScreen />));
+  void openOnce('statistics', async () => {
+    const { ChartScreen } = await statistics();
+    Lf.instance.nextPage(() => <ChartScreen />);
+  });
 }
 
 export function openSettings(): void {
-  void settings().then(({ Settings }) => Lf.instance.nextPage(() => <Settings />));
+  void openOnce('settings', async () => {
+    const { Settings } = await settings();
+    Lf.instance.nextPage(() => <Settings />);
+  });
 }
 
 export function openEditScreen(entry: TransationModel): void {
-  void editScreen().then(({ Editscreen }) => Lf.instance.nextPage(() => <Editscreen e={entry} />));
+  void openOnce('edit', async () => {
+    const { Editscreen } = await editScreen();
+    Lf.instance.nextPage(() => <Editscreen e={entry} />);
+  });
 }
 
 export function openViewMore(): void {
-  void viewMore().then(({ ViewMore }) => Lf.instance.nextPage(() => <ViewMore />));
+  void openOnce('viewmore', async () => {
+    const { ViewMore } = await viewMore();
+    Lf.instance.nextPage(() => <ViewMore />);
+  });
 }
 
 /** Fetches them when the page is idle, so that a first tap does not wait for the network. */
