@@ -28,6 +28,13 @@ test('first start: the splash for three seconds, then the empty home screen', as
   await screen(page, info, '02-home-empty');
 });
 
+test('the page is titled Cofrane and lets people zoom', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Cofrane');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+});
+
 test('a name stored in the preferences shows under the greeting', async ({ page }) => {
   await page.goto('/manifest.webmanifest');
   // Where the web's preferences store keeps a text, written as the app writes it.
