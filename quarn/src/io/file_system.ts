@@ -37,7 +37,18 @@ export interface RandomAccessFile {
    * The lock goes with the handle: closing it, or the holder dying, releases it.
    */
   lock(): Promise<void>;
+  /**
+   * Whether the path this handle was opened with still names its file. A lock taken on a file that
+   * was deleted or replaced after it was opened guards nothing: the next opener makes a new file.
+   */
+  isAtPath(): Promise<boolean>;
   close(): Promise<void>;
+  /**
+   * Closes the handle and removes its path, leaving alone a path that no longer names this file or
+   * that another holder has taken. Where an open file can be removed, the path goes first, so that
+   * no opener can lock the file between the two steps.
+   */
+  closeAndDelete(): Promise<void>;
 }
 
 export interface FileSystem {

@@ -17,7 +17,9 @@ export type MemoryFsOperation =
   | 'write'
   | 'readInto'
   | 'lock'
-  | 'close';
+  | 'isAtPath'
+  | 'close'
+  | 'closeAndDelete';
 
 export interface FailureOptions {
   /** How many matching calls fail. Omitted: every matching call from now on, until `heal`. */
@@ -227,6 +229,16 @@ export class MemoryFileSystem implements FileSystem {
     return key;
   }
 
+  /** @internal Whether `path` names the file `node`. */
+  names(path: string, node: FileNode): boolean {
+    return this.files.get(path) === node;
+  }
+
+  /** @internal */
+  unlinkIfNames(path: string, node: FileNode): void {
+    if (this.files.get(path) === node) this.files.delete(path);
+  }
+
   /** @internal A handle that was closed. */
   forget(handle: MemoryRandomAccessFile): void {
     this.openHandles.delete(handle);
@@ -358,6 +370,20 @@ class MemoryRandomAccessFile implements RandomAccessFile {
     const holder = this.node.lockedBy;
     if (holder && holder !== this) throw new LockedError(this.path);
     this.node.lockedBy = this;
+  }
+
+  async isAtPath(): Promise<boolean> {
+    this.enter('isAtPath');
+    return this.fs.names(this.path, this.node);
+  }
+
+  async closeAndDelete(): Promise<void> {
+    this.enter('closeAndDelete');
+    // As on POSIX: the path goes while the lock is still held.
+    this.fs.unlinkIfNames(this.path, this.node);
+    this.closed = true;
+    if (this.node.lockedBy === this) this.node.lockedBy = null;
+    this.fs.forget(this);
   }
 
   async close(): Promise<void> {

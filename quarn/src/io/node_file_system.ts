@@ -133,9 +133,26 @@ class NodeRandomAccessFile implements RandomAccessFile {
     }
   }
 
+  async isAtPath(): Promise<boolean> {
+    const named = statOrNull(this.path);
+    if (named === null) return false;
+    const own = fstatSync(this.fd);
+    return named.ino === own.ino && named.dev === own.dev;
+  }
+
   async close(): Promise<void> {
     // Closing the descriptor releases the flock.
     closeSync(this.fd);
+  }
+
+  async closeAndDelete(): Promise<void> {
+    // Unlinked while still locked: an opener that already holds a descriptor on this file finds the
+    // path gone once it gets the lock, and starts again on a new file.
+    try {
+      if (await this.isAtPath()) unlinkSync(this.path);
+    } finally {
+      closeSync(this.fd);
+    }
   }
 }
 

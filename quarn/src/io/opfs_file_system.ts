@@ -62,7 +62,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
     const { file, size } = await this.call({ op: 'open', path, mode });
-    return new OpfsRandomAccessFile(this, file, mode === 'append' ? size : 0);
+    return new OpfsRandomAccessFile(this, file, path, mode === 'append' ? size : 0);
   }
 
   readFile(path: string): Promise<Uint8Array> {
@@ -146,6 +146,7 @@ class OpfsRandomAccessFile implements RandomAccessFile {
   constructor(
     private readonly fs: OpfsFileSystem,
     private readonly file: number,
+    private readonly path: string,
     private pos: number,
   ) {}
 
@@ -192,8 +193,33 @@ class OpfsRandomAccessFile implements RandomAccessFile {
     return this.queue.run(() => this.fs.call({ op: 'lock', file: this.file }));
   }
 
+  /**
+   * Always true. A handle here names a path, not a file that could outlive its name: the worker holds
+   * the file's sync access handle while any handle is open, and no tab can delete or replace a file
+   * whose access handle is held. So a lock never lands on a file that is no longer at its path.
+   */
+  async isAtPath(): Promise<boolean> {
+    return true;
+  }
+
   close(): Promise<void> {
     return this.queue.run(() => this.fs.call({ op: 'close', file: this.file }));
+  }
+
+  /**
+   * The access handle must go before the path can; an opener that takes the file between finds the
+   * delete refused (held by another tab, or open in this one), and keeps it.
+   */
+  closeAndDelete(): Promise<void> {
+    return this.queue.run(async () => {
+      await this.fs.call({ op: 'close', file: this.file });
+      try {
+        await this.fs.delete(this.path);
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (code !== 'ENOENT' && code !== 'EBUSY' && code !== 'ELOCKED') throw error;
+      }
+    });
   }
 }
 

@@ -494,6 +494,26 @@ const cases: ConformanceCase[] = [
     },
   },
   {
+    name: "closeAndDelete removes the holder's file and lets go; a lock taken after it is on the file at the path, or knows it is not",
+    async run({ fs, path }) {
+      const holder = await fs.open(path('box.lock'), 'write');
+      await holder.lock();
+      equal(await holder.isAtPath(), true, 'the holder is at its path');
+      // Opened before the holder lets go, as an opener racing a close would.
+      const other = await fs.open(path('box.lock'), 'write');
+      await holder.closeAndDelete();
+      await other.lock();
+      // Where the file could go, it went, and the late locker must see that; where it could not
+      // (still open here), it stayed and the lock is good.
+      equal(await other.isAtPath(), await fs.exists(path('box.lock')), 'isAtPath agrees with the path');
+      await other.closeAndDelete();
+      equal(await fs.exists(path('box.lock')), false, 'the last holder removed the file');
+      const fresh = await openAndLock(fs, path('box.lock'));
+      equal(await fresh.isAtPath(), true, 'a new file at the path');
+      await fresh.closeAndDelete();
+    },
+  },
+  {
     name: 'locks of different files do not meet',
     async run({ fs, path }) {
       const first = await fs.open(path('a.lock'), 'write');

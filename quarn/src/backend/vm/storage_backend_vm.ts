@@ -2,7 +2,7 @@ import { BinaryWriterImpl } from '../../binary/binary_writer';
 import type { Frame } from '../../binary/frame';
 import type { FrameSink, KeyOrder } from '../../binary/frame_helper';
 import { diagnostics } from '../../diagnostics';
-import type { FileSystem, RandomAccessFile } from '../../io/file_system';
+import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
 import type { TypeRegistry } from '../../registry/type_adapter';
 import { ReadWriteSync } from '../read_write_sync';
@@ -12,6 +12,8 @@ import { BufferedFileWriter } from './buffered_file_writer';
 import { FrameIoHelper } from './frame_io_helper';
 
 const EOF_ERROR = 'Could not compact box: Unexpected EOF.';
+// Each retry means a holder closed and deleted the file in between; only a storm of them gives up.
+const LOCK_ATTEMPTS = 100;
 
 /** The compaction file beside a box file: ".quarn" becomes ".quarnc". */
 export function compactionPath(boxPath: string): string {
@@ -65,9 +67,25 @@ export class StorageBackendVm implements StorageBackend {
   /** Takes the box's lock, once; `initialize` takes it when no one did before. */
   async lock(): Promise<void> {
     if (this.locked) return;
-    this.lockRaf = await this.fileSystem.open(this.lockFile, 'write');
-    await this.lockRaf.lock();
-    this.locked = true;
+    for (let attempt = 1; ; attempt++) {
+      const lockRaf = await this.fileSystem.open(this.lockFile, 'write');
+      try {
+        await lockRaf.lock();
+        // A holder that was closing may have deleted the file between our open and our lock: the
+        // lock is then on a file no one else will ever open, and the next opener would lock a new
+        // one beside us. Start again on whatever the path names now.
+        if (await lockRaf.isAtPath()) {
+          this.lockRaf = lockRaf;
+          this.locked = true;
+          return;
+        }
+      } catch (error) {
+        await lockRaf.close().catch(() => undefined);
+        throw error;
+      }
+      await lockRaf.close();
+      if (attempt === LOCK_ATTEMPTS) throw new LockedError(this.lockFile);
+    }
   }
 
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
@@ -171,13 +189,15 @@ export class StorageBackendVm implements StorageBackend {
       this.readRaf = null;
       await this.writeRaf?.close();
       this.writeRaf = null;
-      await this.lockRaf?.close();
+      // Only the holder removes the lock file, and only its own: an open that failed to lock must not
+      // delete the file another process holds, or a third opener could lock a fresh file beside it.
+      const lockRaf = this.lockRaf;
       this.lockRaf = null;
-      // Only the holder removes the lock file: an open that failed to lock must not delete the
-      // file another process holds, or a third opener could lock a fresh file beside it.
       if (this.locked) {
         this.locked = false;
-        await this.fileSystem.delete(this.lockFile);
+        await lockRaf?.closeAndDelete();
+      } else {
+        await lockRaf?.close();
       }
     });
   }
