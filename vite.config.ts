@@ -33,9 +33,44 @@ function keepLazy(packages: string[]): Plugin {
   };
 }
 
+/**
+ * The built app's Content-Security-Policy: code and workers only from the app's own origin, no
+ * inline script and no eval; images from the app and data: URLs; nothing fetched from elsewhere.
+ * Styles may be inline: the toolkit sets them on its elements. Not for the dev server, whose hot
+ * reload needs inline script.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicy(),
     // The statistics screen's chart and the dialogs' animations load when they open.
     keepLazy(['chart.js', 'lottie-web']),
     VitePWA({
