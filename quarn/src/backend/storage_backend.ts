@@ -7,7 +7,11 @@ export interface StorageBackend {
   readonly path: string;
   open(): Promise<void>;
   initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void>;
-  writeFrames(frames: readonly Frame[]): Promise<void>;
+  /**
+   * Appends the frames. `encoded`, when given, is the frames already serialised back to back, with
+   * their `length` set: the bytes that are written.
+   */
+  writeFrames(frames: readonly Frame[], encoded?: Uint8Array): Promise<void>;
   /**
    * Rewrites the box file with `frames` as they are when the rewrite starts. `mayStart`, asked at that
    * moment, can put the rewrite off; the result is false only then.

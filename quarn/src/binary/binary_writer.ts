@@ -3,6 +3,7 @@ import type { TypeRegistry } from '../registry/type_adapter';
 import { Crc32 } from '../crypto/crc32';
 import type { Frame, Key } from './frame';
 import { QuarnList } from './quarn_list';
+import { checkKey } from './key_check';
 import { utf8Length, utf8Write } from './utf8';
 import { TypedBoolList, TypedIntList, TypedStringList } from './value_types';
 import { FrameTypeId, MAX_NESTING } from './type_ids';
@@ -25,9 +26,6 @@ export interface BinaryWriter {
   writeQuarnList(list: QuarnList): void;
   write(value: unknown): void;
 }
-
-const MAX_UINT32 = 0xffffffff;
-const MAX_KEY_BYTES = 255;
 
 /** Smallest power of two at or above n, on 32 bits. */
 function nextPowerOfTwo(n: number): number {
@@ -270,23 +268,15 @@ export class BinaryWriterImpl implements BinaryWriter {
    * so a frame never carries a truncated key.
    */
   writeKey(key: Key): void {
-    if (key === null || key === undefined) throw new TypeError('Must not be null');
+    checkKey(key);
     if (typeof key === 'string') {
       const n = utf8Length(key);
-      if (n > MAX_KEY_BYTES) {
-        throw new QuarnError(`String key is ${n} bytes of UTF-8 long; the limit is ${MAX_KEY_BYTES}.`);
-      }
       this.ensure(2 + n);
       this.buffer[this.offset++] = 1;
       this.buffer[this.offset++] = n;
       utf8Write(key, n, this.buffer, this.offset);
       this.offset += n;
       return;
-    }
-    if (typeof key !== 'number')
-      throw new TypeError(`Key must be an integer or a String, not ${typeName(key)}.`);
-    if (!Number.isInteger(key) || key < 0 || key > MAX_UINT32) {
-      throw new QuarnError(`Integer keys need to be in the range 0 - ${MAX_UINT32}; got ${key}.`);
     }
     this.ensure(5);
     this.buffer[this.offset++] = 0;

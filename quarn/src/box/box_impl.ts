@@ -1,4 +1,6 @@
+import { BinaryWriterImpl } from '../binary/binary_writer';
 import { Frame, type Key } from '../binary/frame';
+import { checkKey } from '../binary/key_check';
 import type { StorageBackend } from '../backend/storage_backend';
 import { QuarnError } from '../quarn_error';
 import type { TypeRegistry, ValueType } from '../registry/type_adapter';
@@ -59,9 +61,14 @@ export class BoxBaseImpl implements BoxBase {
   /** Applies the frames to the index at once, then logs them; a failed write takes them back. */
   protected async _writeFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
+    // The whole batch is encoded before the index changes: a key or value that cannot be stored
+    // refuses the batch with nothing applied, where a half-applied batch would be lost at the next
+    // compaction. The bytes are also the values as they were when the change was asked for.
+    const writer = new BinaryWriterImpl(this.quarn);
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
     if (!this.keystore.beginTransaction(frames)) return;
     try {
-      await this.storage.writeFrames(frames);
+      await this.storage.writeFrames(frames, writer.toBytes());
     } catch (error) {
       this.keystore.cancelTransaction();
       throw error;
@@ -162,7 +169,11 @@ export class BoxImpl<E> extends BoxBaseImpl implements Box<E> {
 
   putAll(entries: Iterable<readonly [Key, E]>): Promise<void> {
     const frames: Frame[] = [];
-    for (const [key, value] of entries) frames.push(new Frame(key, value));
+    try {
+      for (const [key, value] of entries) frames.push(new Frame(key, value));
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this._writeFrames(frames);
   }
 
@@ -177,7 +188,13 @@ export class BoxImpl<E> extends BoxBaseImpl implements Box<E> {
       return Promise.reject(error);
     }
     const frames: Frame[] = [];
-    for (const key of keys) if (this.keystore.mayHold(key)) frames.push(Frame.deleted(key));
+    try {
+      const batch = Array.from(keys);
+      for (const key of batch) checkKey(key);
+      for (const key of batch) if (this.keystore.mayHold(key)) frames.push(Frame.deleted(key));
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this._writeFrames(frames);
   }
 }

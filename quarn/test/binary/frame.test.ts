@@ -104,10 +104,12 @@ describe('keys', () => {
     ['integer above 32 bits', 4294967296, QuarnError, /range 0 - 4294967295/],
     ['fraction', 1.5, QuarnError, /range 0 - 4294967295/],
     ['NaN', NaN, QuarnError, /range 0 - 4294967295/],
-    ['null', null, TypeError, 'Must not be null'],
-    ['undefined', undefined, TypeError, 'Must not be null'],
-    ['boolean', true, TypeError, /Key must be an integer or a String/],
-    ['big integer', 1n, TypeError, /Key must be an integer or a String/],
+    ['null', null, QuarnError, 'Must not be null'],
+    ['undefined', undefined, QuarnError, 'Must not be null'],
+    ['boolean', true, QuarnError, /Key must be an integer or a String, not boolean/],
+    ['big integer', 1n, QuarnError, /Key must be an integer or a String, not bigint/],
+    ['text with a lone high surrogate', 'a\uD800', QuarnError, /lone surrogate/],
+    ['text with a lone low surrogate', '\uDC00b', QuarnError, /lone surrogate/],
   ])('refuses %s', (_what, key, kind, message) => {
     const w = new BinaryWriterImpl(registry);
     w.writeByte(9);

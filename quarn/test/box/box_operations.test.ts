@@ -253,7 +253,7 @@ describe('BoxImpl', () => {
     expect(box.get('a')).toBe(1);
     expect(Array.from(box.keys)).toEqual(['a']);
     expect(fs.getBytes(BOX)).toEqual(before);
-    expect(deletedEntries(box)).toBe(3); // the three puts over "a"; a cancel leaves the count
+    expect(deletedEntries(box)).toBe(0); // refused before the index changed: nothing was made dead
     await box.put('ok', 2);
     expect(readFrames(fs.getBytes(BOX)).map((f) => f.key)).toEqual(['a', 'ok']);
     await box.close();

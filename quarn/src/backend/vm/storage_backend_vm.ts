@@ -100,13 +100,17 @@ export class StorageBackendVm implements StorageBackend {
     this.appendOffset = recoveryOffset;
   }
 
-  writeFrames(frames: readonly Frame[]): Promise<void> {
+  writeFrames(frames: readonly Frame[], encoded?: Uint8Array): Promise<void> {
     return this.queue.syncWrite(async () => {
-      const writer = new BinaryWriterImpl(this.requireRegistry());
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      let bytes = encoded;
+      if (bytes === undefined) {
+        const writer = new BinaryWriterImpl(this.requireRegistry());
+        for (const frame of frames) frame.length = writer.writeFrame(frame);
+        bytes = writer.toBytes();
+      }
       const writeRaf = this.requireHandle(this.writeRaf);
       try {
-        await writeRaf.write(writer.toBytes());
+        await writeRaf.write(bytes);
       } catch (error) {
         // What landed of a failed write is cut off: when all of it landed and nothing overwrote it, the
         // next open would bring back a change the box took back. If even that fails, the next write
