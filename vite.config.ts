@@ -88,9 +88,16 @@ export default defineConfig({
         display: 'standalone',
         theme_color: '#3F51B5',
         background_color: '#FFFFFF',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        // A maskable icon of its own: the plain one would lose its edges to a launcher's mask, and
+        // the maskable one looks small where it is shown whole.
         icons: [
-          { src: 'assets/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+          { src: 'assets/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'assets/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {

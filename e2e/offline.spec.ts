@@ -24,3 +24,27 @@ test('after one visit the app starts and keeps entries with no network', async (
     await context.setOffline(false);
   }
 });
+
+test('the manifest makes the app installable', async ({ page }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await page.request.get(href!)).json();
+  expect(manifest).toMatchObject({
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    name: 'Cofrane',
+    short_name: 'Cofrane',
+    display: 'standalone',
+    theme_color: '#3F51B5',
+    background_color: '#FFFFFF',
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  for (const purpose of ['any', 'maskable'])
+    expect(icons.filter((i) => i.purpose === purpose).map((i) => i.sizes)).toEqual(['192x192', '512x512']);
+  for (const icon of icons) expect((await page.request.get(`/${icon.src}`)).ok()).toBe(true);
+  // A service worker controls the page.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 15_000 })
+    .toBe('activated');
+});
