@@ -5,6 +5,7 @@ import type { Frame, Key } from './frame';
 import { QuarnList } from './quarn_list';
 import { checkKey } from './key_check';
 import { utf8Length, utf8Write } from './utf8';
+import { isWellFormed } from './well_formed';
 import { TypedBoolList, TypedIntList, TypedStringList } from './value_types';
 import { FrameTypeId, MAX_NESTING } from './type_ids';
 
@@ -114,6 +115,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(s: string, writeByteCount = true): void {
+    if (!isWellFormed(s)) throw new QuarnError('Cannot write a text that holds a lone surrogate.');
     const n = utf8Length(s);
     if (writeByteCount) this.writeUint32(n);
     this.ensure(n);

@@ -6,6 +6,7 @@ import {
   DateTimeWithoutTZ,
   Frame,
   FrameHelper,
+  QuarnError,
   QuarnList,
   TypedBoolList,
   TypedIntList,
@@ -81,14 +82,14 @@ describe('values', () => {
     );
   });
 
-  test('texts with lone surrogates read back with U+FFFD in their place', () => {
+  test('any text of code units reads back unchanged, or is refused when it holds a lone surrogate', () => {
     const codeUnit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
     const surrogate = fc.integer({ min: 0xd800, max: 0xdfff }).map((c) => String.fromCharCode(c));
-    const wellFormed = (s: string) =>
-      s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+    const lone = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
     fc.assert(
       fc.property(fc.string({ unit: fc.oneof(codeUnit, surrogate), maxLength: 30 }), (s) => {
-        expect(decode(encode(s, registry), registry)).toBe(wellFormed(s));
+        if (lone.test(s)) expect(() => encode(s, registry)).toThrow(QuarnError);
+        else expect(decode(encode(s, registry), registry)).toBe(s);
       }),
       { numRuns: 1000 },
     );

@@ -146,17 +146,11 @@ describe('reading', () => {
     for (const s of ['\uFEFF', '\uFEFFabc', '\uFEFF\uFEFF']) expect(decode(encode(s))).toBe(s);
   });
 
-  test('lone surrogates are written as U+FFFD', () => {
-    for (const [s, expected] of [
-      ['\uD800', '\uFFFD'],
-      ['a\uDC00b', 'a\uFFFDb'],
-      ['\uD83D\uD83D\uDE00', '\uFFFD😀'],
-      ['\uDE00\uD83D', '\uFFFD\uFFFD'],
-    ]) {
-      const written = encode(s);
-      expect(written.length).toBe(5 + new TextEncoder().encode(expected).length);
-      expect(decode(written)).toBe(expected);
+  test('texts holding a lone surrogate are refused: they would read back as another text', () => {
+    for (const s of ['\uD800', 'a\uDC00b', '\uD83D\uD83D\uDE00', '\uDE00\uD83D']) {
+      expect(() => encode(s), JSON.stringify(s)).toThrow(QuarnError);
     }
+    expect(decode(encode('\uD83D\uDE00'))).toBe('😀');
   });
 });
 
