@@ -34,6 +34,7 @@ export function DatePickerDialog({
     <DatetimeDialog
       isOpen={isOpen}
       presentation="date"
+      label="Choose a day"
       min={dayText(FIRST_DATE)}
       max={dayText(openedAt)}
       value={dayText(initial)}
