@@ -13,10 +13,10 @@ export interface StorageBackend {
    */
   writeFrames(frames: readonly Frame[], encoded?: Uint8Array): Promise<void>;
   /**
-   * Rewrites the box file with `frames` as they are when the rewrite starts. `mayStart`, asked at that
-   * moment, can put the rewrite off; the result is false only then.
+   * Rewrites the box file with `frames` as they are when the rewrite starts (those not written yet
+   * are left out). False, at once, when a rewrite is already under way.
    */
-  compact(frames: Iterable<Frame>, mayStart?: () => boolean): Promise<boolean>;
+  compact(frames: Iterable<Frame>): Promise<boolean>;
   clear(): Promise<void>;
   close(): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { BinaryWriterImpl } from '../binary/binary_writer';
 import { Frame, type Key } from '../binary/frame';
 import { checkKey } from '../binary/key_check';
 import type { StorageBackend } from '../backend/storage_backend';
+import { diagnostics } from '../diagnostics';
 import { QuarnError } from '../quarn_error';
 import type { TypeRegistry, ValueType } from '../registry/type_adapter';
 import type { Box, BoxBase } from './box';
@@ -74,7 +75,11 @@ export class BoxBaseImpl implements BoxBase {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    // The change is stored: a compaction that fails now must not report it as failed. The box file
+    // is as it was, and the next change or compact() tries again.
+    await this.performCompactionIfNeeded().catch((error: unknown) => {
+      diagnostics.line(`Compaction of box "${this.name}" failed: ${String(error)}`);
+    });
   }
 
   performCompactionIfNeeded(): Promise<void> {
@@ -87,13 +92,16 @@ export class BoxBaseImpl implements BoxBase {
   async compact(): Promise<void> {
     this.checkOpen();
     if (this.keystore.deletedEntries === 0) return;
-    // A change set begun after this request and written after the rewrite can still be undone, which
-    // puts back a frame that the rewrite left out: with one pending, the rewrite waits for a later
-    // request.
     const keystore = this.keystore;
-    if (await this.storage.compact(keystore.frames, () => keystore.pendingTransactions === 0)) {
-      keystore.resetDeletedEntries();
-    }
+    // Read when the rewrite starts. Beside the live frames it keeps the older frames that pending
+    // change sets would put back if their writes failed; frames not yet written go after it.
+    const frames: Iterable<Frame> = {
+      *[Symbol.iterator]() {
+        yield* keystore.frames;
+        yield* keystore.restorableFrames();
+      },
+    };
+    if (await this.storage.compact(frames)) keystore.resetDeletedEntries();
   }
 
   /** Empties the box file and the index; the result is the number of stored keys it removed. */

@@ -62,6 +62,21 @@ export class Keystore {
     return this._transactions.some((transaction) => transaction.mayRestore(key));
   }
 
+  /**
+   * Frames out of the index that a pending change set would put back if its write failed, once
+   * each. A compaction keeps them: otherwise the undo would bring back a frame no longer on disk.
+   */
+  *restorableFrames(): Iterable<Frame> {
+    const seen = new Set<Frame>();
+    for (const transaction of this._transactions) {
+      for (const frame of transaction.deleted.values()) {
+        if (frame.deleted || seen.has(frame) || this._store.get(frame.key) === frame) continue;
+        seen.add(frame);
+        yield frame;
+      }
+    }
+  }
+
   /** The values, in key order, read live from the index. */
   getValues(): Iterable<unknown> {
     return this._values;

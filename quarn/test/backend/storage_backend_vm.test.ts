@@ -278,18 +278,6 @@ describe('StorageBackendVm', () => {
     await backend.close();
   });
 
-  it('a compaction that may not start when its turn comes does nothing and stays possible', async () => {
-    const fs = new MemoryFileSystem();
-    fs.setBytes(BOX, sixty);
-    const { backend, keystore } = await openBackend(fs);
-    fs.resetCalls();
-    expect(await backend.compact(keystore.frames, () => false)).toBe(false);
-    expect(fs.calls).toEqual([]);
-    expect(await backend.compact(keystore.frames, () => true)).toBe(true);
-    expect(fs.getBytes(BOX)).toEqual(concat(b1, a2));
-    await backend.close();
-  });
-
   it('clear empties the box file and the next frame is written at 0', async () => {
     const fs = new MemoryFileSystem();
     fs.setBytes(BOX, sixty);
@@ -407,57 +395,52 @@ describe('StorageBackendVm', () => {
           expect(error).toMatchObject({ code: 'EIO' });
         }
         expect(fs.getBytes(BOX)).toEqual(before);
-        expect(fs.paths()).toContain(compactPath('box'));
+        expect(fs.paths()).not.toContain(compactPath('box'));
         expect(fs.openHandleCount(compactPath('box'))).toBe(0);
         expect(offsets(keystore)).toEqual({ a: 40, b: 20 });
 
-        // Still pending: further compactions are passed over; writes go on at the old end.
-        fs.resetCalls();
-        await backend.compact(keystore.frames);
-        expect(fs.calls).toEqual([]);
+        // Writes go on at the old end, and the next compaction runs.
         const c = new Frame('c', 3);
         await backend.writeFrames([c]);
         expect(c.offset).toBe(60);
+        if (fault === 'truncated') fs.setBytes(BOX, concat(sixty, putFrame('c', 3)));
+        keystore.insert(c, false);
+        expect(await backend.compact(keystore.frames)).toBe(true);
+        expect(fs.getBytes(BOX)).toEqual(concat(b1, a2, putFrame('c', 3)));
         await backend.close();
       },
     );
 
-    it('a compaction whose rename fails leaves the old box file; later writes fail until reopened', async () => {
+    it('a compaction whose rename fails leaves the old box file, open again, and no compaction file', async () => {
       const fs = new MemoryFileSystem();
       fs.setBytes(BOX, sixty);
       const { backend, keystore } = await openBackend(fs);
       fs.failOn('rename', { times: 1 });
       await expect(backend.compact(keystore.frames)).rejects.toMatchObject({ code: 'EIO' });
       expect(fs.getBytes(BOX)).toEqual(sixty);
-      expect(fs.getBytes(compactPath('box'))).toEqual(concat(b1, a2));
-      await expect(backend.writeFrames([new Frame('c', 3)])).rejects.toThrow(
-        'Box file is not open; reopen the box.',
-      );
-      await backend.compact(keystore.frames); // passed over, still pending
-      expect(fs.getBytes(BOX)).toEqual(sixty);
+      expect(fs.paths()).toEqual([lockPath('box'), BOX]);
+      expect(offsets(keystore)).toEqual({ a: 40, b: 20 });
+      const c = new Frame('c', 3);
+      await backend.writeFrames([c]);
+      expect(c.offset).toBe(60);
       await backend.close();
       expect(fs.openHandleCount()).toBe(0);
-      expect(fs.paths()).not.toContain(lockPath('box'));
-
-      const again = await openBackend(fs);
-      expect(fs.paths()).toEqual([lockPath('box'), BOX]);
-      expect(offsets(again.keystore)).toEqual({ a: 40, b: 20 });
-      await again.backend.close();
     });
 
-    it('a compaction that fails while reopening the new file leaves no handle to write with', async () => {
+    it('a compaction that fails while reopening the new file: the next write opens it again and lands at its end', async () => {
       const fs = new MemoryFileSystem();
       fs.setBytes(BOX, sixty);
       const { backend, keystore } = await openBackend(fs);
       // The reopened append handle cannot tell its length: the old append offset (60) is wrong for
-      // the 40-byte file, so nothing may write with it.
+      // the 40-byte file, so it must not be written with.
       fs.failOn('length', { path: BOX, times: 1 });
       await expect(backend.compact(keystore.frames)).rejects.toMatchObject({ code: 'EIO' });
       expect(fs.getBytes(BOX)).toEqual(concat(b1, a2));
-      await expect(backend.writeFrames([new Frame('c', 3)])).rejects.toThrow(
-        'Box file is not open; reopen the box.',
-      );
-      expect(fs.getBytes(BOX)).toEqual(concat(b1, a2));
+      expect(offsets(keystore)).toEqual({ a: 20, b: 0 });
+      const c = new Frame('c', 3);
+      await backend.writeFrames([c]);
+      expect(c.offset).toBe(40);
+      expect(fs.getBytes(BOX)).toEqual(concat(b1, a2, putFrame('c', 3)));
       await backend.close();
       expect(fs.openHandleCount()).toBe(0);
     });

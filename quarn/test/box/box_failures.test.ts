@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QuarnError, type Box, type BoxImpl } from 'quarn';
+import type { Box, BoxImpl } from 'quarn';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import {
   boxPath,
@@ -8,33 +8,14 @@ import {
   concat,
   contentOf,
   engine,
-  lockPath,
   openPlain,
   putFrame,
-  readFrames,
   settle,
 } from '../engine/harness';
 
 const BOX = boxPath('box');
-const EOF = 'Could not compact box: Unexpected EOF.';
-const NOT_OPEN = 'Box file is not open; reopen the box.';
 
 const deletedEntries = (box: Box<unknown>): number => (box as BoxImpl<unknown>).keystore.deletedEntries;
-
-/** A box of 10 keys and 60 dead frames: the next overwrite sets off a compaction. */
-async function nearCompaction(): Promise<{
-  fs: MemoryFileSystem;
-  box: Box<unknown>;
-  reopen: () => Promise<Box<unknown>>;
-}> {
-  const fs = new MemoryFileSystem();
-  const quarn = engine(fs);
-  const box = await openPlain(quarn);
-  await box.putAll(Array.from({ length: 10 }, (_, i) => [i, 0] as const));
-  for (let n = 1; n <= 60; n++) await box.put(n % 10, n);
-  expect(deletedEntries(box)).toBe(60);
-  return { fs, box, reopen: () => openPlain(quarn) };
-}
 
 describe('BoxImpl when the file system fails', () => {
   const lines = captureDiagnostics();
@@ -149,92 +130,6 @@ describe('BoxImpl when the file system fails', () => {
     await box.close();
   });
 
-  describe('a compaction that fails', () => {
-    it.each([
-      [
-        'a read fails while copying',
-        (fs: MemoryFileSystem) => fs.failOn('readInto', { path: BOX, times: 1 }),
-        'EIO',
-      ],
-      [
-        'the compaction file cannot be written',
-        (fs: MemoryFileSystem) => fs.failOn('write', { path: compactPath('box'), times: 1 }),
-        'EIO',
-      ],
-    ])(
-      'while copying (%s) fails the put that set it off, after the put itself was kept',
-      async (_name, inject, code) => {
-        const { fs, box, reopen } = await nearCompaction();
-        const before = fs.getBytes(BOX);
-        inject(fs);
-        await expect(box.put(0, 'set off')).rejects.toMatchObject({ code });
-        expect(box.get(0)).toBe('set off');
-        expect(deletedEntries(box)).toBe(61);
-        expect(fs.getBytes(BOX)).toEqual(concat(before, putFrame(0, 'set off')));
-        expect(fs.paths()).toContain(compactPath('box'));
-
-        // Pending until the box is opened anew: later writes compact nothing.
-        await box.put(1, 'later');
-        expect(readFrames(fs.getBytes(BOX))).toHaveLength(72);
-        await box.close();
-        const again = await reopen();
-        expect(fs.paths()).not.toContain(compactPath('box'));
-        expect(again.get(0)).toBe('set off');
-        expect(again.get(1)).toBe('later');
-        await again.put(2, 'compacts'); // the 63rd dead frame, and no compaction pending now
-        expect(readFrames(fs.getBytes(BOX))).toHaveLength(10);
-        await again.close();
-      },
-    );
-
-    it('because the box file is shorter than its frames say fails with the EOF error', async () => {
-      const fs = new MemoryFileSystem();
-      const quarn = engine(fs);
-      const box = await openPlain(quarn);
-      await box.putAll([
-        ['a', 1],
-        ['b', 2],
-        ['a', 3],
-      ]);
-      const cut = fs.getBytes(BOX).subarray(0, 50);
-      fs.setBytes(BOX, cut);
-      const error = await box.compact().catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(QuarnError);
-      expect((error as Error).message).toBe(EOF);
-      expect(fs.getBytes(BOX)).toEqual(cut);
-      expect(deletedEntries(box)).toBe(1);
-      fs.resetCalls();
-      await box.compact(); // passed over: one is still pending
-      expect(fs.calls).toEqual([]);
-      await box.close();
-    });
-
-    it('at the rename fails the put; the old file stays; writes fail until the box is reopened', async () => {
-      const { fs, box, reopen } = await nearCompaction();
-      const before = fs.getBytes(BOX);
-      fs.failOn('rename', { times: 1 });
-      await expect(box.put(0, 'set off')).rejects.toMatchObject({ code: 'EIO' });
-      expect(box.get(0)).toBe('set off');
-      expect(deletedEntries(box)).toBe(61);
-      expect(fs.getBytes(BOX)).toEqual(concat(before, putFrame(0, 'set off')));
-      expect(readFrames(fs.getBytes(compactPath('box')))).toHaveLength(10);
-
-      await expect(box.put(1, 'refused')).rejects.toThrow(NOT_OPEN);
-      expect(box.get(1)).toBe(51);
-      await expect(box.clear()).rejects.toThrow(NOT_OPEN);
-      expect(box.length).toBe(10);
-      const expected = contentOf(box);
-      await box.close();
-      expect(fs.openHandleCount()).toBe(0);
-
-      const again = await reopen();
-      expect(fs.paths()).toEqual([lockPath('box'), BOX]);
-      expect(contentOf(again)).toEqual(expected);
-      expect(again.get(0)).toBe('set off');
-      await again.close();
-    });
-  });
-
   it('a write queued while a compaction runs lands at the end of the compacted file', async () => {
     const fs = new MemoryFileSystem();
     const quarn = engine(fs);
@@ -289,24 +184,6 @@ describe('BoxImpl when the file system fails', () => {
       expect(lines).toEqual([]);
       expect(contentOf(again)).toEqual(expected);
       await again.close();
-    });
-
-    it('puts the compaction off without losing it', async () => {
-      const fs = new MemoryFileSystem();
-      const quarn = engine(fs);
-      const box = await openPlain(quarn);
-      await box.putAll([
-        ['a', 1],
-        ['a', 2],
-      ]);
-      const compaction = box.compact();
-      const write = box.put('b', 3);
-      await Promise.all([compaction, write]);
-      expect(deletedEntries(box)).toBe(1);
-      expect(readFrames(fs.getBytes(BOX))).toHaveLength(3);
-      await box.compact();
-      expect(fs.getBytes(BOX)).toEqual(concat(putFrame('a', 2), putFrame('b', 3)));
-      await box.close();
     });
   });
 });

@@ -260,17 +260,9 @@ async function check(commandList: Command[], rig: Rig): Promise<void> {
           await box.compact().catch((error: unknown) => expect(error).toMatchObject({ code: 'EIO' }));
         } else {
           fs.failOn('rename', { times: 1 });
-          const failed = await box.compact().then(
-            () => false,
-            () => true,
-          );
-          // Without its handles the box writes nothing until it is opened anew.
-          if (failed) {
-            await expect(box.put('after', 1)).rejects.toThrow('Box file is not open; reopen the box.');
-            same();
-            await box.close();
-            box = await openPlain(quarn, 'model');
-          }
+          await box.compact().catch((error: unknown) => expect(error).toMatchObject({ code: 'EIO' }));
+          // The box goes on as before: writes land, and the next compaction runs.
+          same();
         }
         rig.heal();
         break;

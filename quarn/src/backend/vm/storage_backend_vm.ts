@@ -108,6 +108,7 @@ export class StorageBackendVm implements StorageBackend {
         for (const frame of frames) frame.length = writer.writeFrame(frame);
         bytes = writer.toBytes();
       }
+      await this.ensureOpen();
       const writeRaf = this.requireHandle(this.writeRaf);
       try {
         await writeRaf.write(bytes);
@@ -126,60 +127,105 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  compact(frames: Iterable<Frame>, mayStart: () => boolean = () => true): Promise<boolean> {
-    if (this.compactionPending) return Promise.resolve(true);
+  /**
+   * A failure at any step leaves the box file as it was (or, once the rename is done, compacted) with
+   * no compaction file beside it, and the next compaction free to run; handles closed on the way are
+   * opened again here, or by the next operation.
+   */
+  compact(frames: Iterable<Frame>): Promise<boolean> {
+    if (this.compactionPending) return Promise.resolve(false);
     this.compactionPending = true;
     return this.queue.syncReadWrite(async () => {
-      if (!mayStart()) {
-        this.compactionPending = false;
-        return false;
-      }
-      const readRaf = this.requireHandle(this.readRaf);
-      await readRaf.setPosition(0);
-      const reader = new BufferedFileReader(readRaf);
-      const compactFile = compactionPath(this.boxFile);
-      const out = await this.fileSystem.open(compactFile, 'write');
-      const sorted = inFileOrder(frames);
       try {
-        const writer = new BufferedFileWriter(out);
-        // Live frames that lie end to end are copied as one run, a buffer at a time.
-        let i = 0;
-        while (i < sorted.length) {
-          const start = sorted[i].offset;
-          let end = start;
-          while (i < sorted.length && sorted[i].offset === end) end += sorted[i++].length as number;
-          if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
-          for (let left = end - start; left > 0;) {
-            if (reader.remainingInBuffer === 0 && (await reader.loadBytes(1)) === 0) {
-              throw new QuarnError(EOF_ERROR);
-            }
-            const piece = Math.min(left, reader.remainingInBuffer);
-            await writer.write(reader.viewBytes(piece));
-            left -= piece;
-          }
+        await this.ensureOpen();
+        const compactFile = compactionPath(this.boxFile);
+        const sorted = inFileOrder(frames);
+        try {
+          await this.copyFrames(sorted, compactFile);
+        } catch (error) {
+          await this.fileSystem.delete(compactFile).catch(() => undefined);
+          throw error;
         }
-        await writer.flush();
+        try {
+          // Closed before the rename: a file with a handle open cannot be replaced everywhere.
+          await this.closeBoxHandles();
+          await this.fileSystem.rename(compactFile, this.boxFile);
+        } catch (error) {
+          await this.fileSystem.delete(compactFile).catch(() => undefined);
+          await this.reopen().catch(() => undefined);
+          throw error;
+        }
+        let offset = 0;
+        for (const frame of sorted) {
+          frame.offset = offset;
+          offset += frame.length as number;
+        }
+        await this.open();
+        return true;
       } finally {
-        await out.close();
+        this.compactionPending = false;
       }
-      await readRaf.close();
-      this.readRaf = null;
-      await this.requireHandle(this.writeRaf).close();
-      this.writeRaf = null;
-      await this.fileSystem.rename(compactFile, this.boxFile);
-      await this.open();
-      let offset = 0;
-      for (const frame of sorted) {
-        frame.offset = offset;
-        offset += frame.length as number;
-      }
-      this.compactionPending = false;
-      return true;
     });
+  }
+
+  /** Copies `sorted` (in file order) from the box file into a new file at `target`. */
+  private async copyFrames(sorted: readonly Frame[], target: string): Promise<void> {
+    const readRaf = this.requireHandle(this.readRaf);
+    await readRaf.setPosition(0);
+    const reader = new BufferedFileReader(readRaf);
+    const out = await this.fileSystem.open(target, 'write');
+    let copied = false;
+    try {
+      const writer = new BufferedFileWriter(out);
+      // Live frames that lie end to end are copied as one run, a buffer at a time.
+      let i = 0;
+      while (i < sorted.length) {
+        const start = sorted[i].offset;
+        let end = start;
+        while (i < sorted.length && sorted[i].offset === end) end += sorted[i++].length as number;
+        if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
+        for (let left = end - start; left > 0;) {
+          if (reader.remainingInBuffer === 0 && (await reader.loadBytes(1)) === 0) {
+            throw new QuarnError(EOF_ERROR);
+          }
+          const piece = Math.min(left, reader.remainingInBuffer);
+          await writer.write(reader.viewBytes(piece));
+          left -= piece;
+        }
+      }
+      await writer.flush();
+      copied = true;
+    } finally {
+      if (copied) await out.close();
+      else await out.close().catch(() => undefined);
+    }
+  }
+
+  /** Opens the box file's handles again when a failed operation left them closed. */
+  private async ensureOpen(): Promise<void> {
+    if (!this.readRaf || !this.writeRaf) await this.reopen();
+  }
+
+  private async reopen(): Promise<void> {
+    await this.closeBoxHandles().catch(() => undefined);
+    await this.open();
+  }
+
+  /** Closes both handles of the box file; each is forgotten even when its close fails. */
+  private async closeBoxHandles(): Promise<void> {
+    const { readRaf, writeRaf } = this;
+    this.readRaf = null;
+    this.writeRaf = null;
+    try {
+      await readRaf?.close();
+    } finally {
+      await writeRaf?.close();
+    }
   }
 
   clear(): Promise<void> {
     return this.queue.syncReadWrite(async () => {
+      await this.ensureOpen();
       const writeRaf = this.requireHandle(this.writeRaf);
       await writeRaf.truncate(0);
       await writeRaf.setPosition(0);
