@@ -2,7 +2,7 @@ import { Quarn } from 'quarn';
 import { CategoryType, TransationModel, randomTransactionId } from '../dataModel/transaction_model';
 import { boxLockedElsewhere, isLockedError } from './box_lock';
 import { AmountSum } from '../localFunction/amount_sum';
-import { monthIndex } from '../localFunction/date_format';
+import { inSpan, monthSpan } from '../localFunction/date_format';
 import { ValueNotifier } from '../observable/value_notifier';
 import { services } from '../platform/services';
 
@@ -146,14 +146,14 @@ export class TransactionData {
     const snapshot = await this.getTransaction();
     for (const total of this._totals) total.value = 0.0;
     const now = this._now();
-    const currentMonth = monthIndex(now);
+    const currentMonth = monthSpan(now);
     const income = new AmountSum();
     const expense = new AmountSum();
     const borrow = new AmountSum();
     const lend = new AmountSum();
     const balance = new AmountSum();
     for (const record of snapshot) {
-      if (monthIndex(record.dateTime) !== currentMonth) continue;
+      if (!inSpan(record.dateTime, currentMonth)) continue;
       const amount = record.amount;
       const category = record.category;
       if (category === CategoryType.income) income.add(amount);

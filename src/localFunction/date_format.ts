@@ -13,7 +13,17 @@ export const formatDay = (date: Date): string => monthDayYear.format(date);
 export const formatShortDay = (date: Date): string => shortMonthDay.format(date);
 
 /**
- * Months since year 0 in local time. Two dates get the same number exactly when their "yMMMM"
- * texts are equal, and it costs a fraction of formatting them.
+ * The instants of `date`'s calendar month in local time, as [first, after last] in milliseconds.
+ * A date lies in it exactly when its "yMMMM" text is the month's: comparing two numbers costs far
+ * less than formatting, or than asking a date for its local year and month.
  */
-export const monthIndex = (d: Date): number => d.getFullYear() * 12 + d.getMonth();
+export function monthSpan(date: Date): [start: number, end: number] {
+  const year = date.getFullYear();
+  const month = date.getMonth();
+  return [new Date(year, month, 1).getTime(), new Date(year, month + 1, 1).getTime()];
+}
+
+export const inSpan = (date: Date, [start, end]: [number, number]): boolean => {
+  const t = date.getTime();
+  return t >= start && t < end;
+};

@@ -45,6 +45,8 @@ export class ValueNotifier<T> {
   }
 
   notifyListeners(): void {
+    // Some callers notify once per item of a long walk; with no one listening that costs nothing.
+    if (this._listeners.length === 0) return;
     const errors: unknown[] = [];
     for (const listener of this._listeners) {
       try {

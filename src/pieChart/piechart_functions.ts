@@ -1,7 +1,7 @@
 import type { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { AmountSum } from '../localFunction/amount_sum';
-import { monthIndex } from '../localFunction/date_format';
+import { inSpan, monthSpan } from '../localFunction/date_format';
 
 /** One slice of the month's pie: a category's label and the total of its amounts. */
 export class Chartdata {
@@ -18,13 +18,13 @@ export class Chartdata {
  * `allTransactions`. The list is filled before this returns; only the promise settles later.
  */
 export async function getdata(date: Date, store: TransactionData = TransactionData.transactionData) {
-  const chosen = monthIndex(date);
+  const chosen = monthSpan(date);
   const month = store.monthTransactions;
   const list = month.value;
   list.length = 0;
   // Listeners are told once per entry looked at, matched or not, as they always were.
   for (const entry of store.allTransactions.value) {
-    if (monthIndex(entry.dateTime) === chosen) list.push(entry);
+    if (inSpan(entry.dateTime, chosen)) list.push(entry);
     month.notifyListeners();
   }
 }
