@@ -43,6 +43,16 @@ test('a name stored in the preferences shows under the greeting', async ({ page 
   await expect(page.locator('.greeting-name')).toHaveText('Asha');
 });
 
+test('a preference of the wrong type is taken as absent: the app starts', async ({ page }) => {
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(() => {
+    localStorage.setItem('CapacitorStorage.username', '42');
+    localStorage.setItem('CapacitorStorage.notification', 'not json');
+  });
+  await startApp(page);
+  await expect(page.locator('.greeting-name')).toHaveText('User name');
+});
+
 test('a reload shows the same entries', async ({ page }) => {
   await startApp(page);
   await addEntry(page, { notes: 'Rent', amount: '900', category: 'Expense' });

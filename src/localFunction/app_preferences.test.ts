@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '../platform/key_value_store_fake';
 import { replaceServices } from '../platform/services';
-import { PreferenceTypeError, readPreference, writePreference } from './app_preferences';
+import { readPreference, writePreference } from './app_preferences';
 
 let store: FakeKeyValueStore;
 beforeEach(() => {
@@ -23,14 +23,25 @@ describe('preferences', () => {
   });
 
   it.each([
-    ['notification', '"true"'],
-    ['notification', '1'],
-    ['username', 'true'],
-    ['username', 'null'],
-    ['username', 'Asha'],
-  ] as const)('fails to read %s stored as %s', async (key, raw) => {
+    ['notification', '"true"', false],
+    ['notification', '1', false],
+    ['username', 'true', 'User name'],
+    ['username', 'null', 'User name'],
+    ['username', 'Asha', 'User name'],
+  ] as const)('takes %s stored as %s for absent: %s', async (key, raw, fallback) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     store.data.set(key, raw);
-    await expect(readPreference(key)).rejects.toBeInstanceOf(PreferenceTypeError);
+    expect(await readPreference(key)).toBe(fallback);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+
+  it('takes a store that cannot be read for an empty one', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    store.get = () => Promise.reject(new Error('storage is gone'));
+    expect(await readPreference('notification')).toBe(false);
+    expect(await readPreference('username')).toBe('User name');
+    warn.mockRestore();
   });
 
   it('keeps the text "true" a text', async () => {

@@ -11,27 +11,31 @@ type TypeName = (typeof preferenceSchema)[PreferenceKey]['type'];
 type TypeOf<N extends TypeName> = N extends 'string' ? string : boolean;
 export type PreferenceValue<K extends PreferenceKey> = TypeOf<(typeof preferenceSchema)[K]['type']>;
 
-/** A stored value whose type is not the key's. */
-export class PreferenceTypeError extends TypeError {
-  constructor(key: string, expected: string, stored: string) {
-    super(`The preference "${key}" holds ${stored}, not a ${expected}.`);
-    this.name = 'PreferenceTypeError';
-  }
-}
-
-/** Values are stored as JSON, so that a flag and the text "true" stay apart. */
+/**
+ * Values are stored as JSON, so that a flag and the text "true" stay apart. A value that cannot be
+ * read, or that holds another type than its key's, is taken as absent: the app starts with the
+ * default rather than stopping on its splash screen, and the next write replaces it.
+ */
 export async function readPreference<K extends PreferenceKey>(key: K): Promise<PreferenceValue<K>> {
   const { type, fallback } = preferenceSchema[key];
-  const raw = await services.keyValueStore.get(key);
+  let raw: string | null;
+  try {
+    raw = await services.keyValueStore.get(key);
+  } catch (error) {
+    console.warn(`The preference "${key}" could not be read; its default is used.`, error);
+    return fallback as PreferenceValue<K>;
+  }
   if (raw === null) return fallback as PreferenceValue<K>;
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch {
-    throw new PreferenceTypeError(key, type, 'text that is not JSON');
+    value = undefined;
   }
-  if (typeof value !== type)
-    throw new PreferenceTypeError(key, type, `a ${value === null ? 'null' : typeof value}`);
+  if (typeof value !== type) {
+    console.warn(`The preference "${key}" does not hold a ${type}; its default is used.`);
+    return fallback as PreferenceValue<K>;
+  }
   return value as PreferenceValue<K>;
 }
 
