@@ -1,5 +1,5 @@
 // The engine's public surface.
-export { QuarnError } from './quarn_error';
+export { QuarnError, type QuarnErrorCode } from './quarn_error';
 
 export { Frame, type Key } from './binary/frame';
 export { BinaryWriterImpl, type BinaryWriter } from './binary/binary_writer';

@@ -75,7 +75,7 @@ export class QuarnImpl extends TypeRegistryImpl {
       // hears of the failure and tries again.
       if (box) await box.close().catch(() => undefined);
       this.pendingOpens.delete(lower);
-      settle(error ?? new QuarnError('Box could not be opened.'));
+      settle(error ?? new QuarnError('Box could not be opened.', 'INTERNAL'));
       throw error;
     }
   }
@@ -84,9 +84,13 @@ export class QuarnImpl extends TypeRegistryImpl {
   box<E>(name: string, type: ValueType<E>): Box<E> {
     const lower = name.toLowerCase();
     const box = this.boxes.get(lower);
-    if (!box?.isOpen) throw new QuarnError('Box not found. Did you forget to call Quarn.openBox()?');
+    if (!box?.isOpen)
+      throw new QuarnError('Box not found. Did you forget to call Quarn.openBox()?', 'BOX_NOT_FOUND');
     if (box.valueType !== type) {
-      throw new QuarnError(`The box "${lower}" is already open and of type Box<${box.valueType.name}>.`);
+      throw new QuarnError(
+        `The box "${lower}" is already open and of type Box<${box.valueType.name}>.`,
+        'BOX_TYPE',
+      );
     }
     return box as unknown as Box<E>;
   }

@@ -22,6 +22,7 @@ export class BigIntAdapter implements TypeAdapter<bigint> {
     if (text.length > MAX_DIGITS) {
       throw new QuarnError(
         `BigInt has ${text.length} characters of decimal text; the limit is ${MAX_DIGITS}.`,
+        'VALUE_INVALID',
       );
     }
     writer.writeByte(text.length);

@@ -15,6 +15,6 @@ export function checkDateRange(millis: number): number {
 /** An invalid Date would be written as NaN milliseconds and poison the box: refuse it. */
 export function dateMillis(date: Date): number {
   const millis = date.getTime();
-  if (Number.isNaN(millis)) throw new QuarnError('Cannot write an invalid date.');
+  if (Number.isNaN(millis)) throw new QuarnError('Cannot write an invalid date.', 'VALUE_INVALID');
   return millis;
 }

@@ -171,7 +171,10 @@ export class BinaryReaderImpl implements BinaryReader {
 
   private enter(): void {
     if (this.depth >= MAX_NESTING) {
-      throw new QuarnError(`Cannot read a value nested more than ${MAX_NESTING} lists or maps deep.`);
+      throw new QuarnError(
+        `Cannot read a value nested more than ${MAX_NESTING} lists or maps deep.`,
+        'CORRUPT',
+      );
     }
     this.depth++;
   }
@@ -224,6 +227,7 @@ export class BinaryReaderImpl implements BinaryReader {
         if (!resolved) {
           throw new QuarnError(
             `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+            'CORRUPT',
           );
         }
         return resolved.adapter.read(this);
@@ -235,7 +239,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const kind = this.readByte();
     if (kind === 0) return this.readUint32();
     if (kind === 1) return this.readString(this.readByte());
-    throw new QuarnError('Unsupported key type. Frame might be corrupted.');
+    throw new QuarnError('Unsupported key type. Frame might be corrupted.', 'CORRUPT');
   }
 
   /** Narrows the readable region to the next `bytes` bytes. */

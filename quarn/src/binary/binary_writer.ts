@@ -115,7 +115,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(s: string, writeByteCount = true): void {
-    if (!isWellFormed(s)) throw new QuarnError('Cannot write a text that holds a lone surrogate.');
+    if (!isWellFormed(s))
+      throw new QuarnError('Cannot write a text that holds a lone surrogate.', 'VALUE_INVALID');
     const n = utf8Length(s);
     if (writeByteCount) this.writeUint32(n);
     this.ensure(n);
@@ -178,7 +179,10 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   private enter(): void {
     if (this.depth >= MAX_NESTING) {
-      throw new QuarnError(`Cannot write a value nested more than ${MAX_NESTING} lists or maps deep.`);
+      throw new QuarnError(
+        `Cannot write a value nested more than ${MAX_NESTING} lists or maps deep.`,
+        'VALUE_INVALID',
+      );
     }
     this.depth++;
   }
@@ -187,9 +191,13 @@ export class BinaryWriterImpl implements BinaryWriter {
     const name = list.boxName;
     for (let i = 0; i < name.length; i++) {
       if (name.charCodeAt(i) > 0xff)
-        throw new QuarnError(`Box name "${name}" has a character that does not fit one byte.`);
+        throw new QuarnError(
+          `Box name "${name}" has a character that does not fit one byte.`,
+          'VALUE_INVALID',
+        );
     }
-    if (name.length > 0xff) throw new QuarnError(`Box name "${name}" is longer than 255 characters.`);
+    if (name.length > 0xff)
+      throw new QuarnError(`Box name "${name}" is longer than 255 characters.`, 'VALUE_INVALID');
     this.writeUint32(list.keys.length);
     this.writeByte(name.length);
     this.ensure(name.length);
@@ -218,6 +226,7 @@ export class BinaryWriterImpl implements BinaryWriter {
         if (!resolved) {
           throw new QuarnError(
             `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
+            'VALUE_INVALID',
           );
         }
         this.writeByte(resolved.typeId);

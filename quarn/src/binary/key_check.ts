@@ -16,18 +16,33 @@ function kindOf(value: unknown): string {
  * for a whole batch before the index changes, and again by the writer.
  */
 export function checkKey(key: unknown): asserts key is Key {
-  if (key === null || key === undefined) throw new QuarnError('Must not be null');
+  if (key === null || key === undefined) throw new QuarnError('Must not be null', 'KEY_INVALID');
   if (typeof key === 'string') {
-    if (!isWellFormed(key)) throw new QuarnError('A text key must not hold a lone surrogate.');
+    if (!isWellFormed(key)) throw new QuarnError('A text key must not hold a lone surrogate.', 'KEY_INVALID');
     const n = utf8Length(key);
     if (n > MAX_KEY_BYTES) {
-      throw new QuarnError(`String key is ${n} bytes of UTF-8 long; the limit is ${MAX_KEY_BYTES}.`);
+      throw new QuarnError(
+        `String key is ${n} bytes of UTF-8 long; the limit is ${MAX_KEY_BYTES}.`,
+        'KEY_INVALID',
+      );
     }
     return;
   }
   if (typeof key !== 'number')
-    throw new QuarnError(`Key must be an integer or a String, not ${kindOf(key)}.`);
+    throw new QuarnError(`Key must be an integer or a String, not ${kindOf(key)}.`, 'KEY_INVALID');
   if (!Number.isInteger(key) || key < 0 || key > MAX_UINT32) {
-    throw new QuarnError(`Integer keys need to be in the range 0 - ${MAX_UINT32}; got ${key}.`);
+    throw new QuarnError(
+      `Integer keys need to be in the range 0 - ${MAX_UINT32}; got ${key}.`,
+      'KEY_INVALID',
+    );
   }
+}
+
+/**
+ * The cheap part of `checkKey`, for look-ups: a key of another kind gets the same refusal as a
+ * change would, where the index would fail in its comparator. A key out of range is simply absent.
+ */
+export function checkKeyKind(key: unknown): void {
+  if (typeof key === 'string' || typeof key === 'number') return;
+  checkKey(key);
 }

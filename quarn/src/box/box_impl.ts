@@ -1,6 +1,6 @@
 import { BinaryWriterImpl } from '../binary/binary_writer';
 import { Frame, type Key } from '../binary/frame';
-import { checkKey } from '../binary/key_check';
+import { checkKey, checkKeyKind } from '../binary/key_check';
 import type { StorageBackend } from '../backend/storage_backend';
 import { diagnostics } from '../diagnostics';
 import { QuarnError } from '../quarn_error';
@@ -41,7 +41,7 @@ export class BoxBaseImpl implements BoxBase {
   }
 
   checkOpen(): void {
-    if (!this.opened) throw new QuarnError('Box has already been closed.');
+    if (!this.opened) throw new QuarnError('Box has already been closed.', 'BOX_CLOSED');
   }
 
   /** Takes the lock and loads the box file; once, by the engine, before the box is handed out. */
@@ -56,6 +56,7 @@ export class BoxBaseImpl implements BoxBase {
 
   containsKey(key: Key): boolean {
     this.checkOpen();
+    checkKeyKind(key);
     return this.keystore.containsKey(key);
   }
 
@@ -153,6 +154,7 @@ export class BoxImpl<E> extends BoxBaseImpl implements Box<E> {
 
   get(key: Key): E | null {
     this.checkOpen();
+    checkKeyKind(key);
     return (this.keystore.get(key)?.value ?? null) as E | null;
   }
 

@@ -178,7 +178,7 @@ export class Keystore {
 
   private _takeOldest(): KeyTransaction {
     const oldest = this._transactions.shift();
-    if (oldest === undefined) throw new QuarnError('No pending change set to end.');
+    if (oldest === undefined) throw new QuarnError('No pending change set to end.', 'INTERNAL');
     return oldest;
   }
 

@@ -1,3 +1,5 @@
+import { QuarnError } from '../quarn_error';
+
 /**
  * The only view of a file system the engine has. Implementations do the I/O and nothing else:
  * argument and state checks belong to the engine.
@@ -71,10 +73,9 @@ export interface FileSystem {
 }
 
 /** The error a lock holder elsewhere causes; callers match on `code`. */
-export class LockedError extends Error {
-  readonly code = 'ELOCKED';
+export class LockedError extends QuarnError {
   constructor(readonly path: string) {
-    super(`The box is open in another process or tab: cannot lock ${path}`);
+    super(`The box is open in another process or tab: cannot lock ${path}`, 'ELOCKED');
     this.name = 'LockedError';
   }
 }

@@ -22,10 +22,10 @@ export class TypeRegistryImpl implements TypeRegistry {
     let typeId = adapter.typeId;
     if (!internal) {
       if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_APP_TYPE_ID) {
-        throw new QuarnError(`TypeId ${typeId} not allowed.`);
+        throw new QuarnError(`TypeId ${typeId} not allowed.`, 'ADAPTER');
       }
       if (this._typeAdapters.has(typeId + RESERVED_TYPE_IDS)) {
-        throw new QuarnError(`There is already a TypeAdapter for typeId ${typeId}.`);
+        throw new QuarnError(`There is already a TypeAdapter for typeId ${typeId}.`, 'ADAPTER');
       }
       typeId += RESERVED_TYPE_IDS;
     }
@@ -36,7 +36,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   /** Whether an application adapter with this application type id is registered. */
   isAdapterRegistered(typeId: number): boolean {
     if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_APP_TYPE_ID) {
-      throw new QuarnError(`TypeId ${typeId} not allowed.`);
+      throw new QuarnError(`TypeId ${typeId} not allowed.`, 'ADAPTER');
     }
     return this._typeAdapters.has(typeId + RESERVED_TYPE_IDS);
   }

@@ -126,7 +126,7 @@ describe('keys', () => {
   test('an unknown key kind fails', () => {
     for (const kind of [2, 0xff]) {
       expect(() => new BinaryReaderImpl(new Uint8Array([kind, 0, 0, 0, 0]), registry).readKey()).toThrow(
-        new QuarnError('Unsupported key type. Frame might be corrupted.'),
+        new QuarnError('Unsupported key type. Frame might be corrupted.', 'CORRUPT'),
       );
     }
   });
@@ -193,12 +193,12 @@ describe('readFrame and framesFromBytes', () => {
       [
         'key kind 2',
         frameOf(bytes('02 61')),
-        new QuarnError('Unsupported key type. Frame might be corrupted.'),
+        new QuarnError('Unsupported key type. Frame might be corrupted.', 'CORRUPT'),
       ],
       [
         'unknown type id',
         frameOf(bytes('00 01 00 00 00 0D')),
-        new QuarnError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
+        new QuarnError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?', 'CORRUPT'),
       ],
       ['key longer than the body', frameOf(bytes('01 05 61')), new RangeError('Not enough bytes available.')],
       // The value may not reach into the checksum, even though those bytes exist.

@@ -125,13 +125,13 @@ describe('reading', () => {
 
   test.each([13, 14, 15, 19, 31, 32, 255])('type id %i without an adapter fails', (id) => {
     expect(() => decode(new Uint8Array([id, 0, 0, 0, 0]))).toThrow(
-      new QuarnError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`),
+      new QuarnError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`, 'CORRUPT'),
     );
   });
 
   test('an unknown key kind inside a QuarnList fails', () => {
     expect(() => decode(bytes('0C 01 00 00 00 00 02 00'))).toThrow(
-      new QuarnError('Unsupported key type. Frame might be corrupted.'),
+      new QuarnError('Unsupported key type. Frame might be corrupted.', 'CORRUPT'),
     );
   });
 
@@ -271,7 +271,10 @@ describe('writer', () => {
     ];
     for (const [value, name] of cases) {
       expect(() => encode(value, registry)).toThrow(
-        new QuarnError(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`),
+        new QuarnError(
+          `Cannot write, unknown type: ${name}. Did you forget to register an adapter?`,
+          'VALUE_INVALID',
+        ),
       );
     }
   });
@@ -291,7 +294,7 @@ describe('writer', () => {
       const deepest = nest(256, 'leaf', wrap);
       expect(decode(encode(deepest, registry), registry)).toEqual(deepest);
       expect(() => encode(nest(257, 'leaf', wrap), registry)).toThrow(
-        new QuarnError('Cannot write a value nested more than 256 lists or maps deep.'),
+        new QuarnError('Cannot write a value nested more than 256 lists or maps deep.', 'VALUE_INVALID'),
       );
     }
     // A refusal leaves the writer's depth count as it was: the same writer takes 256 levels next.
@@ -301,7 +304,7 @@ describe('writer', () => {
     w.write(nest(256, 1, (v) => [v]));
     const oneDeeper = concat(bytes('0A 01 00 00 00'), w.toBytes().subarray(before));
     expect(() => decode(oneDeeper, registry)).toThrow(
-      new QuarnError('Cannot read a value nested more than 256 lists or maps deep.'),
+      new QuarnError('Cannot read a value nested more than 256 lists or maps deep.', 'CORRUPT'),
     );
   });
 });

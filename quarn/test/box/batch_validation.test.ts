@@ -58,7 +58,7 @@ describe('a batch with one entry that cannot be stored', () => {
   it('a null key gives "Must not be null" whatever keys the box holds', async () => {
     const { box } = await boxWithHistory();
     for (const call of [() => box.put(null as never, 1), () => box.delete(null as never)]) {
-      await expect(call()).rejects.toThrow(new QuarnError('Must not be null'));
+      await expect(call()).rejects.toThrow(new QuarnError('Must not be null', 'KEY_INVALID'));
     }
   });
 });

@@ -73,7 +73,7 @@ describe('QuarnImpl', () => {
     const box = await quarn.openBox('Notes', Note);
     await box.put('a', 1);
     const message = 'The box "notes" is already open and of type Box<Note>.';
-    expect(() => quarn.box('NOTES', String)).toThrow(new QuarnError(message));
+    expect(() => quarn.box('NOTES', String)).toThrow(new QuarnError(message, 'BOX_TYPE'));
     const error = await failure(quarn.openBox('notes', Plain));
     expect(error).toBeInstanceOf(QuarnError);
     expect(error.message).toBe(message);
@@ -96,11 +96,11 @@ describe('QuarnImpl', () => {
 
   it('box() of a name that is not open, or no longer, fails with "Box not found"', async () => {
     const { quarn } = memoryEngine();
-    expect(() => quarn.box('box', Plain)).toThrow(new QuarnError(NOT_FOUND));
+    expect(() => quarn.box('box', Plain)).toThrow(new QuarnError(NOT_FOUND, 'BOX_NOT_FOUND'));
     const box = await openPlain(quarn);
     await box.put('a', 'kept');
     await box.close();
-    expect(() => quarn.box('box', Plain)).toThrow(new QuarnError(NOT_FOUND));
+    expect(() => quarn.box('box', Plain)).toThrow(new QuarnError(NOT_FOUND, 'BOX_NOT_FOUND'));
     expect(quarn.isBoxOpen('box')).toBe(false);
     expect(quarn.getBoxWithoutCheckInternal('box')).toBeNull();
 

@@ -61,7 +61,9 @@ describe('date-times', () => {
 
   test('an invalid Date is refused on write instead of making a value that cannot be read', () => {
     for (const invalid of [new Date(NaN), new DateTimeUtc(NaN), new DateTimeWithoutTZ(NaN)]) {
-      expect(() => encode(invalid, registry)).toThrow(new QuarnError('Cannot write an invalid date.'));
+      expect(() => encode(invalid, registry)).toThrow(
+        new QuarnError('Cannot write an invalid date.', 'VALUE_INVALID'),
+      );
     }
   });
 });

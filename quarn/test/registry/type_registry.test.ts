@@ -44,7 +44,7 @@ describe('registerAdapter', () => {
   test.each([224, -1, 300, 1.5])('application type id %s is not allowed', (id) => {
     const registry = new TypeRegistryImpl();
     expect(() => registry.registerAdapter(new MarkAdapter(id), Coin)).toThrow(
-      new QuarnError(`TypeId ${id} not allowed.`),
+      new QuarnError(`TypeId ${id} not allowed.`, 'ADAPTER'),
     );
     expect(encode.bind(null, new Coin(1), registry)).toThrow(/unknown type: Coin/);
   });
@@ -54,7 +54,7 @@ describe('registerAdapter', () => {
     const first = new MarkAdapter(1);
     registry.registerAdapter(first, Coin);
     expect(() => registry.registerAdapter(new MarkAdapter(1), GoldCoin)).toThrow(
-      new QuarnError('There is already a TypeAdapter for typeId 1.'),
+      new QuarnError('There is already a TypeAdapter for typeId 1.', 'ADAPTER'),
     );
     expect(registry.findAdapterForTypeId(33)?.adapter).toBe(first);
     expect(registry.findAdapterForValue(new GoldCoin(1))?.adapter).toBe(first);
@@ -126,7 +126,7 @@ describe('isAdapterRegistered', () => {
 
   test.each([300, 224, -1])('id %i is not allowed', (id) => {
     expect(() => createDefaultRegistry().isAdapterRegistered(id)).toThrow(
-      new QuarnError(`TypeId ${id} not allowed.`),
+      new QuarnError(`TypeId ${id} not allowed.`, 'ADAPTER'),
     );
   });
 });
@@ -192,7 +192,7 @@ describe('findAdapterForValue', () => {
 
 describe('QuarnError', () => {
   test('is an Error holding its message; its text form is prefixed', () => {
-    const e = new QuarnError('Box not found.');
+    const e = new QuarnError('Box not found.', 'BOX_NOT_FOUND');
     expect(e).toBeInstanceOf(Error);
     expect(e.message).toBe('Box not found.');
     expect(String(e)).toBe('QuarnError: Box not found.');

@@ -25,9 +25,9 @@ export class BackendManager {
 
   /** `keyOrder`: the comparator of the box's key index, which loading can make use of. */
   async open(name: string, path: string | null | undefined, keyOrder?: KeyOrder): Promise<StorageBackendVm> {
-    if (!path) throw new QuarnError(NO_PATH);
+    if (!path) throw new QuarnError(NO_PATH, 'NO_PATH');
     const fileSystem = this.fileSystem;
-    if (!fileSystem) throw new QuarnError(NO_PATH);
+    if (!fileSystem) throw new QuarnError(NO_PATH, 'NO_PATH');
     let directory = path;
     if (directory.endsWith(this.separator)) directory = directory.slice(0, -1);
     if (!(await fileSystem.directoryExists(directory))) await fileSystem.createDirectory(directory);
@@ -51,7 +51,7 @@ export class BackendManager {
   /** The box file to use: a complete box file wins over a left-over compaction file. */
   async findQuarnFileAndCleanUp(name: string, path: string): Promise<string> {
     const fileSystem = this.fileSystem;
-    if (!fileSystem) throw new QuarnError(NO_PATH);
+    if (!fileSystem) throw new QuarnError(NO_PATH, 'NO_PATH');
     const boxFile = `${path}${this.separator}${name}.quarn`;
     const compactFile = `${path}${this.separator}${name}.quarnc`;
     if (await fileSystem.exists(boxFile)) {

@@ -186,7 +186,7 @@ export class StorageBackendVm implements StorageBackend {
         if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
         for (let left = end - start; left > 0;) {
           if (reader.remainingInBuffer === 0 && (await reader.loadBytes(1)) === 0) {
-            throw new QuarnError(EOF_ERROR);
+            throw new QuarnError(EOF_ERROR, 'CORRUPT');
           }
           const piece = Math.min(left, reader.remainingInBuffer);
           await writer.write(reader.viewBytes(piece));
@@ -253,12 +253,12 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private requireRegistry(): TypeRegistry {
-    if (!this.registry) throw new QuarnError('Box backend used before it was initialized.');
+    if (!this.registry) throw new QuarnError('Box backend used before it was initialized.', 'INTERNAL');
     return this.registry;
   }
 
   private requireHandle(handle: RandomAccessFile | null): RandomAccessFile {
-    if (!handle) throw new QuarnError('Box file is not open; reopen the box.');
+    if (!handle) throw new QuarnError('Box file is not open; reopen the box.', 'INTERNAL');
     return handle;
   }
 }
