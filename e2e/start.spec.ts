@@ -118,3 +118,12 @@ test('a second tab finds the entries in use and says so, the first goes on worki
   await expect(rows(second)).toHaveCount(2);
   expect((await rows(second).locator('.row-notes').allTextContents()).sort()).toEqual(['Bus', 'Tea']);
 });
+
+test('a failure nobody waited for is told in a snack bar', async ({ page }) => {
+  await startApp(page);
+  await page.evaluate(() => void Promise.reject(new Error('lost write')));
+  await expect(page.locator('ion-toast')).toHaveAttribute(
+    'message',
+    'Something went wrong. Please try again.',
+  );
+});

@@ -6,6 +6,7 @@ import { CategoryType, TransationModel } from './dataModel/transaction_model';
 import { TransationModelAdapter } from './dataModel/transaction_model_adapter';
 import { registerFonts } from './fonts';
 import { notificationServiceSettings } from './localFunction/notification';
+import { reportUnhandledFailures } from './localFunction/unhandled_failures';
 import { documentsDirectory } from './platform/documents_directory';
 import { services } from './platform/services';
 import { MyApp } from './my_app';
@@ -15,6 +16,7 @@ import './theme/app.css';
 async function main(): Promise<void> {
   // The toolkit first, so that its back-button bridge is there before any screen.
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  reportUnhandledFailures();
   registerFonts();
   services.timeZone.loadDatabase('all');
   void services.orientation.lockPortrait();
