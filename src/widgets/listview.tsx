@@ -35,9 +35,29 @@ function Rows({
 }) {
   const entries = useValueNotifier(list);
   const ionList = useRef<HTMLIonListElement>(null);
-  if (entries.length === 0) return <EmptyState />;
+  const scroller = useRef<HTMLDivElement>(null);
+  const closePanes = () => void ionList.current?.closeSlidingItems();
+  // Where the whole screen scrolls (a short window), its scrolling moves the rows too.
+  const empty = entries.length === 0;
+  useEffect(() => {
+    const close = () => void ionList.current?.closeSlidingItems();
+    const content = scroller.current?.closest('ion-content');
+    if (!content) return;
+    let element: HTMLElement | undefined;
+    let gone = false;
+    void content.getScrollElement().then((found) => {
+      if (gone) return;
+      element = found;
+      element.addEventListener('scroll', close, { passive: true });
+    });
+    return () => {
+      gone = true;
+      element?.removeEventListener('scroll', close);
+    };
+  }, [empty]);
+  if (empty) return <EmptyState />;
   return (
-    <div className="list-scroll" onScroll={() => void ionList.current?.closeSlidingItems()}>
+    <div ref={scroller} className="list-scroll" onScroll={closePanes}>
       <IonList ref={ionList} lines="none" className="list-rows">
         {rowsOf(entries).map((entry) => (
           <TransactionRow key={entry.id} entry={entry} onDelete={onDelete} onEdit={openEditScreen} />
