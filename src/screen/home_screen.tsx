@@ -9,6 +9,7 @@ import { Lw } from '../localFunction/local_widget';
 import { useValueNotifier } from '../observable/use_value_notifier';
 import { services } from '../platform/services';
 import { BalanceCard } from '../widgets/balance_card';
+import { FitText } from '../widgets/fit_text';
 import { HomeListView } from '../widgets/listview';
 import { CustomTapBar } from '../widgets/tab_bar';
 import { BackPressRule } from './back_press_rule';
@@ -20,7 +21,8 @@ const HOME_BACK_PRIORITY = 5;
 
 function UserName() {
   const name = useValueNotifier(Lf.instance.userName);
-  return <strong className="greeting-name">{name}</strong>;
+  // Shrunk to fit its line, however long: never cut.
+  return <FitText className="greeting-name" text={name} size={22} />;
 }
 
 function AppBar() {
