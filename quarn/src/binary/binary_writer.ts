@@ -28,6 +28,9 @@ export interface BinaryWriter {
   write(value: unknown): void;
 }
 
+/** What one change may take in the box file, all its frames together: less than 1 GiB. */
+export const MAX_CHANGE_BYTES = 2 ** 30;
+
 /** Smallest power of two at or above n, on 32 bits. */
 function nextPowerOfTwo(n: number): number {
   let v = (n - 1) | 0;
@@ -56,7 +59,11 @@ export class BinaryWriterImpl implements BinaryWriter {
   private offset = 0;
   private depth = 0;
 
-  constructor(private readonly registry: TypeRegistry) {}
+  constructor(
+    private readonly registry: TypeRegistry,
+    /** Bytes one writer may hold, all its frames together; tests set a small one. */
+    private readonly limit = MAX_CHANGE_BYTES,
+  ) {}
 
   /** The bytes written so far, as a view (no copy). */
   toBytes(): Uint8Array {
@@ -64,8 +71,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   private ensure(count: number): void {
-    if (this.buffer.length - this.offset < count) {
-      const grown = new Uint8Array(nextPowerOfTwo((this.offset + count) * 2));
+    const needed = this.offset + count;
+    // Refused here, before a buffer of 2 GiB or more is asked for (the length arithmetic would
+    // overflow, and Node reads no more than 2 GiB at once).
+    if (needed >= this.limit) {
+      throw new QuarnError('A change of 1 GiB or more cannot be stored.', 'VALUE_TOO_LARGE');
+    }
+    if (this.buffer.length < needed) {
+      const grown = new Uint8Array(Math.min(nextPowerOfTwo(needed * 2), this.limit - 1));
       grown.set(this.buffer.subarray(0, this.offset));
       this.buffer = grown;
       this.view = null;

@@ -12,6 +12,13 @@ export interface FrameSink {
   insert(frame: Frame, notify?: boolean): unknown;
 }
 
+/** Frames in the index's key order, those of one key still in file order (the sort is stable). */
+export function sortedForIndex(frames: Frame[], keyOrder: KeyOrder): Frame[] {
+  return keyOrder === defaultKeyComparator
+    ? sortByDefaultKeyOrder(frames)
+    : frames.sort((a, b) => keyOrder(a.key, b.key));
+}
+
 export class FrameHelper {
   /**
    * Feeds every frame of `bytes` to `keystore`, without change events. Returns -1 when all bytes were
@@ -41,13 +48,7 @@ export class FrameHelper {
       if (keyOrder) frames.push(frame);
       else keystore.insert(frame, false);
     }
-    if (keyOrder) {
-      const sorted =
-        keyOrder === defaultKeyComparator
-          ? sortByDefaultKeyOrder(frames)
-          : frames.sort((a, b) => keyOrder(a.key, b.key));
-      for (const frame of sorted) keystore.insert(frame, false);
-    }
+    if (keyOrder) for (const frame of sortedForIndex(frames, keyOrder)) keystore.insert(frame, false);
     return recoveryOffset;
   }
 

@@ -245,6 +245,7 @@ describe('StorageBackendVm', () => {
     const live = Array.from({ length: 100 }, (_, i) => putFrame(i, `new ${i}`));
     fs.setBytes(BOX, concat(...dead, ...live, putFrame('gone', 1), deleteFrame('gone')));
     const { backend, keystore } = await openBackend(fs);
+    reads.length = 0; // loading reads the file whole, in one piece
     await backend.compact(keystore.frames);
     expect(fs.getBytes(BOX)).toEqual(concat(...live));
     expect(reads.length).toBeGreaterThan(0);

@@ -54,7 +54,7 @@ describe('QuarnImpl', () => {
     ]);
     expect(b).toBe(a);
     expect(c).toBe(a);
-    expect(opensOf(fs, boxPath('box'))).toBe(2); // one backend: a read and an append handle
+    expect(opensOf(fs, boxPath('box'))).toBe(3); // one backend: a read and an append handle, one to load
     expect(opensOf(fs, lockPath('box'))).toBe(1);
     await a.close();
   });
@@ -187,7 +187,8 @@ describe('QuarnImpl', () => {
 
     it('when the box file cannot be read: a retry right away finds no lock of the failed open', async () => {
       const { fs, quarn } = memoryEngine();
-      fs.failOn('readFile', { times: 1 });
+      // The backend's own read handle opens; the one that loads the box file does not.
+      fs.failOn('open', { path: boxPath('box'), mode: 'read', skip: 1, times: 1 });
       await expect(openPlain(quarn)).rejects.toMatchObject({ code: 'EIO' });
       const box = await openPlain(quarn);
       await box.put('a', 1);

@@ -1,8 +1,19 @@
-import { FrameHelper, type FrameSink, type KeyOrder } from '../../binary/frame_helper';
+import { BinaryReaderImpl } from '../../binary/binary_reader';
+import type { Frame } from '../../binary/frame';
+import { FrameHelper, sortedForIndex, type FrameSink, type KeyOrder } from '../../binary/frame_helper';
 import type { FileSystem } from '../../io/file_system';
 import type { TypeRegistry } from '../../registry/type_adapter';
 
-/** Reads a whole box file and parses it in memory. */
+/** How much of a box file is read at a time: Node reads no more than 2 GiB in one call. */
+export const PIECE_SIZE = 64 * 1024 * 1024;
+
+/**
+ * No writer makes a frame this long (a change is refused at 1 GiB); a length field above it is
+ * damage, and is not worth reading that far to confirm.
+ */
+const MAX_FRAME = 2 ** 30 + 2 ** 20;
+
+/** Reads a box file piece by piece and parses its frames. */
 export class FrameIoHelper extends FrameHelper {
   constructor(private readonly fileSystem: FileSystem) {
     super();
@@ -12,14 +23,84 @@ export class FrameIoHelper extends FrameHelper {
     return this.fileSystem.readFile(path);
   }
 
-  /** The recovery offset: -1 when every byte of the file was a valid frame. */
+  /**
+   * The recovery offset: -1 when every byte of the file was a valid frame. A frame that runs past a
+   * piece is carried into the next one, which is made large enough to hold it. Each piece is a
+   * buffer of its own, never reused: values read from it may be views into it.
+   */
   async framesFromFile(
     path: string,
     keystore: FrameSink,
     registry: TypeRegistry,
     keyOrder?: KeyOrder,
+    pieceSize = PIECE_SIZE,
   ): Promise<number> {
-    const bytes = await this.readFile(path);
-    return this.framesFromBytes(bytes, keystore, registry, keyOrder);
+    const file = await this.fileSystem.open(path, 'read');
+    try {
+      let total = await file.length();
+      const frames: Frame[] = [];
+      const sink: FrameSink = keyOrder ? { insert: (frame: Frame) => void frames.push(frame) } : keystore;
+      let base = 0;
+      let buffer = new Uint8Array(0);
+      let recovery = -1;
+      for (;;) {
+        const last = base + buffer.length >= total;
+        const piece = parsePiece(buffer, base, sink, registry, last);
+        if (piece.damagedAt !== -1) {
+          recovery = base + piece.damagedAt;
+          break;
+        }
+        if (last) break;
+        const carry = buffer.subarray(piece.used);
+        const remaining = total - base - buffer.length;
+        const toRead = Math.min(remaining, Math.max(pieceSize, piece.wanted - carry.length));
+        const next = new Uint8Array(carry.length + toRead);
+        next.set(carry);
+        const read = await file.readInto(next, carry.length, next.length);
+        base += piece.used;
+        buffer = read === toRead ? next : next.subarray(0, carry.length + read);
+        // A file that got shorter while read: what is there is all there is.
+        if (read < toRead) total = base + buffer.length;
+      }
+      if (keyOrder) for (const frame of sortedForIndex(frames, keyOrder)) keystore.insert(frame, false);
+      return recovery;
+    } finally {
+      await file.close();
+    }
   }
+}
+
+interface Piece {
+  /** Bytes taken up by whole frames. */
+  used: number;
+  /** Where the first damaged frame starts, or -1. */
+  damagedAt: number;
+  /** How many bytes, from `used`, the next frame needs when it runs past the piece. */
+  wanted: number;
+}
+
+/** Feeds the whole frames of `bytes` to `sink`; stops at damage, or at a frame cut by the piece's end. */
+function parsePiece(
+  bytes: Uint8Array,
+  base: number,
+  sink: FrameSink,
+  registry: TypeRegistry,
+  last: boolean,
+): Piece {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  while (reader.availableBytes > 0) {
+    const position = reader.usedBytes;
+    const left = reader.availableBytes;
+    if (!last) {
+      if (left < 4) return { used: position, damagedAt: -1, wanted: 4 };
+      const length = view.getUint32(position, true);
+      if (length > MAX_FRAME) return { used: position, damagedAt: position, wanted: 0 };
+      if (length >= 8 && length > left) return { used: position, damagedAt: -1, wanted: length };
+    }
+    const frame = reader.readFrame(base + position);
+    if (frame === null) return { used: position, damagedAt: position, wanted: 0 };
+    sink.insert(frame, false);
+  }
+  return { used: reader.usedBytes, damagedAt: -1, wanted: 0 };
 }
