@@ -209,3 +209,32 @@ test.describe('in a browser set to French', () => {
     await expect(rows(page).locator('.row-date')).toHaveText('15\nMar');
   });
 });
+
+test('a save that fails keeps the form and what was typed, and says so', async ({ page }) => {
+  await openAddForm(page);
+  // The storage worker's writes fail, as on a full disk.
+  const [storage] = page.workers();
+  await storage.evaluate(() => {
+    const proto = FileSystemSyncAccessHandle.prototype as unknown as { write: unknown; realWrite?: unknown };
+    proto.realWrite = proto.write;
+    proto.write = () => {
+      throw new DOMException('The disk is full.', 'QuotaExceededError');
+    };
+  });
+  await fillAndSubmit(page, { notes: 'Rent 🏠', amount: '900', category: 'Expense' });
+  await expect(page.locator('ion-toast')).toHaveAttribute(
+    'message',
+    'Could not save the entry. It is still in the form.',
+  );
+  await expect(formOpen(page)).toHaveCount(1);
+  await expect(page.getByLabel('Notes')).toHaveValue('Rent 🏠');
+
+  await storage.evaluate(() => {
+    const proto = FileSystemSyncAccessHandle.prototype as unknown as { write: unknown; realWrite?: unknown };
+    proto.write = proto.realWrite;
+  });
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(formOpen(page)).toHaveCount(0);
+  await expect(rows(page).locator('.row-notes')).toHaveText(['Rent 🏠']);
+  expect((await storedEntries(page)).map((e) => e.notes)).toEqual(['Rent 🏠']);
+});

@@ -12,12 +12,14 @@ const { income, expense, borrow, lend } = CategoryType;
 const NOW = new Date(2024, 2, 15, 12, 0);
 
 let engine: QuarnImpl;
+let fileSystem: MemoryFileSystem;
 let store: TransactionData;
 let preferences: FakeKeyValueStore;
 
 beforeEach(() => {
   engine = new QuarnImpl();
-  engine.init('/docs', new MemoryFileSystem());
+  fileSystem = new MemoryFileSystem();
+  engine.init('/docs', fileSystem);
   engine.registerAdapter(new TransationModelAdapter(), TransationModel);
   engine.registerAdapter(new CategoryTypeAdapter(), CategoryType);
   store = new TransactionData({
@@ -115,6 +117,16 @@ describe('TransactionData', () => {
     ]);
     await store.updateTransaction(entry('7', 1, lend), '7');
     expect(ids(store.allTransactions)).toEqual(['5', '7']);
+  });
+
+  it('a failed update is reported, and the lists show the old record again', async () => {
+    await store.addTransaction(entry('5', 10, income));
+    await store.refreshListUi();
+    fileSystem.failOn('write', { times: 1 });
+    await expect(store.updateTransaction(entry('5', 99, expense), '5')).rejects.toThrow();
+    expect(store.allTransactions.value.map((e) => [e.id, e.amount])).toEqual([['5', 10]]);
+    expect(store.incomeTotal.value).toBe(10);
+    expect(store.expenseTotal.value).toBe(0);
   });
 
   it('deletes a key, and a missing key changes nothing', async () => {

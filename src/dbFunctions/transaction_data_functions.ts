@@ -114,12 +114,23 @@ export class TransactionData {
     return id;
   }
 
+  /**
+   * The lists show the new record at once (the key index has it as soon as the put starts); the
+   * promise settles with the write. A failed write leaves the box with the old record, and the
+   * lists are refreshed to show it again before the failure goes on to the caller.
+   */
   async updateTransaction(record: TransationModel, key: string): Promise<void> {
     const box = await this._openBox();
-    // Not awaited: the key index has the new record as soon as the put starts.
-    void box.put(key, record);
+    const written = box.put(key, record);
+    // Its failure is taken below, after the refresh; until then it must not count as unhandled.
+    written.catch(() => undefined);
     await this.refreshListUi();
-    void this.refreshUi();
+    try {
+      await written;
+    } catch (error) {
+      await this.refreshListUi();
+      throw error;
+    }
   }
 
   async deleteTransaction(key: string): Promise<void> {

@@ -6,7 +6,7 @@ import { Lf } from '../localFunction/local_function';
 import { pop } from '../localFunction/navigation';
 import { showSnackBar } from '../localFunction/toasts';
 import { TransactionForm } from '../widgets/transaction_form';
-import { categoryTypeChecking, checkEntry } from './form_validation';
+import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
 const LIMITS = { notes: 25, amount: 14 };
 
@@ -35,9 +35,17 @@ export function AddScreen() {
       return;
     }
     submitted.current = true;
-    const id = await store.freeTransactionId();
-    void store.addTransaction(new TransationModel(id, check.notes, check.amount, date, check.category));
-    void refreshUi(store);
+    // The form closes once the entry is stored (well under a millisecond); a failure keeps it open
+    // with what was typed.
+    try {
+      const id = await store.freeTransactionId();
+      await store.addTransaction(new TransationModel(id, check.notes, check.amount, date, check.category));
+    } catch {
+      submitted.current = false;
+      showSnackBar(SAVE_FAILED);
+      return;
+    }
+    refreshUi(store).catch(() => showSnackBar(NOTIFICATION_FAILED));
     void pop();
   };
 

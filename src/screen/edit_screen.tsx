@@ -7,7 +7,7 @@ import { pop } from '../localFunction/navigation';
 import { numberText } from '../localFunction/number_text';
 import { showSnackBar } from '../localFunction/toasts';
 import { TransactionForm } from '../widgets/transaction_form';
-import { categoryTypeChecking, checkEntry } from './form_validation';
+import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
 const LIMITS = { notes: 12, amount: 12 };
 const SNACK_SIZE = 18;
@@ -22,7 +22,7 @@ export function Editscreen({ e }: { e: TransationModel }) {
   const [globalType, setGlobalType] = useState<CategoryType>(e.category);
   const submitted = useRef(false);
 
-  const submitDetails = () => {
+  const submitDetails = async () => {
     if (submitted.current) return;
     const check = checkEntry(notes, amount, globalType);
     if (!check.ok) {
@@ -31,9 +31,15 @@ export function Editscreen({ e }: { e: TransationModel }) {
     }
     submitted.current = true;
     const entry = new TransationModel(e.id, check.notes, check.amount, newTimeDate, check.category);
-    void store.updateTransaction(entry, e.id);
-    void store.refreshListUi();
-    void Lf.instance.transactionnotification();
+    // The form closes once the change is stored; a failure keeps it open with what was typed.
+    try {
+      await store.updateTransaction(entry, e.id);
+    } catch {
+      submitted.current = false;
+      showSnackBar(SAVE_FAILED, SNACK_SIZE);
+      return;
+    }
+    Lf.instance.transactionnotification().catch(() => showSnackBar(NOTIFICATION_FAILED, SNACK_SIZE));
     void pop();
   };
 
@@ -55,7 +61,7 @@ export function Editscreen({ e }: { e: TransationModel }) {
         setCategory(text);
         setGlobalType(categoryTypeChecking(text, CategoryType.values) ?? e.category);
       }}
-      onSubmit={submitDetails}
+      onSubmit={() => void submitDetails()}
     />
   );
 }

@@ -4,6 +4,8 @@ import { parseAmount } from '../localFunction/number_text';
 export const FILL_FIELDS = 'Please Fill Fields';
 export const AMOUNT_NOT_A_NUMBER = 'Enter the amount as a number, for example 120 or 12.5';
 export const CHOOSE_CATEGORY = 'Select a category for this entry';
+export const SAVE_FAILED = 'Could not save the entry. It is still in the form.';
+export const NOTIFICATION_FAILED = 'The balance notification could not be updated.';
 
 export type FormCheck =
   { ok: true; notes: string; amount: number; category: CategoryType } | { ok: false; message: string };
