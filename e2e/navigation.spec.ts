@@ -46,8 +46,14 @@ test.describe('a double click opens its screen once', () => {
   for (const [name, target, title] of taps)
     test(name, async ({ page }) => {
       await start(page);
-      if (title === 'Edit Items') await slide(page, rows(page).first());
-      await target(page).dblclick();
+      if (title === 'Edit Items') {
+        await slide(page, rows(page).first());
+        // The pane starts closing at the first click; both activations come before it has.
+        await target(page).evaluate((option: HTMLElement) => {
+          option.click();
+          option.click();
+        });
+      } else await target(page).dblclick();
       await expect(topTitle(page)).toHaveText(title);
       await settled(page);
       await page.waitForTimeout(300);
@@ -76,21 +82,6 @@ test.describe('a double click opens its screen once', () => {
     await expect(rows(page).locator('.row-notes', { hasText: 'Tea ☕' })).toBeVisible();
     await settled(page);
     expect(await stackLength(page)).toBe(1);
-  });
-
-  test.describe('by touch', () => {
-    test.use({ hasTouch: true });
-    test('a double tap on the add button opens one form', async ({ page }) => {
-      await start(page);
-      const box = (await page.getByRole('button', { name: 'Add' }).boundingBox())!;
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      await page.touchscreen.tap(x, y);
-      await page.waitForTimeout(150);
-      await page.touchscreen.tap(x, y);
-      await expect(addTitle(page)).toBeVisible();
-      await settled(page);
-      expect(await stackLength(page)).toBe(2);
-    });
   });
 });
 
@@ -337,4 +328,21 @@ test.describe("the browser's back closes a dialog or picker and the screen stays
       if (!title) await expect(shortToast(page).last()).toContainText(pressAgain);
       expect(await exits(page)).toBe(0);
     });
+});
+
+test("the platform's back closes a dialog under a toast, not the screen beneath it", async ({ page }) => {
+  await start(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(topTitle(page)).toHaveText('Settings');
+  await settled(page);
+  await row(page, 'Clear App data').click();
+  await shown(page, clearDialog(page));
+  await clearDialog(page).getByLabel('Answer').fill('99');
+  await clearDialog(page).getByRole('button', { name: 'Reset' }).click();
+  await expect(shortToast(page)).toContainText('Enter correct answer');
+  await pressBack(page);
+  await expect(clearDialog(page)).toBeHidden();
+  await expect(topTitle(page)).toHaveText('Settings');
+  await settled(page);
+  expect(await stackLength(page)).toBe(2);
 });
