@@ -149,12 +149,16 @@ export class TransactionData {
     for (const record of snapshot) all.push(record);
     for (const record of snapshot) this._listOf(record.category).push(record);
     for (const list of lists) list.notifyListeners();
-    await this.refreshUi();
+    // The same snapshot: a second copy of every value would cost as much again and show nothing new.
+    this._sumTotals(snapshot);
   }
 
   /** Recomputes the current month's totals. */
   async refreshUi(): Promise<void> {
-    const snapshot = await this.getTransaction();
+    this._sumTotals(await this.getTransaction());
+  }
+
+  private _sumTotals(snapshot: readonly TransationModel[]): void {
     for (const total of this._totals) total.value = 0.0;
     const now = this._now();
     const currentMonth = monthSpan(now);
