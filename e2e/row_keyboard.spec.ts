@@ -75,6 +75,8 @@ test('Delete by keyboard removes the entry, as the swipe does', async ({ page })
   await expect(page.locator('ion-toast.short-toast')).toContainText('Deletetion Sucess');
   await expect(rows(page).locator('.row-notes')).toHaveText(['Salary', 'שלום 😀']);
   await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 0.0');
+  await expect(dialog(page)).toBeHidden();
+  await settled(page); // the dialog has finished closing before the test leaves the app
   expect((await storedEntries(page)).map((e) => e.id)).toEqual(['20', '30']);
 });
 

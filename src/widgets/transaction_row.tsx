@@ -9,6 +9,8 @@ import { Lw } from '../localFunction/local_widget';
 import { rupees } from '../localFunction/number_text';
 import { categoryColor } from './category_icons';
 
+const CLOSING_MS = 650;
+
 /**
  * Focuses the button inside an action (the element itself takes no focus). The pane becomes
  * visible a frame or two after it is told to open, and a hidden button refuses the focus.
@@ -48,21 +50,21 @@ export function TransactionRow({
     isOpen.current = value;
     setOpen(value);
   };
+  // A row that was just shut finishes closing (600 ms) before it can open again.
+  const closedAt = useRef(-Infinity);
   const openPane = async () => {
     const firstAction = () => actions.current?.querySelector('ion-item-option');
     if (isOpen.current) return focusAction(firstAction());
     setPane(true);
+    const closing = CLOSING_MS - (performance.now() - closedAt.current);
+    if (closing > 0) await new Promise((done) => setTimeout(done, closing));
+    if (!isOpen.current) return;
     await sliding.current?.open('end');
     focusAction(firstAction());
-    // Asked again while it is still closing, the row can stay shut: ask until it opens.
-    for (let tries = 0; tries < 10; tries++) {
-      await new Promise((done) => setTimeout(done, 50));
-      if (!isOpen.current || (await sliding.current?.getOpenAmount()) !== 0) return;
-      await sliding.current?.open('end');
-    }
   };
   const closePane = async (refocus: boolean) => {
     setPane(false);
+    closedAt.current = performance.now();
     if (refocus) card.current?.focus();
     await sliding.current?.close();
   };
