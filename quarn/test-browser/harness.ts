@@ -2,12 +2,14 @@
 // the tests that use two tabs.
 import type { RandomAccessFile } from '../src/io/file_system';
 import { OpfsFileSystem, type OpfsFileSystemOptions } from '../src/io/opfs_file_system';
+import { QuarnImpl } from '../src/quarn_impl';
 import { eventually } from '../test/io/check';
 import { fileSystemConformance, type FileSystemFactory } from '../test/io/file_system_conformance';
 import {
   OPFS_VARIANTS,
   type Attempt,
   type CaseResult,
+  type ChurnOutcome,
   type Harness,
   type HarnessWindow,
   type OpfsVariant,
@@ -139,6 +141,63 @@ const harness: Harness = {
       if (!(await fs.exists(path))) await fs.create(path);
       return fs.open(path, 'read');
     });
+  },
+
+  async churn(dir, id, ms, rounds) {
+    const quarn = new QuarnImpl();
+    quarn.init(dir, fs);
+    const outcome: ChurnOutcome = {
+      acknowledged: {},
+      errors: [],
+      doubleHolds: 0,
+      lost: 0,
+      holds: 0,
+      refused: 0,
+    };
+    const end = performance.now() + ms;
+    for (let n = 0; n < rounds && performance.now() < end; n++) {
+      let box;
+      try {
+        box = await quarn.openBox<number>('churn', Number);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'ELOCKED') outcome.refused++;
+        else outcome.errors.push(String(error));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        continue;
+      }
+      const opened = box;
+      outcome.holds++;
+      // A Web Lock taken for the hold: finding it taken means another tab holds the box as well.
+      const alone = await navigator.locks.request('churn-holder', { ifAvailable: true }, async (lock) => {
+        if (lock === null) return false;
+        for (const [key, value] of Object.entries(outcome.acknowledged))
+          if (opened.get(key) !== value) outcome.lost++;
+        const key = `${id}-${n % 20}`;
+        try {
+          await opened.put(key, n);
+          outcome.acknowledged[key] = n;
+        } catch (error) {
+          outcome.errors.push(String(error));
+        }
+        await opened.close().catch((error: unknown) => outcome.errors.push(String(error)));
+        return true;
+      });
+      if (!alone) {
+        outcome.doubleHolds++;
+        await opened.close().catch((error: unknown) => outcome.errors.push(String(error)));
+      }
+    }
+    return outcome;
+  },
+
+  async readChurn(dir) {
+    const quarn = new QuarnImpl();
+    quarn.init(dir, fs);
+    const box = await quarn.openBox<number>('churn', Number);
+    const records: Record<string, number> = {};
+    for (const key of box.keys) records[String(key)] = box.get(key) as number;
+    await box.close();
+    return records;
   },
 
   async releaseAll() {

@@ -10,6 +10,13 @@ export interface Harness {
   hold(path: string): Promise<Attempt>;
   /** Opens `path` for reading (making its directory and the file) and keeps the handle. */
   openForRead(path: string): Promise<Attempt>;
+  /**
+   * For `ms` milliseconds (at most `rounds` holds) opens box "churn" in `dir` with an engine of this
+   * tab, checks what this tab acknowledged, puts one record and closes it.
+   */
+  churn(dir: string, id: string, ms: number, rounds: number): Promise<ChurnOutcome>;
+  /** Opens box "churn" in `dir` and returns its records, then closes it. */
+  readChurn(dir: string): Promise<Record<string, number>>;
   /** Closes every handle that `hold` and `openForRead` keep. */
   releaseAll(): Promise<void>;
   /**
@@ -17,6 +24,17 @@ export interface Harness {
    * each is given 3 s to settle.
    */
   callsWithUnloadableWorker(): Promise<Settled[]>;
+}
+
+export interface ChurnOutcome {
+  acknowledged: Record<string, number>;
+  errors: string[];
+  /** Holds during which another tab held the box too (seen through a Web Lock). */
+  doubleHolds: number;
+  /** Acknowledged records this tab did not find when it next held the box. */
+  lost: number;
+  holds: number;
+  refused: number;
 }
 
 export interface Settled {

@@ -57,4 +57,25 @@ test.describe('OpfsFileSystem lock across tabs', () => {
     expect(await inPage(second, 'openForRead', boxPath)).toMatchObject({ ok: true });
     await inPage(second, 'releaseAll');
   });
+
+  test('two tabs opening, writing and closing one box for 3 s: never two holders, every acknowledged record kept', async () => {
+    const first = await openHarness(profile.context);
+    const second = await openHarness(profile.context);
+    const dir = `/churn-${Date.now()}`;
+    const outcomes = await Promise.all([
+      inPage(first, 'churn', dir, 'a', 3000, 2000),
+      inPage(second, 'churn', dir, 'b', 3000, 2000),
+    ]);
+    const stored = await inPage(first, 'readChurn', dir);
+    expect(outcomes.flatMap((outcome) => outcome.errors)).toEqual([]);
+    expect(outcomes.map((outcome) => [outcome.doubleHolds, outcome.lost])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+    for (const outcome of outcomes) {
+      expect(outcome.holds).toBeGreaterThan(10);
+      for (const [key, value] of Object.entries(outcome.acknowledged)) expect(stored[key], key).toBe(value);
+    }
+    expect(outcomes[0].refused + outcomes[1].refused).toBeGreaterThan(0);
+  });
 });

@@ -68,7 +68,14 @@ export class StorageBackendVm implements StorageBackend {
   async lock(): Promise<void> {
     if (this.locked) return;
     for (let attempt = 1; ; attempt++) {
-      const lockRaf = await this.fileSystem.open(this.lockFile, 'write');
+      let lockRaf: RandomAccessFile;
+      try {
+        lockRaf = await this.fileSystem.open(this.lockFile, 'write');
+      } catch (error) {
+        // On OPFS the file can be deleted by a closing holder between finding it and opening it.
+        if ((error as { code?: unknown }).code !== 'ENOENT' || attempt === LOCK_ATTEMPTS) throw error;
+        continue;
+      }
       try {
         await lockRaf.lock();
         // A holder that was closing may have deleted the file between our open and our lock: the
