@@ -61,8 +61,7 @@ test.describe('a double click opens its screen once', () => {
       // One back press brings the home screen back.
       await pressBack(page);
       await expect(home(page)).toBeVisible();
-      await settled(page);
-      expect(await stackLength(page)).toBe(1);
+      await expect.poll(() => stackLength(page)).toBe(1);
     });
 
   test('after SUBMIT of a double-clicked form, the home screen shows, not a second form', async ({
@@ -80,7 +79,8 @@ test.describe('a double click opens its screen once', () => {
     await expect(addTitle(page)).toHaveCount(0);
     await expect(home(page)).toBeVisible();
     await expect(rows(page).locator('.row-notes', { hasText: 'Tea ☕' })).toBeVisible();
-    await settled(page);
+    await expect.poll(() => stackLength(page)).toBe(1);
+    await page.waitForTimeout(500);
     expect(await stackLength(page)).toBe(1);
   });
 });
@@ -344,5 +344,6 @@ test("the platform's back closes a dialog under a toast, not the screen beneath 
   await expect(clearDialog(page)).toBeHidden();
   await expect(topTitle(page)).toHaveText('Settings');
   await settled(page);
+  await page.waitForTimeout(500);
   expect(await stackLength(page)).toBe(2);
 });
