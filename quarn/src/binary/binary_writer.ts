@@ -3,7 +3,7 @@ import type { TypeRegistry } from '../registry/type_adapter';
 import { Crc32 } from '../crypto/crc32';
 import type { Frame, Key } from './frame';
 import { QuarnList } from './quarn_list';
-import { checkKey } from './key_check';
+import { keyTextLength } from './key_check';
 import { utf8Length, utf8Write } from './utf8';
 import { isWellFormed } from './well_formed';
 import { TypedBoolList, TypedIntList, TypedStringList } from './value_types';
@@ -292,9 +292,8 @@ export class BinaryWriterImpl implements BinaryWriter {
    * so a frame never carries a truncated key.
    */
   writeKey(key: Key): void {
-    checkKey(key);
+    const n = keyTextLength(key);
     if (typeof key === 'string') {
-      const n = utf8Length(key);
       this.ensure(2 + n);
       this.buffer[this.offset++] = 1;
       this.buffer[this.offset++] = n;

@@ -16,6 +16,11 @@ function kindOf(value: unknown): string {
  * for a whole batch before the index changes, and again by the writer.
  */
 export function checkKey(key: unknown): asserts key is Key {
+  keyTextLength(key);
+}
+
+/** `checkKey` that also hands back the UTF-8 length of a text key (-1 for an integer key). */
+export function keyTextLength(key: unknown): number {
   if (key === null || key === undefined) throw new QuarnError('Must not be null', 'KEY_INVALID');
   if (typeof key === 'string') {
     if (!isWellFormed(key)) throw new QuarnError('A text key must not hold a lone surrogate.', 'KEY_INVALID');
@@ -26,7 +31,7 @@ export function checkKey(key: unknown): asserts key is Key {
         'KEY_INVALID',
       );
     }
-    return;
+    return n;
   }
   if (typeof key !== 'number')
     throw new QuarnError(`Key must be an integer or a String, not ${kindOf(key)}.`, 'KEY_INVALID');
@@ -36,6 +41,7 @@ export function checkKey(key: unknown): asserts key is Key {
       'KEY_INVALID',
     );
   }
+  return -1;
 }
 
 /**
