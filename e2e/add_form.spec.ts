@@ -120,6 +120,8 @@ test('the limits count what a person sees: twenty emoji, Hebrew and a pasted tex
 });
 
 const picker = (page: Page) => page.locator('ion-modal.date-picker-dialog ion-datetime');
+const pickerButton = (page: Page, name: 'Cancel' | 'OK') =>
+  page.locator('ion-modal.date-picker-dialog').getByRole('button', { name, exact: true });
 const day = (page: Page, y: number, m: number, d: number) =>
   picker(page).locator(`button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
 
@@ -132,7 +134,7 @@ test('the date picker offers 1 January 2022 to today', async ({ page }, info) =>
   await expect(day(page, 2024, 3, 15)).toBeEnabled();
   await expect(day(page, 2024, 3, 16)).toBeDisabled();
   await screen(page, info, '06-date-picker');
-  await picker(page).getByRole('button', { name: 'Cancel' }).click();
+  await pickerButton(page, 'Cancel').click();
   await expect(picker(page)).toHaveCount(0);
   await expect(page.locator('.form-date')).toHaveText('March 15, 2024');
 });
@@ -168,14 +170,14 @@ test('a picked day is the entry date and where the picker opens next', async ({ 
   await openAddForm(page);
   await page.locator('.form-date').click();
   await day(page, 2024, 3, 3).click();
-  await picker(page).getByRole('button', { name: 'OK' }).click();
+  await pickerButton(page, 'OK').click();
   await expect(picker(page)).toHaveCount(0);
   await expect(page.locator('.form-date')).toHaveText('March 3, 2024');
 
   await page.locator('.form-date').click();
   await expect(picker(page)).toHaveJSProperty('value', '2024-03-03');
   await expect(day(page, 2024, 3, 3)).toHaveClass(/calendar-day-active/);
-  await picker(page).getByRole('button', { name: 'Cancel' }).click();
+  await pickerButton(page, 'Cancel').click();
 
   await fillAndSubmit(page, { notes: 'Books', amount: '40', category: 'Lend' });
   await expect(rows(page).locator('.row-date')).toHaveText('3\nMar');
@@ -202,8 +204,8 @@ test.describe('in a browser set to French', () => {
     await expect(page.locator('.form-date')).toHaveText('March 15, 2024');
     await page.locator('.form-date').click();
     await expect(picker(page).locator('.calendar-month-year')).toContainText('March 2024');
-    await expect(picker(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
-    await picker(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(pickerButton(page, 'Cancel')).toBeVisible();
+    await pickerButton(page, 'Cancel').click();
     await fillAndSubmit(page, { notes: 'Café', amount: '1250.5', category: 'Income' });
     await expect(rows(page).locator('.row-amount')).toHaveText('₹ 1250.5');
     await expect(rows(page).locator('.row-date')).toHaveText('15\nMar');
@@ -215,7 +217,10 @@ test('a save that fails keeps the form and what was typed, and says so', async (
   // The storage worker's writes fail, as on a full disk.
   const [storage] = page.workers();
   await storage.evaluate(() => {
-    const proto = FileSystemSyncAccessHandle.prototype as unknown as { write: unknown; realWrite?: unknown };
+    // The worker's own sync access handles (the page's types do not name them).
+    const handles = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: object } })
+      .FileSystemSyncAccessHandle;
+    const proto = handles.prototype as { write: unknown; realWrite?: unknown };
     proto.realWrite = proto.write;
     proto.write = () => {
       throw new DOMException('The disk is full.', 'QuotaExceededError');
@@ -230,7 +235,10 @@ test('a save that fails keeps the form and what was typed, and says so', async (
   await expect(page.getByLabel('Notes')).toHaveValue('Rent 🏠');
 
   await storage.evaluate(() => {
-    const proto = FileSystemSyncAccessHandle.prototype as unknown as { write: unknown; realWrite?: unknown };
+    // The worker's own sync access handles (the page's types do not name them).
+    const handles = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: object } })
+      .FileSystemSyncAccessHandle;
+    const proto = handles.prototype as { write: unknown; realWrite?: unknown };
     proto.write = proto.realWrite;
   });
   await page.getByRole('button', { name: 'SUBMIT' }).click();

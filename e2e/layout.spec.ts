@@ -104,6 +104,11 @@ test('the date picker keeps its size while the month and year wheel shows', asyn
   expect(wheel.height).toBeCloseTo(calendar.height, 0);
   expect(wheel.width).toBeCloseTo(calendar.width, 0);
   expect(inside(await boxOf(datetime.locator('.datetime-year')), wheel)).toBe(true);
+  // Cancel and OK stay under the wheel too.
+  for (const name of ['Cancel', 'OK'])
+    expect(inside(await boxOf(picker(page).getByRole('button', { name, exact: true })), wheel), name).toBe(
+      true,
+    );
   // Back to the calendar, same size again; OK still picks.
   await toggle.click();
   await expect(datetime).not.toHaveClass(/show-month-and-year/);
@@ -111,10 +116,10 @@ test('the date picker keeps its size while the month and year wheel shows', asyn
   expect((await boxOf(pickerFrame(page))).height).toBeCloseTo(calendar.height, 0);
   const viewport = { x: 0, y: 0, ...page.viewportSize()! };
   for (const name of ['Cancel', 'OK']) {
-    const button = await boxOf(picker(page).getByRole('button', { name }));
+    const button = await boxOf(picker(page).getByRole('button', { name, exact: true }));
     expect(inside(button, calendar) && inside(button, viewport), name).toBe(true);
   }
-  await picker(page).getByRole('button', { name: 'OK' }).click();
+  await picker(page).getByRole('button', { name: 'OK', exact: true }).click();
   await expect(datetime).toHaveCount(0);
   await expect(page.locator('.form-date')).toHaveText('March 15, 2024');
 });

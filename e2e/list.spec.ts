@@ -159,11 +159,14 @@ test('the edit form: the picker starts on the stored date; empty fields are refu
   const picker = page.locator('ion-modal.date-picker-dialog ion-datetime');
   await page.locator('.form-date').click();
   await picker.locator('button.calendar-day[data-year="2024"][data-month="3"][data-day="9"]').click();
-  await picker.getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-modal.date-picker-dialog').getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.locator('.form-date')).toHaveText('March 9, 2024');
   await page.locator('.form-date').click();
   await expect(picker).toHaveJSProperty('value', '2024-03-05');
-  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await page
+    .locator('ion-modal.date-picker-dialog')
+    .getByRole('button', { name: 'Cancel', exact: true })
+    .click();
   await expect(picker).toHaveCount(0);
 
   await page.getByLabel('Notes').fill('   ');

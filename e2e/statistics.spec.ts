@@ -81,7 +81,7 @@ async function pickMonth(page: Page, month: string, year: number, button: 'OK' |
     .first()
     .click();
   await page.waitForTimeout(300); // the wheels settle on the tapped option
-  await picker.getByRole('button', { name: button }).click();
+  await page.locator('ion-modal').getByRole('button', { name: button, exact: true }).click();
   await expect(picker).toHaveCount(0);
 }
 

@@ -1,4 +1,5 @@
 import { IonModal } from '@ionic/react';
+import { useState } from 'react';
 import { IonDatetime } from './ionic_form_inputs';
 import './date_picker_dialog.css';
 
@@ -26,26 +27,44 @@ export function DatetimeDialog({
   onPick: (value: string) => void;
   onClose: () => void;
 }) {
+  // The picker's own buttons hide while its month and year wheel is open; these stay. Without
+  // them the picker reports every change at once, and OK takes the last one.
+  const [chosen, setChosen] = useState<string | null>(null);
+  const close = () => {
+    setChosen(null);
+    onClose();
+  };
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="date-picker-dialog" aria-label={label}>
+    <IonModal isOpen={isOpen} onDidDismiss={close} className="date-picker-dialog" aria-label={label}>
       {isOpen && (
-        <IonDatetime
-          presentation={presentation}
-          locale="en-US"
-          firstDayOfWeek={0}
-          min={min}
-          max={max}
-          value={value}
-          showDefaultButtons
-          doneText="OK"
-          cancelText="Cancel"
-          onIonChange={(event) => {
-            const picked = event.detail.value;
-            if (typeof picked === 'string') onPick(picked);
-            onClose();
-          }}
-          onIonCancel={onClose}
-        />
+        <div className="picker-body">
+          <IonDatetime
+            presentation={presentation}
+            locale="en-US"
+            firstDayOfWeek={0}
+            min={min}
+            max={max}
+            value={chosen ?? value}
+            onIonChange={(event) => {
+              const picked = event.detail.value;
+              if (typeof picked === 'string') setChosen(picked);
+            }}
+          />
+          <div className="picker-buttons">
+            <button type="button" onClick={close}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              onClick={() => {
+                onPick(chosen ?? value);
+                close();
+              }}
+            >
+              OK
+            </button>
+          </div>
+        </div>
       )}
     </IonModal>
   );
