@@ -62,6 +62,27 @@ test('no serious or critical finding on any screen, dialog, sheet or picker', as
   }
   await page.getByRole('tab', { name: 'Home' }).click();
 
+  // A row's actions by keyboard: the delete dialog and the edit form.
+  const row = page.locator('.home .transaction-row').first();
+  await row.locator('.row-focus').focus();
+  await page.keyboard.press('Enter');
+  await expect(row.locator('ion-item-option.row-delete button')).toBeFocused();
+  found.push(...(await audit(page, 'row actions')));
+  await page.keyboard.press('Enter');
+  await dialogOpen(page);
+  found.push(...(await audit(page, 'delete dialog')));
+  await pressBack(page);
+  await dialogClosed(page);
+  await settled(page);
+  await row.locator('.row-focus').focus();
+  await page.keyboard.press('Enter');
+  await row.locator('ion-item-option.row-edit button').click();
+  await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toBeVisible();
+  found.push(...(await audit(page, 'edit form')));
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(home(page)).toBeVisible();
+  await settled(page);
+
   await page.getByRole('button', { name: 'Add' }).click();
   found.push(...(await audit(page, 'add form')));
   await page.getByRole('button', { name: 'SUBMIT' }).click();

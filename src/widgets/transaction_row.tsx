@@ -138,7 +138,15 @@ export function TransactionRow({
           <div className="row-icon">{lf.listIcon(entry.category)}</div>
         </div>
       </IonItem>
-      <IonItemOptions ref={actions} side="end" id={paneId} onKeyDown={onPaneKey}>
+      {/* An item of the list beside its row while shown: a list holds only items. */}
+      <IonItemOptions
+        ref={actions}
+        side="end"
+        id={paneId}
+        role="listitem"
+        aria-label={`Actions: ${entry.notes}`}
+        onKeyDown={onPaneKey}
+      >
         <IonItemOption className="row-delete" onClick={() => act(() => onDelete(entry.id))}>
           <FontAwesomeIcon icon={faTrashCan} />
           <span>Delete</span>
