@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cardValue, home, plantEntries, pressBack, rows, screen, startApp } from './support/app';
 import type { EntrySeed } from './support/box_file';
+import { exits, toasts, watchExitsAndToasts } from './support/navigation';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
 
@@ -141,30 +142,12 @@ test.describe('the back press on the home screen', () => {
   const at = (page: Page, ms: number) => page.clock.setFixedTime(NOW.getTime() + ms);
 
   async function start(page: Page) {
-    await page.addInitScript(() => {
-      const w = window as unknown as { exits: number; toasts: string[] };
-      w.exits = 0;
-      w.toasts = [];
-      window.addEventListener('cofrane:exit', () => w.exits++);
-      // Every toast made, also one that a newer toast replaces at once. Ionic moves a toast to
-      // the app's root after making it, so each element is counted once.
-      const seen = new WeakSet<Node>();
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement && node.tagName === 'ION-TOAST' && !seen.has(node)) {
-              seen.add(node);
-              w.toasts.push((node as HTMLIonToastElement).message as string);
-            }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await watchExitsAndToasts(page);
     await at(page, 0);
     await startApp(page);
   }
   const press = pressBack;
-  const exits = (page: Page) => page.evaluate(() => (window as unknown as { exits: number }).exits);
   const toast = (page: Page) => page.locator('ion-toast.short-toast');
-  const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
   test('two presses 1.5 s apart, the first late: a toast, then the app closes', async ({ page }, info) => {
     await start(page);

@@ -6,25 +6,12 @@ import {
   pressBack,
   rows,
   screen,
-  settled,
   startApp,
   storedEntries,
 } from './support/app';
+import { slide } from './support/navigation';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
-
-/** Drags a row towards the start side until its action pane shows. */
-async function slide(page: Page, row: Locator): Promise<void> {
-  await settled(page); // a row on a moving page does not follow the drag
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
-  await page.mouse.move(box.x + 20, y, { steps: 8 });
-  await page.mouse.up();
-  await expect(row.locator('ion-item-option').first()).toBeVisible();
-}
 
 const openAmount = (row: Locator) => row.evaluate((e) => (e as HTMLIonItemSlidingElement).getOpenAmount());
 const option = (row: Locator, name: string) => row.locator('ion-item-option', { hasText: name });
