@@ -2,7 +2,7 @@ import { Quarn } from 'quarn';
 import { CategoryType, TransationModel, randomTransactionId } from '../dataModel/transaction_model';
 import { boxLockedElsewhere, isLockedError } from './box_lock';
 import { AmountSum } from '../localFunction/amount_sum';
-import { inSpan, monthSpan } from '../localFunction/date_format';
+import { monthSpan } from '../localFunction/date_format';
 import { ValueNotifier } from '../observable/value_notifier';
 import { services } from '../platform/services';
 
@@ -161,14 +161,15 @@ export class TransactionData {
   private _sumTotals(snapshot: readonly TransationModel[]): void {
     for (const total of this._totals) total.value = 0.0;
     const now = this._now();
-    const currentMonth = monthSpan(now);
+    const [start, end] = monthSpan(now);
     const income = new AmountSum();
     const expense = new AmountSum();
     const borrow = new AmountSum();
     const lend = new AmountSum();
     const balance = new AmountSum();
     for (const record of snapshot) {
-      if (!inSpan(record.dateTime, currentMonth)) continue;
+      const t = record.dateTime.getTime();
+      if (!(t >= start && t < end)) continue;
       const amount = record.amount;
       const category = record.category;
       if (category === CategoryType.income) income.add(amount);

@@ -14,7 +14,7 @@ describe('monthSpan', () => {
       process.env.TZ = zone;
       vi.resetModules();
       // The formatters take the zone when they are made.
-      const { formatMonth, inSpan, monthSpan } = await import('./date_format');
+      const { formatMonth, monthSpan } = await import('./date_format');
       const instant = fc
         .integer({ min: Date.UTC(2008, 0, 1), max: Date.UTC(2032, 0, 1) })
         .map((t) => new Date(t));
@@ -28,7 +28,9 @@ describe('monthSpan', () => {
         .map(([y, m, h]) => new Date(new Date(y, m, 1).getTime() + h * 1_800_000 - 1));
       fc.assert(
         fc.property(fc.oneof(instant, edge), fc.oneof(instant, edge), (date, chosen) => {
-          expect(inSpan(date, monthSpan(chosen))).toBe(formatMonth(date) === formatMonth(chosen));
+          const [start, end] = monthSpan(chosen);
+          const t = date.getTime();
+          expect(t >= start && t < end).toBe(formatMonth(date) === formatMonth(chosen));
         }),
         { numRuns: 3000 },
       );

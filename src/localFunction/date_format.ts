@@ -22,8 +22,3 @@ export function monthSpan(date: Date): [start: number, end: number] {
   const month = date.getMonth();
   return [new Date(year, month, 1).getTime(), new Date(year, month + 1, 1).getTime()];
 }
-
-export const inSpan = (date: Date, [start, end]: [number, number]): boolean => {
-  const t = date.getTime();
-  return t >= start && t < end;
-};

@@ -1,7 +1,7 @@
 import type { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { AmountSum } from '../localFunction/amount_sum';
-import { inSpan, monthSpan } from '../localFunction/date_format';
+import { monthSpan } from '../localFunction/date_format';
 
 /** One slice of the month's pie: a category's label and the total of its amounts. */
 export class Chartdata {
@@ -18,13 +18,14 @@ export class Chartdata {
  * `allTransactions`. The list is filled before this returns; only the promise settles later.
  */
 export async function getdata(date: Date, store: TransactionData = TransactionData.transactionData) {
-  const chosen = monthSpan(date);
+  const [start, end] = monthSpan(date);
   const month = store.monthTransactions;
   const list = month.value;
   list.length = 0;
   // Listeners are told once per entry looked at, matched or not, as they always were.
   for (const entry of store.allTransactions.value) {
-    if (inSpan(entry.dateTime, chosen)) list.push(entry);
+    const t = entry.dateTime.getTime();
+    if (t >= start && t < end) list.push(entry);
     month.notifyListeners();
   }
 }
