@@ -214,3 +214,25 @@ for (const viewport of portraits) {
     });
   });
 }
+
+test.describe('a desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('keeps a phone-wide column in the middle, on every screen', async ({ page }, info) => {
+    await startApp(page);
+    const width = page.viewportSize()!.width;
+    const centred = async (selector: string) => {
+      const box = await boxOf(page.locator(selector).filter({ visible: true }).first());
+      expect(box.width, selector).toBeLessThanOrEqual(480);
+      expect(Math.abs(box.x + box.width / 2 - width / 2), selector).toBeLessThan(2);
+    };
+    await centred('.home');
+    await centred('.tavlo-card');
+    await screen(page, info, '67-home-1280x800');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.locator('.settings')).toBeVisible();
+    await settled(page);
+    await centred('.settings');
+    await screen(page, info, '67-settings-1280x800');
+  });
+});
