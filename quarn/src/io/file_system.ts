@@ -44,6 +44,11 @@ export interface RandomAccessFile {
    * was deleted or replaced after it was opened guards nothing: the next opener makes a new file.
    */
   isAtPath(): Promise<boolean>;
+  /**
+   * Waits until every byte written through the file so far would survive a power cut (the data, and
+   * the length where it changed; not the directory entry: see `FileSystem.flushDirectory`).
+   */
+  flush(): Promise<void>;
   close(): Promise<void>;
   /**
    * Closes the handle and removes its path, leaving alone a path that no longer names this file or
@@ -70,6 +75,11 @@ export interface FileSystem {
   directoryExists(path: string): Promise<boolean>;
   /** Creates the directory and any missing parents. */
   createDirectory(path: string): Promise<void>;
+  /**
+   * Makes the directory's entries (files created, renamed or deleted in it) survive a power cut.
+   * A no-op where the platform keeps them durable by itself, or has no way to ask.
+   */
+  flushDirectory(path: string): Promise<void>;
 }
 
 /** The error a lock holder elsewhere causes; callers match on `code`. */

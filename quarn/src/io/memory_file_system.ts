@@ -18,6 +18,8 @@ export type MemoryFsOperation =
   | 'readInto'
   | 'lock'
   | 'isAtPath'
+  | 'flush'
+  | 'flushDirectory'
   | 'close'
   | 'closeAndDelete';
 
@@ -219,6 +221,10 @@ export class MemoryFileSystem implements FileSystem {
     this.addDirectories(key);
   }
 
+  async flushDirectory(path: string): Promise<void> {
+    this.enter('flushDirectory', path);
+  }
+
   // ---- shared with the handles ----
 
   /** @internal Records the call and throws the failure asked for, if any. */
@@ -375,6 +381,10 @@ class MemoryRandomAccessFile implements RandomAccessFile {
   async isAtPath(): Promise<boolean> {
     this.enter('isAtPath');
     return this.fs.names(this.path, this.node);
+  }
+
+  async flush(): Promise<void> {
+    this.enter('flush');
   }
 
   async closeAndDelete(): Promise<void> {

@@ -1,6 +1,8 @@
 import {
   closeSync,
   constants,
+  fdatasyncSync,
+  fsyncSync,
   fstatSync,
   ftruncateSync,
   mkdirSync,
@@ -78,6 +80,17 @@ export class NodeFileSystem implements FileSystem {
   async createDirectory(path: string): Promise<void> {
     mkdirSync(path, { recursive: true });
   }
+
+  async flushDirectory(path: string): Promise<void> {
+    // A rename is durable only once its directory is synced. Windows cannot open a directory.
+    if (process.platform === 'win32') return;
+    const fd = openSync(path, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  }
 }
 
 /** A descriptor whose position lives here; every read and write is positional. */
@@ -138,6 +151,10 @@ class NodeRandomAccessFile implements RandomAccessFile {
     if (named === null) return false;
     const own = fstatSync(this.fd);
     return named.ino === own.ino && named.dev === own.dev;
+  }
+
+  async flush(): Promise<void> {
+    fdatasyncSync(this.fd);
   }
 
   async close(): Promise<void> {

@@ -77,6 +77,9 @@ export class OpfsFileSystem implements FileSystem {
     return this.call({ op: 'createDirectory', path });
   }
 
+  /** OPFS offers no directory sync; the browser keeps its entries itself. */
+  async flushDirectory(): Promise<void> {}
+
   /**
    * Ends the worker at once, as closing the tab would: its handles and locks are gone, calls still
    * waiting fail, and this file system cannot be used again.
@@ -191,6 +194,10 @@ class OpfsRandomAccessFile implements RandomAccessFile {
 
   lock(): Promise<void> {
     return this.queue.run(() => this.fs.call({ op: 'lock', file: this.file }));
+  }
+
+  flush(): Promise<void> {
+    return this.queue.run(() => this.fs.call({ op: 'flush', file: this.file }));
   }
 
   /**

@@ -17,6 +17,7 @@ export type OpfsRequest =
   | { op: 'write'; file: number; at: number; bytes: Uint8Array }
   | { op: 'read'; file: number; at: number; length: number }
   | { op: 'lock'; file: number }
+  | { op: 'flush'; file: number }
   | { op: 'close'; file: number };
 
 /** What each request resolves with. */
@@ -34,6 +35,7 @@ export interface OpfsResults {
   write: void;
   read: Uint8Array;
   lock: void;
+  flush: void;
   close: void;
 }
 

@@ -105,6 +105,9 @@ async function perform(request: OpfsRequest): Promise<Outcome> {
     case 'lock':
       lock(request.file);
       return { value: undefined };
+    case 'flush':
+      handle(request.file).access.flush();
+      return { value: undefined };
     case 'close':
       close(request.file);
       return { value: undefined };

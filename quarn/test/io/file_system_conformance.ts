@@ -551,6 +551,25 @@ const cases: ConformanceCase[] = [
       await handle.close();
     },
   },
+  // ---- durability ----
+  {
+    name: 'flush leaves content and position as they were; flushDirectory accepts the directory after a rename',
+    async run({ fs, path, fixture }) {
+      const file = await fs.open(path('box.quarn'), 'append');
+      await file.write(encode('abc'));
+      await file.flush();
+      equal(await file.position(), 3, 'position after the flush');
+      await file.write(encode('de'));
+      await file.flush();
+      await file.flush();
+      equal(await file.length(), 5, 'length after the flushes');
+      await file.close();
+      bytesEqual(await fs.readFile(path('box.quarn')), 'abcde', 'content');
+      await fs.rename(path('box.quarn'), path('moved.quarn'));
+      await fs.flushDirectory(fixture.root);
+      bytesEqual(await fs.readFile(path('moved.quarn')), 'abcde', 'content after the rename');
+    },
+  },
   // ---- failures ----
   {
     name: 'a write that fails half-way leaves the position, and the next write overwrites the torn tail',
@@ -638,6 +657,9 @@ class TrackingFileSystem implements FileSystem {
   }
   createDirectory(path: string): Promise<void> {
     return this.inner.createDirectory(path);
+  }
+  flushDirectory(path: string): Promise<void> {
+    return this.inner.flushDirectory(path);
   }
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
