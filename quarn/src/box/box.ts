@@ -1,4 +1,5 @@
 import type { Key } from '../binary/frame';
+import type { BoxEvent } from './box_event';
 
 /** What every box offers, whatever its value type. */
 export interface BoxBase {
@@ -10,6 +11,17 @@ export interface BoxBase {
   clear(): Promise<number>;
   compact(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Calls `listener` with every change of a key from now on, in the order the index takes them:
+   * puts and deletions when they are asked for, and the undo of a failed write. Returns the
+   * function that ends the subscription; closing the box ends them all.
+   */
+  watch(listener: (event: BoxEvent) => void): () => void;
+  /**
+   * Grows with every change of a key while the box is open, undos included: two equal readings of
+   * one box mean its values are the same.
+   */
+  readonly changeCount: number;
 }
 
 /** A named, ordered collection of keyed records of one value type, held in memory. */

@@ -6,6 +6,7 @@ import { diagnostics } from '../diagnostics';
 import { QuarnError } from '../quarn_error';
 import type { TypeRegistry, ValueType } from '../registry/type_adapter';
 import type { Box, BoxBase } from './box';
+import type { BoxEvent } from './box_event';
 import { ChangeNotifier } from './change_notifier';
 import type { CompactionStrategy } from './default_compaction_strategy';
 import type { KeyComparator } from './default_key_comparator';
@@ -19,6 +20,7 @@ export interface BoxHost extends TypeRegistry {
 /** What every box has: its index, its backend, the write path, compaction and closing. */
 export class BoxBaseImpl implements BoxBase {
   readonly keystore: Keystore;
+  private readonly notifier = new ChangeNotifier();
   private opened = true;
   private released: Promise<void> | null = null;
 
@@ -29,7 +31,16 @@ export class BoxBaseImpl implements BoxBase {
     readonly compactionStrategy: CompactionStrategy,
     readonly storage: StorageBackend,
   ) {
-    this.keystore = new Keystore(new ChangeNotifier(), keyComparator);
+    this.keystore = new Keystore(this.notifier, keyComparator);
+  }
+
+  watch(listener: (event: BoxEvent) => void): () => void {
+    this.checkOpen();
+    return this.notifier.subscribe(listener);
+  }
+
+  get changeCount(): number {
+    return this.notifier.sent;
   }
 
   get isOpen(): boolean {

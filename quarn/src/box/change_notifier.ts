@@ -17,11 +17,13 @@ const rethrowLater: ListenerErrorHandler = (error) =>
  * the others nor reaches the sender, whose index change is then half done.
  *
  * After `close`, `notify` does nothing and `subscribe` is inert: the listener is never called.
+ * `sent` counts the events while it is open, so a reader can tell whether anything changed.
  */
 export class ChangeNotifier {
   // Replaced, never changed in place, so a delivery under way is not disturbed by (un)subscribing.
   private _listeners: readonly BoxEventListener[] = [];
   private _closed = false;
+  private _sent = 0;
 
   constructor(private readonly _onListenerError: ListenerErrorHandler = rethrowLater) {}
 
@@ -29,8 +31,15 @@ export class ChangeNotifier {
     return this._closed;
   }
 
+  /** How many events were sent, listened to or not. */
+  get sent(): number {
+    return this._sent;
+  }
+
   /** Sends the frame's key and value; a deletion frame sends the key with no value. */
   notify(frame: Frame): void {
+    if (this._closed) return;
+    this._sent++;
     const listeners = this._listeners;
     if (listeners.length === 0) return;
     const event = new BoxEvent(frame.key, frame.value);
