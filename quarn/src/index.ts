@@ -48,6 +48,9 @@ export { ChangeNotifier } from './box/change_notifier';
 export { KeyTransaction } from './box/key_transaction';
 export { Keystore } from './box/keystore';
 export { IndexableSkipList } from './util/indexable_skip_list';
+export { checkBoxBytes, compactBoxBytes, type BoxBytesCheck } from './box_file/box_bytes';
+export { lockBoxFile } from './box_file/box_file_lock';
+export { replaceBoxFile } from './box_file/replace_box_file';
 
 export { QuarnImpl, type DocumentsDirectory } from './quarn_impl';
 export { Quarn } from './quarn';

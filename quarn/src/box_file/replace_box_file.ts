@@ -1,0 +1,50 @@
+import { compactionPath } from '../backend/vm/storage_backend_vm';
+import type { FileSystem } from '../io/file_system';
+import { QuarnError } from '../quarn_error';
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function directoryOf(path: string): string {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  if (cut < 0) return '.';
+  return cut === 0 ? path.slice(0, 1) : path.slice(0, cut);
+}
+
+/**
+ * Puts `bytes` in place of the box file at `boxPath`, whole or not at all: they go to the box's
+ * compaction file first, are flushed and read back, and only then renamed over the box file. A
+ * process that dies before the rename leaves the old box file with a compaction file beside it,
+ * which the next open deletes; the rename itself replaces the file in one step.
+ *
+ * The box must be closed (and its lock held, see `lockBoxFile`): a file with open handles cannot be
+ * replaced everywhere, and an open box would go on writing to the old one.
+ */
+export async function replaceBoxFile(
+  fileSystem: FileSystem,
+  boxPath: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const staged = compactionPath(boxPath);
+  if (staged === boxPath) throw new QuarnError(`Not a box file path: ${boxPath}`, 'INTERNAL');
+  try {
+    const out = await fileSystem.open(staged, 'write');
+    try {
+      await out.write(bytes);
+      await out.flush();
+    } finally {
+      await out.close();
+    }
+    const written = await fileSystem.readFile(staged);
+    if (!sameBytes(written, bytes))
+      throw new QuarnError('The new box file did not read back as written.', 'CORRUPT');
+    await fileSystem.rename(staged, boxPath);
+  } catch (error) {
+    await fileSystem.delete(staged).catch(() => undefined);
+    throw error;
+  }
+  await fileSystem.flushDirectory(directoryOf(boxPath));
+}
