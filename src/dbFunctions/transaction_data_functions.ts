@@ -67,7 +67,9 @@ export class TransactionData {
   private readonly _now: () => Date;
 
   constructor(options: TransactionDataOptions = {}) {
-    this._openBox = options.openBox ?? openTransactionBox;
+    const open = options.openBox ?? openTransactionBox;
+    // While the box is closed for a change of its file, every use of it waits until it opens again.
+    this._openBox = () => (this._boxClosed ? this._boxClosed.then(open) : open());
     this._now = options.now ?? (() => new Date());
   }
 
@@ -196,5 +198,34 @@ export class TransactionData {
     await services.keyValueStore.clear();
     const box = await this._openBox();
     await box.clear();
+  }
+
+  private _boxClosed: Promise<void> | null = null;
+
+  /**
+   * Closes the box, lets `change` work on its file (given its path) and opens the box again; the
+   * store's other uses of the box wait meanwhile. The lists and totals are then refreshed from it.
+   */
+  async whileBoxClosed<T>(change: (boxPath: string) => Promise<T>): Promise<T> {
+    if (this._boxClosed) throw new Error('The box is already closed for a change of its file.');
+    const box = (await this._openBox()) as TransactionBox & { close?(): Promise<void>; path?: string };
+    if (!box.close || box.path === undefined) throw new Error('This box cannot be closed.');
+    let reopen!: () => void;
+    this._boxClosed = new Promise<void>((resolve) => (reopen = resolve));
+    let result: T;
+    try {
+      await box.close();
+      result = await change(box.path);
+    } catch (error) {
+      this._boxClosed = null;
+      reopen();
+      // Whatever the change left is what the screens show.
+      await this.refreshListUi().catch(() => undefined);
+      throw error;
+    }
+    this._boxClosed = null;
+    reopen();
+    await this.refreshListUi();
+    return result;
   }
 }
