@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { compactBoxBytes, Crc32, MemoryFileSystem, QuarnImpl } from 'quarn';
+import { CategoryTypeAdapter } from '../dataModel/category_type_adapter';
+import { CategoryType, TransationModel } from '../dataModel/transaction_model';
+import { TransationModelAdapter } from '../dataModel/transaction_model_adapter';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { backupBytes } from './backup_bytes';
+import { readBackup, REFUSALS } from './backup_contents';
+import { keptBoxPath, restoreBackup } from './restore_backup';
+
+const DIR = '/docs';
+const BOX = `${DIR}/transaction.quarn`;
+
+function engineOn(fs: MemoryFileSystem): QuarnImpl {
+  const engine = new QuarnImpl();
+  engine.init(DIR, fs);
+  engine.registerAdapter(new TransationModelAdapter(), TransationModel);
+  engine.registerAdapter(new CategoryTypeAdapter(), CategoryType);
+  return engine;
+}
+const registry = engineOn(new MemoryFileSystem());
+
+const entry = (id: string, notes: string, day: number, category = CategoryType.expense) =>
+  new TransationModel(id, notes, day * 10.5, new Date(2024, 2, day, 9, 30), category);
+const ENTRIES = [
+  entry('10', 'Tea', 5),
+  entry('100', 'Rent 🏠', 1, CategoryType.borrow),
+  entry('9', 'پول', 28),
+];
+
+describe('a backup', () => {
+  it('holds every entry and reads back with its count and first and last dates', () => {
+    const contents = readBackup(backupBytes(ENTRIES, registry), registry);
+    expect(contents.records.map((r) => [r.id, r.notes, r.amount, r.category])).toEqual(
+      [ENTRIES[0], ENTRIES[1], ENTRIES[2]].map((r) => [r.id, r.notes, r.amount, r.category]),
+    );
+    expect(contents.first).toEqual(new Date(2024, 2, 1, 9, 30));
+    expect(contents.last).toEqual(new Date(2024, 2, 28, 9, 30));
+  });
+});
+
+/** A frame whose checksum holds around `body`. */
+function frameOf(body: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(body.length + 8);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, Crc32.compute(frame, 0, frame.length - 4), true);
+  return frame;
+}
+const concat = (...parts: Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) out.set(p, (at += p.length) - p.length);
+  return out;
+};
+
+describe('restore refuses', () => {
+  const good = backupBytes(ENTRIES, registry);
+  const flipped = good.slice();
+  flipped[30] ^= 0x01;
+  const random = Uint8Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 251);
+  const text = new TextEncoder().encode('Date,Category,Notes,Amount\r\n');
+  // Keys of our kind with values that are not entries, or an entry under another key.
+  const plain = compactBoxBytes([['1', 'just a text']], registry);
+  const number = compactBoxBytes([['1', 42]], registry);
+  const misfiled = compactBoxBytes([['2', ENTRIES[0]]], registry);
+  const intKey = compactBoxBytes([[10, ENTRIES[0]]], registry);
+  // Its checksum holds, but type id 200 is no adapter of ours.
+  const unknownType = frameOf(new Uint8Array([1, 1, 0x31, 200, 1, 2, 3]));
+  const deletedOnly = concat(
+    compactBoxBytes([['10', ENTRIES[0]]], registry),
+    frameOf(new Uint8Array([1, 2, 0x31, 0x30])),
+  );
+
+  it.each([
+    ['an empty file', new Uint8Array(0), REFUSALS.empty],
+    ['random bytes', random, REFUSALS['not-a-backup']],
+    ['a CSV file', text, REFUSALS['not-a-backup']],
+    ['a backup cut short', good.subarray(0, good.length - 5), REFUSALS.damaged],
+    ['a backup with a changed byte', flipped, REFUSALS.damaged],
+    ['a backup with stray bytes at its end', concat(good, new Uint8Array([0, 0, 0])), REFUSALS.damaged],
+    ['a box of texts', plain, REFUSALS.foreign],
+    ['a box of numbers', number, REFUSALS.foreign],
+    ['an entry under another key', misfiled, REFUSALS.foreign],
+    ['an entry under an integer key', intKey, REFUSALS.foreign],
+    ['a value of an unknown type', concat(good, unknownType), REFUSALS.foreign],
+    ['a box whose entries were all deleted', deletedOnly, REFUSALS['no-entries']],
+  ])('%s, with a clear message', (_name, bytes, message) => {
+    expect(() => readBackup(bytes, registry)).toThrow(message);
+  });
+
+  it('and leaves the box as it was when the file is refused', async () => {
+    const fs = new MemoryFileSystem();
+    const engine = engineOn(fs);
+    const store = new TransactionData({ openBox: () => engine.openBox('transaction', TransationModel) });
+    await store.addTransaction(ENTRIES[0]);
+    const before = fs.getBytes(BOX);
+    expect(() => readBackup(random, engine)).toThrow();
+    expect(fs.getBytes(BOX)).toEqual(before);
+    expect(await store.getTransaction()).toEqual([ENTRIES[0]]);
+  });
+});
+
+describe('restoring', () => {
+  async function storeWith(records: TransationModel[]) {
+    const fs = new MemoryFileSystem();
+    const engine = engineOn(fs);
+    const store = new TransactionData({ openBox: () => engine.openBox('transaction', TransationModel) });
+    for (const r of records) await store.addTransaction(r);
+    await store.refreshListUi();
+    return { fs, engine, store, files: async () => ({ fileSystem: fs }) };
+  }
+  const backup = readBackup(backupBytes(ENTRIES, registry), registry);
+  const ids = (store: TransactionData) => store.allTransactions.value.map((r) => r.id);
+
+  it('replaces every entry, keeps the old box file beside it, and the store goes on with the new box', async () => {
+    const { fs, store, files } = await storeWith([entry('7', 'old', 2)]);
+    const old = fs.getBytes(BOX);
+    await restoreBackup(store, backup, registry, files);
+    expect(ids(store)).toEqual(['10', '100', '9']);
+    expect(store.borrowTransactions.value.map((r) => r.notes)).toEqual(['Rent 🏠']);
+    expect(fs.getBytes(keptBoxPath(BOX))).toEqual(old);
+    expect(await fs.exists(`${DIR}/transaction.quarnc`)).toBe(false);
+    // The reopened box takes writes and holds them.
+    await store.addTransaction(entry('55', 'after', 3));
+    expect((await store.getTransaction()).map((r) => r.id)).toEqual(['10', '100', '55', '9']);
+  });
+
+  it('a store operation started while the box is closed waits for the new box', async () => {
+    const { store, files } = await storeWith([entry('7', 'old', 2)]);
+    let duringRestore: Promise<TransationModel[]> | null = null;
+    await restoreBackup(store, backup, registry, async () => {
+      duringRestore = store.getTransaction();
+      return files();
+    });
+    expect((await duringRestore!).map((r) => r.id)).toEqual(['10', '100', '9']);
+  });
+
+  it.each([
+    ['the lock is held elsewhere', 'lock', { times: 1 }],
+    ['the new file cannot be written', 'write', { path: `${DIR}/transaction.quarnc`, partial: 7 }],
+    ['the rename fails', 'rename', { path: BOX }],
+  ] as const)(
+    'fails as a whole when %s: the old entries stay, the store still works',
+    async (_n, op, options) => {
+      const { fs, store, files } = await storeWith([entry('7', 'old', 2)]);
+      const old = fs.getBytes(BOX);
+      fs.failOn(op, { times: 1, ...options });
+      await expect(restoreBackup(store, backup, registry, files)).rejects.toMatchObject({ code: 'EIO' });
+      expect(fs.getBytes(BOX)).toEqual(old);
+      expect(ids(store)).toEqual(['7']);
+      await store.addTransaction(entry('8', 'still works', 2));
+      expect((await store.getTransaction()).map((r) => r.id)).toEqual(['7', '8']);
+    },
+  );
+});
