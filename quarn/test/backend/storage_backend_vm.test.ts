@@ -27,6 +27,7 @@ import {
 } from '../engine/harness';
 
 const BOX = boxPath('box');
+const COMPACT = compactPath('box');
 const registry = createDefaultRegistry();
 
 async function openBackend(
@@ -228,28 +229,43 @@ describe('StorageBackendVm', () => {
     );
   });
 
-  it('passes over a long run of dead frames without reading it: no read of the box file asks for more than 64000 bytes', async () => {
-    const reads: number[] = [];
+  it('passes over a long run of dead frames without reading it, and moves the live bytes a MiB at a time', async () => {
+    const read: number[] = [];
+    const written: number[] = [];
     const fs = new MemoryFileSystem();
     const open = fs.open.bind(fs);
     fs.open = async (path, mode) => {
       const file = await open(path, mode);
       const readInto = file.readInto.bind(file);
-      file.readInto = (buffer, start, end) => {
-        if (path === BOX) reads.push(end - start);
-        return readInto(buffer, start, end);
+      file.readInto = async (buffer, start, end) => {
+        const count = await readInto(buffer, start, end);
+        if (path === BOX) read.push(count);
+        return count;
+      };
+      const write = file.write.bind(file);
+      file.write = (bytes) => {
+        if (path === COMPACT) written.push(bytes.length);
+        return write(bytes);
       };
       return file;
     };
-    const dead = Array.from({ length: 20_000 }, (_, i) => putFrame(i % 100, 'old'));
-    const live = Array.from({ length: 100 }, (_, i) => putFrame(i, `new ${i}`));
-    fs.setBytes(BOX, concat(...dead, ...live, putFrame('gone', 1), deleteFrame('gone')));
+    const dead = concat(...Array.from({ length: 300 }, (_, i) => putFrame(i % 100, 'old '.repeat(2500))));
+    const live = concat(...Array.from({ length: 100 }, (_, i) => putFrame(i, `${i} `.repeat(15_000))));
+    const tail = concat(putFrame('gone', 1), deleteFrame('gone'));
+    fs.setBytes(BOX, concat(dead, live, tail));
     const { backend, keystore } = await openBackend(fs);
-    reads.length = 0; // loading reads the file whole, in one piece
+    read.length = 0; // loading reads the whole file
     await backend.compact(keystore.frames);
-    expect(fs.getBytes(BOX)).toEqual(concat(...live));
-    expect(reads.length).toBeGreaterThan(0);
-    expect(Math.max(...reads)).toBeLessThanOrEqual(64000);
+    // Compared as Buffers: a deep equality of megabytes takes the test's whole time.
+    expect(Buffer.from(fs.getBytes(BOX)).equals(live)).toBe(true);
+    expect(dead.length).toBeGreaterThan(2 ** 21);
+    const total = read.reduce((sum, n) => sum + n, 0);
+    expect(total).toBeGreaterThanOrEqual(live.length);
+    expect(total).toBeLessThanOrEqual(live.length + tail.length);
+    // About 4.4 MB of live frames: a handful of pieces, not seventy.
+    expect(written.length).toBeLessThanOrEqual(Math.ceil(live.length / 2 ** 20));
+    for (const size of written.slice(0, -1)) expect(size).toBeGreaterThanOrEqual(2 ** 20);
+    expect(read.length).toBeLessThanOrEqual(Math.ceil(live.length / 2 ** 20) + 1);
     await backend.close();
   });
 
@@ -277,6 +293,27 @@ describe('StorageBackendVm', () => {
     await first;
     expect(fs.getBytes(BOX)).toEqual(concat(b1, a2));
     await backend.close();
+  });
+
+  it('flushes where a power cut could cost more than the changes since: the compacted file before its rename, the directory after it, the box at clear and at close', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, sixty);
+    const { backend, keystore } = await openBackend(fs);
+    const durable = (): string[] =>
+      fs.calls
+        .filter(({ op }) => op === 'flush' || op === 'flushDirectory' || op === 'rename')
+        .map(({ op, path }) => `${op} ${path}`);
+    fs.resetCalls();
+    await backend.compact(keystore.frames);
+    expect(durable()).toEqual([`flush ${COMPACT}`, `rename ${COMPACT}`, `flushDirectory ${DIR}`]);
+    fs.resetCalls();
+    await backend.writeFrames([new Frame('c', 3)]);
+    expect(durable()).toEqual([]);
+    await backend.clear();
+    expect(durable()).toEqual([`flush ${BOX}`]);
+    fs.resetCalls();
+    await backend.close();
+    expect(durable()).toEqual([`flush ${BOX}`]);
   });
 
   it('clear empties the box file and the next frame is written at 0', async () => {

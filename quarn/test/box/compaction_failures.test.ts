@@ -40,12 +40,14 @@ const steps: [string, MemoryFsOperation, FailureOptions][] = [
   ['reading the box file', 'readInto', { path: BOX }],
   ['writing the compaction file', 'write', { path: COMPACT }],
   ['writing the compaction file, torn', 'write', { path: COMPACT, partial: 7 }],
+  ['flushing the compaction file', 'flush', { path: COMPACT }],
   ['closing the compaction file', 'close', { path: COMPACT }],
   ['closing the box file', 'close', { path: BOX }],
   ['renaming the compaction file', 'rename', {}],
   ['opening the compacted file for reading', 'open', { path: BOX, mode: 'read' }],
   ['opening the compacted file for appending', 'open', { path: BOX, mode: 'append' }],
   ["reading the compacted file's length", 'length', { path: BOX }],
+  ['flushing the directory after the rename', 'flushDirectory', {}],
 ];
 
 describe('a compaction that fails', () => {

@@ -12,6 +12,9 @@ import { BufferedFileWriter } from './buffered_file_writer';
 import { FrameIoHelper } from './frame_io_helper';
 
 const EOF_ERROR = 'Could not compact box: Unexpected EOF.';
+// A compaction moves the live bytes in pieces this large: on OPFS every read and write is a round
+// trip to the worker.
+const COPY_PIECE = 1024 * 1024;
 // Each retry means a holder closed and deleted the file in between; only a storm of them gives up.
 const LOCK_ATTEMPTS = 100;
 
@@ -168,6 +171,9 @@ export class StorageBackendVm implements StorageBackend {
           offset += frame.length as number;
         }
         await this.open();
+        // The rename survives a power cut only once the directory is flushed; until then the old
+        // box file may come back, which is a state the box has been in.
+        await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
         return true;
       } finally {
         this.compactionPending = false;
@@ -179,11 +185,11 @@ export class StorageBackendVm implements StorageBackend {
   private async copyFrames(sorted: readonly Frame[], target: string): Promise<void> {
     const readRaf = this.requireHandle(this.readRaf);
     await readRaf.setPosition(0);
-    const reader = new BufferedFileReader(readRaf);
+    const reader = new BufferedFileReader(readRaf, COPY_PIECE);
     const out = await this.fileSystem.open(target, 'write');
     let copied = false;
     try {
-      const writer = new BufferedFileWriter(out);
+      const writer = new BufferedFileWriter(out, COPY_PIECE);
       // Live frames that lie end to end are copied as one run, a buffer at a time.
       let i = 0;
       while (i < sorted.length) {
@@ -201,6 +207,9 @@ export class StorageBackendVm implements StorageBackend {
         }
       }
       await writer.flush();
+      // On the disk before it replaces the box file: a rename of an unflushed file can leave an
+      // empty or torn box after a power cut.
+      await out.flush();
       copied = true;
     } finally {
       if (copied) await out.close();
@@ -237,11 +246,17 @@ export class StorageBackendVm implements StorageBackend {
       await writeRaf.truncate(0);
       await writeRaf.setPosition(0);
       this.appendOffset = 0;
+      // Frames written after the clear land where the old ones were: were the cut not on the disk,
+      // a power cut could leave new frames followed by old ones.
+      await writeRaf.flush();
     });
   }
 
   close(): Promise<void> {
     return this.queue.syncReadWrite(async () => {
+      let flushError: unknown = null;
+      // Only a lock holder wrote to the box file.
+      if (this.locked) await this.writeRaf?.flush().catch((error: unknown) => (flushError = error));
       await this.readRaf?.close();
       this.readRaf = null;
       await this.writeRaf?.close();
@@ -256,6 +271,7 @@ export class StorageBackendVm implements StorageBackend {
       } else {
         await lockRaf?.close();
       }
+      if (flushError !== null) throw flushError;
     });
   }
 
@@ -268,6 +284,12 @@ export class StorageBackendVm implements StorageBackend {
     if (!handle) throw new QuarnError('Box file is not open; reopen the box.', 'INTERNAL');
     return handle;
   }
+}
+
+/** The directory part of a path, with either separator. */
+export function directoryOf(path: string): string {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return cut <= 0 ? path.slice(0, cut + 1) || '.' : path.slice(0, cut);
 }
 
 /**
