@@ -6,6 +6,8 @@ import { CategoryType, TransationModel } from './dataModel/transaction_model';
 import { TransationModelAdapter } from './dataModel/transaction_model_adapter';
 import { registerFonts } from './fonts';
 import { notificationServiceSettings } from './localFunction/notification';
+import { setDataDirectory } from './localFunction/recovery_files';
+import { toldOnScreen } from './localFunction/recovery_state';
 import { reportUnhandledFailures } from './localFunction/unhandled_failures';
 import { documentsDirectory } from './platform/documents_directory';
 import { services } from './platform/services';
@@ -16,11 +18,18 @@ import './theme/app.css';
 async function main(): Promise<void> {
   // The toolkit first, so that its back-button bridge is there before any screen.
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  // Heard first: a box that cannot be opened is told by a screen of its own, not a snack bar too.
+  window.addEventListener('unhandledrejection', (event) => {
+    if (toldOnScreen(event.reason)) event.stopImmediatePropagation();
+  });
   reportUnhandledFailures();
   registerFonts();
   services.timeZone.loadDatabase('all');
   void services.orientation.lockPortrait();
-  await Quarn.initInDocuments(documentsDirectory);
+  // One file system for the page: the recovery screens read and replace the engine's files through it.
+  const documents = await documentsDirectory();
+  setDataDirectory(documents);
+  await Quarn.initInDocuments(async () => documents);
   // Asking first makes a second start-up in the same page harmless.
   if (!Quarn.isAdapterRegistered(new TransationModelAdapter().typeId))
     Quarn.registerAdapter(new TransationModelAdapter(), TransationModel);

@@ -1,0 +1,70 @@
+import type { DocumentsDirectory, FileSystem } from 'quarn';
+import type { RecoveryNotice } from './recovery_state';
+
+const BOX = 'transaction';
+// The engine numbers a box's side files from 1; a gap ends them.
+const MAX_SIDE_FILES = 1000;
+
+let documents: DocumentsDirectory | null = null;
+
+/** The directory the engine keeps its files in, as start-up handed it over. */
+export function setDataDirectory(directory: DocumentsDirectory): void {
+  documents = directory;
+}
+
+export function dataDirectory(): DocumentsDirectory {
+  if (!documents) throw new Error('The data directory is not known yet.');
+  return documents;
+}
+
+function inDirectory(directory: DocumentsDirectory, name: string): string {
+  // As the engine joins them: one trailing separator of the directory dropped.
+  const base = directory.path.endsWith('/') ? directory.path.slice(0, -1) : directory.path;
+  return `${base}/${name}`;
+}
+
+export const boxFilePath = (directory: DocumentsDirectory): string => inDirectory(directory, `${BOX}.quarn`);
+export const lockFilePath = (directory: DocumentsDirectory): string => inDirectory(directory, `${BOX}.lock`);
+
+/** Where a salvage writes its new box, beside the old one. */
+export const salvagedFilePath = (directory: DocumentsDirectory): string =>
+  inDirectory(directory, `${BOX}-salvaged.quarn`);
+
+/** The side files that recoveries of `boxPath` kept, in the order they were made. */
+export async function sideFilesOf(fileSystem: FileSystem, boxPath: string): Promise<string[]> {
+  const found: string[] = [];
+  for (let n = 1; n <= MAX_SIDE_FILES; n++) {
+    const path = `${boxPath}.damaged-${n}`;
+    if (!(await fileSystem.exists(path))) break;
+    found.push(path);
+  }
+  return found;
+}
+
+/**
+ * The box file as the recovery found it: the bytes before the damage, then the damaged part kept
+ * aside. Entries written since the recovery come after the cut and are not part of it.
+ */
+export async function fileAsFound(
+  directory: DocumentsDirectory,
+  notice: RecoveryNotice,
+): Promise<Uint8Array> {
+  const { fileSystem } = directory;
+  const kept = await fileSystem.readFile(notice.path);
+  const cut = await fileSystem.readFile(notice.sideFile);
+  const head = kept.subarray(0, notice.offset);
+  const whole = new Uint8Array(head.length + cut.length);
+  whole.set(head);
+  whole.set(cut, head.length);
+  return whole;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The name of an exported copy: cofrane-damaged-2024-03-05.quarn, by the local date. */
+export function copyFileName(kind: 'damaged' | 'unreadable', date: Date): string {
+  const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return `cofrane-${kind}-${day}.quarn`;
+}
+
+export const COPY_MIME_TYPE = 'application/octet-stream';
