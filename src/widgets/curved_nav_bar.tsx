@@ -86,10 +86,10 @@ export function CurvedNavBar({
             aria-selected={i === index}
             aria-label={item.label}
             className="curved-nav-item"
-            style={{ opacity: i === index ? 0 : 1 }}
             onClick={() => onTap(i)}
           >
-            <FontAwesomeIcon icon={item.icon} />
+            {/* The bubble shows the chosen page's icon; its button stays, so that its focus shows. */}
+            <FontAwesomeIcon icon={item.icon} style={{ opacity: i === index ? 0 : 1 }} />
           </button>
         ))}
       </div>

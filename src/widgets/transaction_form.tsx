@@ -70,7 +70,17 @@ export function TransactionForm({
     <IonPage>
       <TopBar title={title} />
       <IonContent className="form-content">
-        <div className="form-body" onPointerDown={dropFocus}>
+        <form
+          className="form-body"
+          onPointerDown={dropFocus}
+          noValidate
+          // Enter in a field submits, as SUBMIT does.
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+            onSubmit();
+          }}
+        >
           <div style={{ height: 30 }} />
           <img className="form-picture" src="/assets/image/addInfo.svg" alt="" height={170} />
           <div style={{ height: 30 }} />
@@ -121,17 +131,10 @@ export function TransactionForm({
             </IonSelect>
           </div>
           <div style={{ height: 8 }} />
-          <button
-            type="button"
-            className="form-submit"
-            onClick={() => {
-              if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-              onSubmit();
-            }}
-          >
+          <button type="submit" className="form-submit">
             SUBMIT
           </button>
-        </div>
+        </form>
         <DatePickerDialog
           isOpen={pickerOpenedAt !== null}
           initial={pickerInitial}
