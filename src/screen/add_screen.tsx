@@ -4,6 +4,7 @@ import { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { Lf } from '../localFunction/local_function';
 import { pop } from '../localFunction/navigation';
+import { askPersistentStorage } from '../platform/persistent_storage';
 import { showSnackBar } from '../localFunction/toasts';
 import { TransactionForm } from '../widgets/transaction_form';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
@@ -46,6 +47,7 @@ export function AddScreen() {
       return;
     }
     refreshUi(store).catch(() => showSnackBar(NOTIFICATION_FAILED));
+    void askPersistentStorage();
     void pop();
   };
 

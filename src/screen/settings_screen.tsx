@@ -5,6 +5,7 @@ import { Lf } from '../localFunction/local_function';
 import { shareApp } from '../localFunction/share_app';
 import { showSnackBar } from '../localFunction/toasts';
 import { useValueNotifier } from '../observable/use_value_notifier';
+import { BackupSection } from '../widgets/backup_section';
 import { useSheets } from '../widgets/bottom_sheet';
 import * as LocalWidgetRows from '../widgets/local_widgets';
 import { useDailyReminder } from '../widgets/reminder_picker';
@@ -78,6 +79,7 @@ export function Settings() {
             {LocalWidgetRows.iconButtonField(faShieldHalved, 'Privacy Policy', sheets.privacyShow)}
             {LocalWidgetRows.iconButtonField(faCircleInfo, 'About', sheets.aboutShow)}
           </div>
+          <BackupSection />
         </div>
         {sheets.element}
         {reminder.element}

@@ -1,0 +1,242 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addEntry,
+  home,
+  plantEntries,
+  pressBack,
+  rows,
+  screen,
+  settled,
+  SPLASH_MS,
+  startApp,
+  storedEntries,
+} from './support/app';
+import type { EntrySeed } from './support/box_file';
+import {
+  backupRows,
+  clearAllData,
+  downloadFrom,
+  messageDialog,
+  opfsFiles,
+  parseCsv,
+  restoreDialog,
+  restoreFrom,
+} from './support/backup';
+import { openSettings, row, shown, snackBar } from './support/settings';
+
+// A zone with a half-hour offset and no daylight saving: every date carries +05:30.
+test.use({ timezoneId: 'Asia/Kolkata' });
+
+const TRICKY: EntrySeed[] = [
+  { id: '11', notes: 'Tea, cake', amount: 40, date: new Date('2024-03-01T04:30:00Z'), category: 'expense' },
+  {
+    id: '12',
+    notes: 'the "good" one',
+    amount: 1250.5,
+    date: new Date('2024-03-02T05:00:00Z'),
+    category: 'income',
+  },
+  { id: '13', notes: 'two\nlines', amount: 0.1, date: new Date('2024-03-03T06:15:30Z'), category: 'lend' },
+  {
+    id: '14',
+    notes: 'Rent 🏠 چای',
+    amount: 9000,
+    date: new Date('2024-03-04T07:00:00Z'),
+    category: 'borrow',
+  },
+  {
+    id: '15',
+    notes: '=HYPERLINK("x")',
+    amount: 3,
+    date: new Date('2024-03-05T08:00:00Z'),
+    category: 'expense',
+  },
+];
+
+async function openSettingsAt(page: Page, entries: EntrySeed[]): Promise<void> {
+  await plantEntries(page, entries);
+  await startApp(page);
+  await expect(rows(page)).toHaveCount(entries.length);
+  await openSettings(page);
+}
+
+test('the Backup section follows Info with its three rows, styled like the others', async ({
+  page,
+}, info) => {
+  await startApp(page);
+  await openSettings(page);
+  await expect(page.locator('.settings-section')).toHaveText([
+    'Notification',
+    'Communicate',
+    'Info',
+    'Backup',
+  ]);
+  await expect(page.locator('.settings-card').last().locator('.settings-row')).toHaveText(backupRows);
+  for (const text of backupRows) {
+    await expect(page.getByRole('button', { name: text })).toBeVisible();
+    expect((await row(page, text).boundingBox())?.height, text).toBe(56);
+    await expect(row(page, text).locator('.settings-icon')).toHaveCSS('color', 'rgb(63, 81, 181)');
+  }
+  await row(page, 'Restore from backup').scrollIntoViewIfNeeded();
+  await screen(page, info, 'backup-section');
+
+  // With no entries there is nothing to hand out, and the app says so.
+  await row(page, 'Back up data').click();
+  await expect(snackBar(page)).toContainText('There are no entries to back up yet.');
+});
+
+test('the CSV export downloads every entry and parses back to the same values', async ({ page }) => {
+  await openSettingsAt(page, TRICKY);
+  // The keyboard reaches the row too.
+  await row(page, 'Export entries (CSV)').focus();
+  const waiting = page.waitForEvent('download');
+  await page.keyboard.press('Enter');
+  const download = await waiting;
+  const bytes = Buffer.from(await (await import('node:fs/promises')).readFile(await download.path()));
+  expect(download.suggestedFilename()).toMatch(/^cofrane-\d{4}-\d{2}-\d{2}\.csv$/);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3));
+  expect(parseCsv(text)).toEqual([
+    ['Date', 'Category', 'Notes', 'Amount'],
+    ['2024-03-01T10:00:00+05:30', 'Expense', 'Tea, cake', '40.0'],
+    ['2024-03-02T10:30:00+05:30', 'Income', 'the "good" one', '1250.5'],
+    ['2024-03-03T11:45:30+05:30', 'Lend', 'two\nlines', '0.1'],
+    ['2024-03-04T12:30:00+05:30', 'Borrow', 'Rent 🏠 چای', '9000.0'],
+    ['2024-03-05T13:30:00+05:30', 'Expense', '\'=HYPERLINK("x")', '3.0'],
+  ]);
+  await expect(snackBar(page)).toContainText('Export ready: 5 entries in cofrane-');
+});
+
+test('back up, clear all data, restore: every entry is back, and the old box is kept beside it', async ({
+  page,
+}, info) => {
+  const seeds = TRICKY.slice(0, 4);
+  await plantEntries(page, seeds);
+  await startApp(page);
+  // One more typed by hand, with an emoji and right-to-left text.
+  await addEntry(page, { notes: 'قهوه ☕', amount: '75', category: 'Expense' });
+  await expect(rows(page)).toHaveCount(5);
+  await openSettings(page);
+
+  const backup = await downloadFrom(page, 'Back up data');
+  expect(backup.download.suggestedFilename()).toMatch(/^cofrane-backup-\d{4}-\d{2}-\d{2}\.quarn$/);
+  await expect(snackBar(page)).toContainText('Backup ready: 5 entries');
+
+  await clearAllData(page);
+  await expect(home(page)).toBeVisible({ timeout: SPLASH_MS + 10_000 });
+  await expect(page.getByText('No Transaction Data')).toBeVisible();
+  await settled(page);
+  await openSettings(page);
+
+  await restoreFrom(page, backup.path);
+  await shown(page, restoreDialog(page));
+  await expect(restoreDialog(page).locator('.backup-figures')).toHaveText(
+    new RegExp(`This backup holds 5 entries, from March 1, 2024 to .+\\.`),
+  );
+  await expect(restoreDialog(page)).toContainText('They will be the entries on this device.');
+  await screen(page, info, 'backup-restore-dialog');
+  await restoreDialog(page).getByRole('button', { name: 'Restore' }).click();
+  await expect(restoreDialog(page)).toHaveCount(0);
+  await expect(snackBar(page)).toContainText('Backup restored: 5 entries.');
+
+  await pressBack(page);
+  await expect(home(page)).toBeVisible();
+  await expect(rows(page)).toHaveCount(5);
+  await expect(rows(page).filter({ hasText: 'قهوه ☕' })).toHaveCount(1);
+
+  // On disk: the restored box, and the emptied one kept beside it.
+  const stored = await storedEntries(page);
+  expect(stored.map((e) => e.notes).sort()).toEqual([...seeds.map((e) => e.notes), 'قهوه ☕'].sort());
+  const files = await opfsFiles(page);
+  expect(files['transaction-before-restore.quarn']).toBe(0);
+  expect(files['transaction.quarnc']).toBeUndefined();
+
+  // And the app starts on it again.
+  await startApp(page);
+  await expect(rows(page)).toHaveCount(5);
+});
+
+test('a file that is no backup is refused with a clear message, and nothing changes', async ({
+  page,
+}, info) => {
+  await openSettingsAt(page, TRICKY);
+  const random = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7919 + 17) % 256));
+  await restoreFrom(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: random });
+  await shown(page, messageDialog(page));
+  await expect(messageDialog(page)).toContainText('Cannot restore');
+  await expect(messageDialog(page)).toContainText('This file is not a Cofrane backup.');
+  await expect(messageDialog(page)).toContainText('Nothing was changed.');
+  await screen(page, info, 'backup-refused');
+  await messageDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(messageDialog(page)).toHaveCount(0);
+
+  await restoreFrom(page, {
+    name: 'empty.quarn',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.alloc(0),
+  });
+  await shown(page, messageDialog(page));
+  await expect(messageDialog(page)).toContainText('This file is empty');
+  await pressBack(page);
+  await expect(messageDialog(page)).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(rows(page)).toHaveCount(TRICKY.length);
+  expect((await storedEntries(page)).map((e) => e.id)).toEqual(TRICKY.map((e) => e.id));
+  expect(Object.keys(await opfsFiles(page))).not.toContain('transaction-before-restore.quarn');
+});
+
+test('a backup is shown before it replaces anything; Cancel and back leave the entries as they are', async ({
+  page,
+}) => {
+  await openSettingsAt(page, TRICKY.slice(0, 2));
+  const backup = await downloadFrom(page, 'Back up data');
+  await addEntryFromSettings(page);
+  await restoreFrom(page, backup.path);
+  await shown(page, restoreDialog(page));
+  await expect(restoreDialog(page).locator('.backup-figures')).toHaveText(
+    'This backup holds 2 entries, from March 1, 2024 to March 2, 2024.',
+  );
+  await expect(restoreDialog(page)).toContainText('They will replace the 3 entries on this device.');
+  await restoreDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(restoreDialog(page)).toHaveCount(0);
+
+  await restoreFrom(page, backup.path);
+  await shown(page, restoreDialog(page));
+  await pressBack(page);
+  await expect(restoreDialog(page)).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(rows(page)).toHaveCount(3);
+});
+
+/** Leaves settings, adds one entry, and comes back. */
+async function addEntryFromSettings(page: Page): Promise<void> {
+  await pressBack(page);
+  await expect(home(page)).toBeVisible();
+  await settled(page);
+  await addEntry(page, { notes: 'new', amount: '1', category: 'Income' });
+  await settled(page);
+  await openSettings(page);
+}
+
+test('the first save asks for persistent storage; a refusal goes by quietly', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { persistAsked: number };
+    w.persistAsked = 0;
+    navigator.storage.persisted = async () => false;
+    navigator.storage.persist = async () => {
+      w.persistAsked++;
+      return false;
+    };
+  });
+  await startApp(page);
+  await addEntry(page, { notes: 'first', amount: '5', category: 'Income' });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked))
+    .toBe(1);
+  await addEntry(page, { notes: 'second', amount: '6', category: 'Income' });
+  await expect(rows(page)).toHaveCount(2);
+  expect(await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
+  await expect(snackBar(page)).toHaveCount(0);
+});
