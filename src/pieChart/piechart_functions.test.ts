@@ -74,6 +74,8 @@ describe('listOfData', () => {
     const store = new TransactionData({
       openBox: async () => ({
         values: box.values(),
+        changeCount: 0,
+        watch: () => () => {},
         put: async (k, v) => void box.set(k, v),
         delete: async (k) => void box.delete(k),
         clear: async () => box.size,
