@@ -34,6 +34,8 @@ const entry = (id: string, amount: number, category: CategoryType, date = new Da
   new TransationModel(id, `note ${id}`, amount, date, category);
 
 const ids = (list: { value: TransationModel[] }) => list.value.map((e) => e.id);
+/** Lets the refresh that the box's events set off run. */
+const endOfTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const totals = () => [
   store.balanceTotal.value,
   store.incomeTotal.value,
@@ -104,9 +106,11 @@ describe('TransactionData', () => {
     store.allTransactions.addListener(() => told.push(`all ${store.allTransactions.value.length}`));
     store.lendTransactions.addListener(() => told.push(`lend ${store.lendTransactions.value.length}`));
     await store.addTransaction(entry('1', 1, lend));
+    await endOfTask();
     await store.refreshListUi();
     expect(store.allTransactions.value).toBe(all);
-    expect(told).toEqual(['all 1', 'lend 1']);
+    // Once for the refresh the put set off, once for the one asked for.
+    expect(told).toEqual(['all 1', 'lend 1', 'all 1', 'lend 1']);
   });
 
   it('updates under the old key, also a key not in the box', async () => {
@@ -138,17 +142,16 @@ describe('TransactionData', () => {
     expect(ids(store.allTransactions)).toEqual(['2']);
   });
 
-  it('deleteBox empties the box and the preferences but leaves the lists until the next refresh', async () => {
+  it('deleteBox empties the box and the preferences, and the lists follow the emptied box', async () => {
     await preferences.set('username', '"Asha"');
     await store.addTransaction(entry('1', 100, income));
     await store.refreshListUi();
     await store.deleteBox();
     expect(await store.getTransaction()).toEqual([]);
     expect(preferences.data.size).toBe(0);
-    expect(ids(store.allTransactions)).toEqual(['1']);
-    expect(store.incomeTotal.value).toBe(100);
-    await store.refreshListUi();
+    await endOfTask();
     expect(ids(store.allTransactions)).toEqual([]);
+    expect(ids(store.incomeTransactions)).toEqual([]);
     expect(store.incomeTotal.value).toBe(0);
   });
 
@@ -193,5 +196,141 @@ describe('month comparison', () => {
     const expected = dates.filter((d) => formatMonth(d) === formatMonth(NOW)).length;
     expect(store.incomeTotal.value).toBe(expected);
     expect(expected).toBe(2);
+  });
+});
+
+describe('the lists follow the box', () => {
+  const shown = () => store.allTransactions.value.map((e) => [e.id, e.amount]);
+
+  // A refresh while the write is under way (a screen rebuilding) shows the change; the undo of the
+  // failed write must take it back out of the lists and totals.
+  it.each([
+    [
+      'an add',
+      () => store.addTransaction(entry('2', 7, income)),
+      [
+        ['1', 5],
+        ['2', 7],
+      ],
+    ],
+    ['an edit', () => store.updateTransaction(entry('1', 99, income), '1'), [['1', 99]]],
+    ['a deletion', () => store.deleteTransaction('1'), []],
+  ])('after %s whose write failed: what the box still holds', async (_name, write, meanwhile) => {
+    await store.addTransaction(entry('1', 5, income));
+    await store.refreshListUi();
+    fileSystem.failOn('write', { times: 1 });
+    const failed = write();
+    await store.refreshListUi();
+    expect(shown()).toEqual(meanwhile);
+    await expect(failed).rejects.toThrow();
+    await endOfTask();
+    expect(shown()).toEqual([['1', 5]]);
+    expect(ids(store.incomeTransactions)).toEqual(['1']);
+    expect(store.incomeTotal.value).toBe(5);
+    expect(store.balanceTotal.value).toBe(5);
+  });
+
+  it('of two writes under way, only the one that landed stays', async () => {
+    await store.refreshListUi();
+    fileSystem.failOn('write', { times: 1 });
+    const failed = store.addTransaction(entry('1', 1, expense));
+    const landed = store.addTransaction(entry('2', 2, expense));
+    await expect(failed).rejects.toThrow();
+    await landed;
+    await endOfTask();
+    expect(shown()).toEqual([['2', 2]]);
+    expect(store.expenseTotal.value).toBe(2);
+  });
+
+  it('changes made to the box by others show at the end of the task, in one refresh', async () => {
+    await store.refreshListUi();
+    const box = await engine.openBox('transaction', TransationModel);
+    let told = 0;
+    store.allTransactions.addListener(() => told++);
+    const written = box.putAll([
+      ['3', entry('3', 3, lend)],
+      ['1', entry('1', 1, lend)],
+      ['2', entry('2', 2, lend)],
+    ]);
+    expect(shown()).toEqual([]);
+    await endOfTask();
+    expect(ids(store.lendTransactions)).toEqual(['1', '2', '3']);
+    expect(store.lendTotal.value).toBe(6);
+    expect(told).toBe(1);
+    await written;
+  });
+
+  it('watches a box opened again after it was closed', async () => {
+    await store.addTransaction(entry('1', 1, income));
+    const first = await engine.openBox('transaction', TransationModel);
+    await first.close();
+    await store.refreshListUi();
+    const second = await engine.openBox('transaction', TransationModel);
+    await second.put('2', entry('2', 2, income));
+    await endOfTask();
+    expect(ids(store.allTransactions)).toEqual(['1', '2']);
+  });
+});
+
+describe('one snapshot per refresh', () => {
+  let reads: number;
+  let now: Date;
+
+  beforeEach(async () => {
+    reads = 0;
+    now = NOW;
+    const box = await engine.openBox('transaction', TransationModel);
+    // Counts the walks over the box's values, the copy a refresh would take.
+    const counted = new Proxy(box, {
+      get(target, property) {
+        if (property === 'values') reads++;
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    store = new TransactionData({ openBox: async () => counted, now: () => now });
+  });
+
+  it('copies the values once after a change, and not at all while nothing changed', async () => {
+    await store.addTransaction(entry('1', 10, income));
+    await endOfTask();
+    expect(reads).toBe(1);
+    const told: string[] = [];
+    store.allTransactions.addListener(() => told.push('all'));
+    store.incomeTotal.addListener(() => told.push('income'));
+    await store.refreshListUi();
+    await store.refreshUi();
+    await store.refreshListUi();
+    expect(reads).toBe(1);
+    // An unchanged box still tells every list and total as every refresh does: a total that is
+    // not 0 is told when it is zeroed, when it is set and at the end.
+    const sums = ['income', 'income', 'income'];
+    expect(told).toEqual(['all', ...sums, ...sums, 'all', ...sums]);
+    await store.deleteTransaction('1');
+    await endOfTask();
+    expect(reads).toBe(2);
+    expect(ids(store.allTransactions)).toEqual([]);
+    expect(store.incomeTotal.value).toBe(0);
+  });
+
+  it('a new month sums the same snapshot again', async () => {
+    await store.addTransaction(entry('1', 10, income, new Date(2024, 2, 31)));
+    await store.addTransaction(entry('2', 4, expense, new Date(2024, 3, 1)));
+    await store.refreshUi();
+    expect(totals()).toEqual([10, 10, 0, 0, 0]);
+    now = new Date(2024, 3, 1, 0, 0);
+    const before = reads;
+    await store.refreshUi();
+    expect(totals()).toEqual([-4, 0, 4, 0, 0]);
+    expect(reads).toBe(before);
+  });
+
+  it('gives each caller of getTransaction a list of its own', async () => {
+    await store.addTransaction(entry('1', 1, borrow));
+    const taken = await store.getTransaction();
+    taken.length = 0;
+    expect((await store.getTransaction()).map((e) => e.id)).toEqual(['1']);
+    await store.refreshListUi();
+    expect(ids(store.borrowTransactions)).toEqual(['1']);
   });
 });

@@ -3,16 +3,40 @@ import { CategoryType, TransationModel, randomTransactionId } from '../dataModel
 import { boxLockedElsewhere, isLockedError } from './box_lock';
 import { AmountSum } from '../localFunction/amount_sum';
 import { monthSpan } from '../localFunction/date_format';
+import { reportFailure } from '../localFunction/unhandled_failures';
+import { noteUnreadable } from '../localFunction/recovery_state';
 import { ValueNotifier } from '../observable/value_notifier';
 import { services } from '../platform/services';
 
 /** What the store needs of the engine's box. */
 export interface TransactionBox {
   readonly values: Iterable<TransationModel>;
+  /** Grows with every change of the box's values, undos of failed writes included. */
+  readonly changeCount: number;
+  /** Calls `listener` at every change of a key; returns the unsubscribe. */
+  watch(listener: () => void): () => void;
   put(key: string, value: TransationModel): Promise<void>;
   delete(key: string): Promise<void>;
   clear(): Promise<number>;
   containsKey(key: string): boolean;
+}
+
+/** The box's values at one change count, in key order. */
+interface Snapshot {
+  readonly box: TransactionBox;
+  readonly changeCount: number;
+  readonly records: readonly TransationModel[];
+}
+
+/** The month's sums of one snapshot. */
+interface Sums {
+  readonly records: readonly TransationModel[];
+  readonly monthStart: number;
+  readonly income: number;
+  readonly expense: number;
+  readonly borrow: number;
+  readonly lend: number;
+  readonly balance: number;
 }
 
 export interface TransactionDataOptions {
@@ -24,12 +48,16 @@ export interface TransactionDataOptions {
 
 export const BOX_NAME = 'transaction';
 
-/** The engine's box; a lock held by another tab is told to the root before the error goes on. */
+/**
+ * The engine's box. A lock held by another tab, or a box that cannot be opened at all, is told to the
+ * root before the error goes on.
+ */
 async function openTransactionBox(): Promise<TransactionBox> {
   try {
     return await Quarn.openBox(BOX_NAME, TransationModel);
   } catch (error) {
     if (isLockedError(error)) boxLockedElsewhere.value = true;
+    else noteUnreadable(error);
     throw error;
   }
 }
@@ -39,6 +67,10 @@ type ListNotifier = ValueNotifier<TransationModel[]>;
 /**
  * The only code that touches the box. Every change goes to the box first; the lists and totals
  * are then rebuilt from the box's values, never patched.
+ *
+ * The store watches the box from its first opening: any change, also the undo of a failed write,
+ * sets off one refresh at the end of the current task, so the screens always show what the box
+ * holds. A refresh copies the box's values only when they changed since the last copy.
  */
 export class TransactionData {
   private static _instance: TransactionData | undefined;
@@ -65,6 +97,13 @@ export class TransactionData {
 
   private readonly _openBox: () => Promise<TransactionBox>;
   private readonly _now: () => Date;
+  private _watched: TransactionBox | null = null;
+  private _unwatch: () => void = () => {};
+  private _refreshQueued = false;
+  private _snapshot: Snapshot | null = null;
+  // The snapshot the five lists were last filled from: a refill from it would change nothing.
+  private _listed: readonly TransationModel[] | null = null;
+  private _sums: Sums | null = null;
 
   constructor(options: TransactionDataOptions = {}) {
     const open = options.openBox ?? openTransactionBox;
@@ -94,14 +133,45 @@ export class TransactionData {
     return this.lendTransactions.value;
   }
 
+  /** The box, watched from the first time it is opened (again, after it was closed). */
+  private async _box(): Promise<TransactionBox> {
+    const box = await this._openBox();
+    if (box !== this._watched) {
+      this._unwatch();
+      this._watched = box;
+      this._unwatch = box.watch(() => this._queueRefresh());
+    }
+    return box;
+  }
+
+  // A batch of changes tells one event per key: they all end in the one refresh.
+  private _queueRefresh(): void {
+    if (this._refreshQueued) return;
+    this._refreshQueued = true;
+    queueMicrotask(() => {
+      this._refreshQueued = false;
+      this.refreshListUi().catch(reportFailure);
+    });
+  }
+
+  /** The box's values; the last copy when the box has not changed since it was taken. */
+  private _snapshotOf(box: TransactionBox): readonly TransationModel[] {
+    const last = this._snapshot;
+    const changeCount = box.changeCount;
+    if (last !== null && last.box === box && last.changeCount === changeCount) return last.records;
+    const records = Array.from(box.values);
+    this._snapshot = { box, changeCount, records };
+    return records;
+  }
+
   /** Every record, in the box's key order. */
   async getTransaction(): Promise<TransationModel[]> {
-    const box = await this._openBox();
-    return Array.from(box.values);
+    const box = await this._box();
+    return this._snapshotOf(box).slice();
   }
 
   async addTransaction(record: TransationModel): Promise<void> {
-    const box = await this._openBox();
+    const box = await this._box();
     await box.put(record.id, record);
   }
 
@@ -110,7 +180,7 @@ export class TransactionData {
    * then replace that entry, so it is repeated until the id is free.
    */
   async freeTransactionId(random: () => number = Math.random): Promise<string> {
-    const box = await this._openBox();
+    const box = await this._box();
     let id = randomTransactionId(random);
     while (box.containsKey(id)) id = randomTransactionId(random);
     return id;
@@ -122,7 +192,7 @@ export class TransactionData {
    * lists are refreshed to show it again before the failure goes on to the caller.
    */
   async updateTransaction(record: TransationModel, key: string): Promise<void> {
-    const box = await this._openBox();
+    const box = await this._box();
     const written = box.put(key, record);
     // Its failure is taken below, after the refresh; until then it must not count as unhandled.
     written.catch(() => undefined);
@@ -135,21 +205,26 @@ export class TransactionData {
     }
   }
 
+  /** Settles once the lists no longer show the entry; a failed deletion leaves them showing it. */
   async deleteTransaction(key: string): Promise<void> {
-    const box = await this._openBox();
+    const box = await this._box();
     await box.delete(key);
-    void this.refreshListUi();
+    await this.refreshListUi();
   }
 
   /** Reloads the five lists, then the totals. */
   async refreshListUi(): Promise<void> {
-    const snapshot = await this.getTransaction();
+    const box = await this._box();
     // From here to the notifications nothing awaits, so no one sees a half-filled list.
+    const snapshot = this._snapshotOf(box);
     const lists = this._lists;
-    for (const list of lists) list.value.length = 0;
-    const all = this.allTransactions.value;
-    for (const record of snapshot) all.push(record);
-    for (const record of snapshot) this._listOf(record.category).push(record);
+    if (this._listed !== snapshot) {
+      for (const list of lists) list.value.length = 0;
+      const all = this.allTransactions.value;
+      for (const record of snapshot) all.push(record);
+      for (const record of snapshot) this._listOf(record.category).push(record);
+      this._listed = snapshot;
+    }
     for (const list of lists) list.notifyListeners();
     // The same snapshot: a second copy of every value would cost as much again and show nothing new.
     this._sumTotals(snapshot);
@@ -157,13 +232,26 @@ export class TransactionData {
 
   /** Recomputes the current month's totals. */
   async refreshUi(): Promise<void> {
-    this._sumTotals(await this.getTransaction());
+    const box = await this._box();
+    this._sumTotals(this._snapshotOf(box));
   }
 
   private _sumTotals(snapshot: readonly TransationModel[]): void {
     for (const total of this._totals) total.value = 0.0;
-    const now = this._now();
-    const [start, end] = monthSpan(now);
+    const sums = this._sumsOf(snapshot);
+    this.incomeTotal.value = sums.income;
+    this.expenseTotal.value = sums.expense;
+    this.borrowTotal.value = sums.borrow;
+    this.lendTotal.value = sums.lend;
+    this.balanceTotal.value = sums.balance;
+    for (const total of this._totals) total.notifyListeners();
+  }
+
+  /** The month's sums of the snapshot; the last ones again for the same snapshot and month. */
+  private _sumsOf(snapshot: readonly TransationModel[]): Sums {
+    const [start, end] = monthSpan(this._now());
+    const last = this._sums;
+    if (last !== null && last.records === snapshot && last.monthStart === start) return last;
     const income = new AmountSum();
     const expense = new AmountSum();
     const borrow = new AmountSum();
@@ -181,22 +269,26 @@ export class TransactionData {
       // income + lend - (borrow + expense), rounded once rather than four times
       balance.add(category === CategoryType.income || category === CategoryType.lend ? amount : -amount);
     }
-    this.incomeTotal.value = income.total;
-    this.expenseTotal.value = expense.total;
-    this.borrowTotal.value = borrow.total;
-    this.lendTotal.value = lend.total;
-    this.balanceTotal.value = balance.total;
-    for (const total of this._totals) total.notifyListeners();
+    this._sums = {
+      records: snapshot,
+      monthStart: start,
+      income: income.total,
+      expense: expense.total,
+      borrow: borrow.total,
+      lend: lend.total,
+      balance: balance.total,
+    };
+    return this._sums;
   }
 
   /**
-   * Clears every preference and every entry. The lists and totals keep their contents until the
-   * next refresh (the splash screen that follows does one).
+   * Clears every preference and every entry; the lists and totals follow the emptied box at the
+   * end of the task.
    */
   async deleteBox(): Promise<void> {
     // Awaited, so that a reset reports a failure instead of carrying on as if it had worked.
     await services.keyValueStore.clear();
-    const box = await this._openBox();
+    const box = await this._box();
     await box.clear();
   }
 

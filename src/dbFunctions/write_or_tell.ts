@@ -1,0 +1,23 @@
+import { showSnackBar } from '../localFunction/toasts';
+
+export const DELETE_FAILED = 'Could not delete the entry. It is still in the list.';
+
+/**
+ * Runs a write a screen asked for and waits for it to land. A failure is logged and told in a
+ * snack bar with `failure`, never passed on: the screen only learns whether the write landed, and
+ * keeps what the user typed when it did not.
+ */
+export async function writeOrTell(
+  write: () => Promise<unknown>,
+  failure: string,
+  snackSize?: number,
+): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    console.error('A write failed:', error);
+    showSnackBar(failure, snackSize);
+    return false;
+  }
+}
