@@ -6,5 +6,6 @@ export {
   type FailureOptions,
   type MemoryFsCall,
   type MemoryFsOperation,
+  type PowerCut,
 } from './memory_file_system';
 export { OpfsFileSystem, type OpfsFileSystemOptions } from './opfs_file_system';

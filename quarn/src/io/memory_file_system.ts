@@ -62,7 +62,29 @@ interface FileNode {
   data: Uint8Array;
   size: number;
   lockedBy: object | null;
+  /** With power cuts on: the content as of the last flush, what a power cut falls back to. */
+  durable?: Uint8Array;
 }
+
+/** A rename that no flush of its directory has made durable yet: a power cut may undo it. */
+interface PendingRename {
+  from: string;
+  to: string;
+  moved: FileNode;
+  replaced: FileNode | undefined;
+}
+
+/** What a power cut did, for tests that report it. */
+export interface PowerCut {
+  /** Files whose content differed from their last flush. */
+  filesHit: number;
+  sectorsKept: number;
+  sectorsLost: number;
+  sectorsTorn: number;
+  renamesUndone: number;
+}
+
+const SECTOR = 512;
 
 /**
  * A file system in memory, for tests. It behaves like a POSIX one (a deleted or renamed file stays
@@ -77,6 +99,14 @@ export class MemoryFileSystem implements FileSystem {
   private readonly openHandles = new Set<MemoryRandomAccessFile>();
   /** Every call made so far, failed ones included, in order. */
   readonly calls: MemoryFsCall[] = [];
+  /** Non-null once power cuts are on: the seeded source of every choice a cut makes. */
+  private random: (() => number) | null = null;
+  private pendingRenames: PendingRename[] = [];
+  private powerOff = false;
+  /** What the last power cut did; null before the first. */
+  lastCut: PowerCut | null = null;
+  /** Calls still to run before an armed cut; -1 when none is armed. */
+  private callsBeforeCut = -1;
 
   // ---- test controls ----
 
@@ -106,6 +136,7 @@ export class MemoryFileSystem implements FileSystem {
     const node = this.files.get(key) ?? this.newNode(key);
     node.data = bytes.slice();
     node.size = bytes.length;
+    this.markDurable(node);
   }
 
   /** A copy of the file's content. */
@@ -150,6 +181,83 @@ export class MemoryFileSystem implements FileSystem {
     this.calls.length = 0;
   }
 
+  // ---- power cuts, after SQLite's crash-test file system ----
+
+  /**
+   * From now on keeps what a flush made durable, so that `cutPower` can lose the rest. Everything
+   * there now counts as flushed. Creating and deleting files and directories are taken as durable at
+   * once; renames are not, until their directory is flushed.
+   */
+  enablePowerCuts(seed: number): void {
+    this.random = xorshift(seed);
+    for (const node of this.files.values()) node.durable = node.data.slice(0, node.size);
+  }
+
+  /** Cuts the power just before the `calls`-th call from now (1: the next one), which fails. */
+  cutPowerBefore(calls: number): void {
+    this.requirePowerCuts();
+    this.callsBeforeCut = calls;
+  }
+
+  /**
+   * The power goes: every handle is gone and its lock with it, and every call fails until
+   * `restorePower`. Of each file's bytes written since its last flush, every 512-byte sector is
+   * kept, lost (back to what was flushed: zeros past the flushed length) or torn (its first changed
+   * bytes written, random bytes in the changed ones after; unchanged bytes stay), and the length is the flushed one, the current one or, for a file
+   * that grew, any between. Renames since the last flush of their directory may be undone, the latest
+   * first.
+   */
+  cutPower(): PowerCut {
+    const random = this.requirePowerCuts();
+    this.powerOff = true;
+    this.callsBeforeCut = -1;
+    for (const handle of [...this.openHandles]) handle.lose();
+    const report: PowerCut = {
+      filesHit: 0,
+      sectorsKept: 0,
+      sectorsLost: 0,
+      sectorsTorn: 0,
+      renamesUndone: 0,
+    };
+    const undo = Math.floor(random() * (this.pendingRenames.length + 1));
+    for (let i = 0; i < undo; i++) {
+      const { from, to, moved, replaced } = this.pendingRenames.pop() as PendingRename;
+      this.files.set(from, moved);
+      if (replaced) this.files.set(to, replaced);
+      else this.files.delete(to);
+      report.renamesUndone += 1;
+    }
+    this.pendingRenames = [];
+    for (const node of new Set(this.files.values())) cutNode(node, random, report);
+    this.lastCut = report;
+    return report;
+  }
+
+  get isPowerOff(): boolean {
+    return this.powerOff;
+  }
+
+  /** Power is back: calls work again, on what the cut left. */
+  restorePower(): void {
+    this.powerOff = false;
+  }
+
+  /** Whether what `path` names now would survive a power cut unchanged. */
+  isDurable(path: string): boolean {
+    this.requirePowerCuts();
+    const key = normalize(path);
+    const node = this.files.get(key);
+    if (!node) return false;
+    if (this.pendingRenames.some((rename) => rename.to === key || rename.from === key)) return false;
+    const durable = node.durable ?? new Uint8Array(0);
+    return durable.length === node.size && sameBytes(durable, node.data.subarray(0, node.size));
+  }
+
+  private requirePowerCuts(): () => number {
+    if (!this.random) throw new Error('power cuts are off: call enablePowerCuts first');
+    return this.random;
+  }
+
   // ---- FileSystem ----
 
   async exists(path: string): Promise<boolean> {
@@ -178,6 +286,8 @@ export class MemoryFileSystem implements FileSystem {
     if (this.directories.has(target)) throw fileError('EISDIR', 'rename', target);
     this.requireParent(target, 'rename');
     if (source === target) return;
+    if (this.random)
+      this.pendingRenames.push({ from: source, to: target, moved: node, replaced: this.files.get(target) });
     this.files.set(target, node);
     this.files.delete(source);
   }
@@ -222,7 +332,10 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async flushDirectory(path: string): Promise<void> {
-    this.enter('flushDirectory', path);
+    const key = this.enter('flushDirectory', path);
+    this.pendingRenames = this.pendingRenames.filter(
+      (rename) => parentOf(rename.to) !== key && parentOf(rename.from) !== key,
+    );
   }
 
   // ---- shared with the handles ----
@@ -250,9 +363,16 @@ export class MemoryFileSystem implements FileSystem {
     this.openHandles.delete(handle);
   }
 
-  /** @internal */
+  /** @internal Also where the power goes: no call runs while it is off. */
   record(op: MemoryFsOperation, path: string): void {
     this.calls.push({ op, path });
+    if (this.callsBeforeCut > 0 && --this.callsBeforeCut === 0) this.cutPower();
+    if (this.powerOff) throw fileError('EIO', op, path, 'the power is off');
+  }
+
+  /** @internal With power cuts on, what the node holds now is on the disk. */
+  markDurable(node: FileNode): void {
+    if (this.random) node.durable = node.data.slice(0, node.size);
   }
 
   /** @internal The failure that this call must meet, or null; uses up one of the rule's times. */
@@ -295,6 +415,7 @@ export class MemoryFileSystem implements FileSystem {
 
   private newNode(key: string): FileNode {
     const node: FileNode = { data: new Uint8Array(0), size: 0, lockedBy: null };
+    if (this.random) node.durable = new Uint8Array(0);
     this.files.set(key, node);
     return node;
   }
@@ -385,6 +506,14 @@ class MemoryRandomAccessFile implements RandomAccessFile {
 
   async flush(): Promise<void> {
     this.enter('flush');
+    this.fs.markDurable(this.node);
+  }
+
+  /** @internal The power went: the handle is dead and holds no lock. */
+  lose(): void {
+    this.closed = true;
+    if (this.node.lockedBy === this) this.node.lockedBy = null;
+    this.fs.forget(this);
   }
 
   async closeAndDelete(): Promise<void> {
@@ -425,6 +554,85 @@ class MemoryRandomAccessFile implements RandomAccessFile {
     node.data.set(bytes, this.pos);
     node.size = Math.max(node.size, end);
   }
+}
+
+/** What a power cut leaves of one file: see `MemoryFileSystem.cutPower`. */
+function cutNode(node: FileNode, random: () => number, report: PowerCut): void {
+  const durable = node.durable ?? new Uint8Array(0);
+  const current = node.data.subarray(0, node.size);
+  if (durable.length === current.length && sameBytes(durable, current)) return;
+  report.filesHit += 1;
+  let length: number;
+  if (current.length > durable.length) {
+    const pick = random();
+    length =
+      pick < 0.3
+        ? durable.length
+        : pick < 0.6
+          ? current.length
+          : durable.length + Math.floor(random() * (current.length - durable.length + 1));
+  } else {
+    // A shrink is a change of the file's length: done or not.
+    length = random() < 0.5 ? current.length : durable.length;
+  }
+  const out = new Uint8Array(length);
+  for (let start = 0; start < length; start += SECTOR) {
+    const end = Math.min(length, start + SECTOR);
+    // Past the current length the bytes are the flushed ones: a shrink that did not happen.
+    const now = sectorOf(durable, durable.length, start, end);
+    if (start < current.length) now.set(current.subarray(start, Math.min(end, current.length)));
+    const before = sectorOf(durable, durable.length, start, end);
+    if (sameBytes(now, before)) {
+      out.set(now, start);
+      continue;
+    }
+    const pick = random();
+    if (pick < 0.4) {
+      out.set(now, start);
+      report.sectorsKept += 1;
+    } else if (pick < 0.8) {
+      out.set(before, start);
+      report.sectorsLost += 1;
+    } else {
+      // Bytes that were not changed stay as they were (SQLite's powersafe overwrite); of the
+      // changed ones, the first landed and the rest is noise.
+      const written = Math.floor(random() * (end - start));
+      for (let i = 0; i < end - start; i++) {
+        out[start + i] = now[i] === before[i] ? now[i] : i < written ? now[i] : Math.floor(random() * 256);
+      }
+      report.sectorsTorn += 1;
+    }
+  }
+  node.data = out;
+  node.size = length;
+  node.durable = out.slice();
+}
+
+/** Bytes [start, end) of `bytes` (of valid length `size`), zeros past it. */
+function sectorOf(bytes: Uint8Array, size: number, start: number, end: number): Uint8Array {
+  const out = new Uint8Array(end - start);
+  if (start < size) out.set(bytes.subarray(start, Math.min(end, size)));
+  return out;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A seeded 32-bit xorshift: the same seed, the same cuts. */
+function xorshift(seed: number): () => number {
+  // Spread first: small seeds would otherwise start with small numbers.
+  let state = Math.imul(seed ^ 0x5bd1e995, 0x9e3779b1) >>> 0 || 0x9e3779b9;
+  const next = (): number => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+  for (let i = 0; i < 8; i++) next();
+  return next;
 }
 
 function reserve(node: FileNode, length: number): void {

@@ -252,3 +252,103 @@ describe('MemoryFileSystem test controls', () => {
     await expect(fs.delete('/a')).rejects.toMatchObject({ code: 'EISDIR' });
   });
 });
+
+describe('MemoryFileSystem power cuts', () => {
+  const SECTOR = 512;
+  /** A file of four flushed sectors of 'a', then two more sectors written over and two appended. */
+  async function halfFlushed(seed: number) {
+    const fs = new MemoryFileSystem();
+    fs.enablePowerCuts(seed);
+    const file = await fs.open('/box', 'append');
+    await file.write(new Uint8Array(4 * SECTOR).fill(0x61));
+    await file.flush();
+    await file.setPosition(2 * SECTOR);
+    await file.write(new Uint8Array(4 * SECTOR).fill(0x62));
+    return { fs, file };
+  }
+
+  it('keeps what was flushed; each sector written since is kept, lost or torn, and the length is the old one, the new one or between', async () => {
+    const seen = new Set<string>();
+    for (let seed = 1; seed <= 200; seed++) {
+      const { fs, file } = await halfFlushed(seed);
+      expect(fs.isDurable('/box')).toBe(false);
+      const report = fs.cutPower();
+      await expect(file.length()).rejects.toMatchObject({ code: 'EIO' });
+      fs.restorePower();
+      const after = fs.getBytes('/box');
+      expect(after.length).toBeGreaterThanOrEqual(4 * SECTOR);
+      expect(after.length).toBeLessThanOrEqual(6 * SECTOR);
+      expect(after.subarray(0, 2 * SECTOR).every((b) => b === 0x61)).toBe(true);
+      for (let start = 2 * SECTOR; start < after.length; start += SECTOR) {
+        const sector = after.subarray(start, start + SECTOR);
+        const old = start < 4 * SECTOR ? 0x61 : 0;
+        const outcome = sector.every((b) => b === 0x62)
+          ? 'kept'
+          : sector.every((b) => b === old)
+            ? 'lost'
+            : sector[0] === 0x62 || sector.some((b) => b !== 0x62 && b !== old)
+              ? 'torn'
+              : 'other';
+        expect(outcome).not.toBe('other');
+        seen.add(outcome);
+      }
+      seen.add(
+        `length ${after.length === 4 * SECTOR ? 'old' : after.length === 6 * SECTOR ? 'new' : 'between'}`,
+      );
+      expect(report.sectorsKept + report.sectorsLost + report.sectorsTorn).toBeGreaterThan(0);
+      // What the cut left is on the disk: a second cut changes nothing.
+      expect(fs.isDurable('/box')).toBe(true);
+    }
+    expect([...seen].sort()).toEqual(['kept', 'length between', 'length new', 'length old', 'lost', 'torn']);
+  });
+
+  it('undoes a rename whose directory was not flushed, sometimes; never one whose directory was', async () => {
+    const outcomes = new Set<string>();
+    for (let seed = 1; seed <= 40; seed++) {
+      for (const flushed of [false, true]) {
+        const fs = new MemoryFileSystem();
+        fs.setBytes('/d/box.quarn', bytes('old'));
+        fs.enablePowerCuts(seed);
+        const file = await fs.open('/d/box.quarnc', 'write');
+        await file.write(bytes('new'));
+        await file.flush();
+        await file.close();
+        await fs.rename('/d/box.quarnc', '/d/box.quarn');
+        expect(fs.isDurable('/d/box.quarn')).toBe(false);
+        if (flushed) {
+          await fs.flushDirectory('/d');
+          expect(fs.isDurable('/d/box.quarn')).toBe(true);
+        }
+        const { renamesUndone } = fs.cutPower();
+        fs.restorePower();
+        const content = text(await fs.readFile('/d/box.quarn'));
+        expect(content).toBe(renamesUndone === 1 ? 'old' : 'new');
+        if (renamesUndone === 1) expect(text(await fs.readFile('/d/box.quarnc'))).toBe('new');
+        if (flushed) expect(renamesUndone).toBe(0);
+        else outcomes.add(content);
+      }
+    }
+    expect([...outcomes].sort()).toEqual(['new', 'old']);
+  });
+
+  it('cuts just before the call asked for: it and every later call fail until the power is back; locks go with the handles', async () => {
+    const fs = new MemoryFileSystem();
+    fs.enablePowerCuts(7);
+    const file = await fs.open('/box', 'append');
+    await file.lock();
+    await file.write(bytes('flushed'));
+    await file.flush();
+    fs.cutPowerBefore(2);
+    await file.write(bytes(' still written'));
+    await expect(file.write(bytes(' never'))).rejects.toThrow('the power is off');
+    await expect(fs.exists('/box')).rejects.toMatchObject({ code: 'EIO' });
+    fs.restorePower();
+    const after = text(await fs.readFile('/box'));
+    expect(after.startsWith('flushed')).toBe(true);
+    expect(after).not.toContain('never');
+    await expect(file.length()).rejects.toMatchObject({ code: 'EBADF' });
+    const again = await fs.open('/box', 'append');
+    await again.lock();
+    await again.close();
+  });
+});

@@ -1,0 +1,196 @@
+// Power cuts at random moments (appends, compactions, clears, closes, opens) on the in-memory file
+// system's crash mode: the box always opens again, holds every change made before its last flush,
+// and is the box as it was after some prefix of the changes.
+import { describe, expect, it } from 'vitest';
+import type { Box, Key, QuarnImpl } from 'quarn';
+import { MemoryFileSystem } from '../../src/io/memory_file_system';
+import { boxPath, captureDiagnostics, contentOf, engine, openPlain, sortedEntries } from './harness';
+
+const BOX = boxPath('box');
+const SEED = Number(process.env.QUARN_POWER_CUT_SEED ?? 20261220);
+const TRIALS = Number(process.env.QUARN_POWER_CUTS ?? 400);
+const KEYS: Key[] = [0, 1, 2, 3, 'a', 'b', 'c', 'é'];
+
+type Op =
+  | { kind: 'put'; key: Key; value: string }
+  | { kind: 'putAll'; entries: [Key, string][] }
+  | { kind: 'delete'; key: Key }
+  | { kind: 'deleteAll'; keys: Key[] }
+  | { kind: 'compact' }
+  | { kind: 'clear' }
+  | { kind: 'reopen' };
+
+function lcg(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 2 ** 32;
+}
+
+function drawOps(random: () => number): Op[] {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  // Values long enough that a frame often spans a sector boundary.
+  const value = (): string => 'v'.repeat(Math.floor(random() * 700)) + String(Math.floor(random() * 1000));
+  return Array.from({ length: 20 + Math.floor(random() * 80) }, (): Op => {
+    const roll = random();
+    if (roll < 0.5) return { kind: 'put', key: pick(KEYS), value: value() };
+    if (roll < 0.62) {
+      const entries = Array.from({ length: 1 + Math.floor(random() * 4) }, () => [pick(KEYS), value()]);
+      return { kind: 'putAll', entries: entries as [Key, string][] };
+    }
+    if (roll < 0.74) return { kind: 'delete', key: pick(KEYS) };
+    if (roll < 0.8) return { kind: 'deleteAll', keys: [pick(KEYS), pick(KEYS)] };
+    if (roll < 0.88) return { kind: 'compact' };
+    if (roll < 0.91) return { kind: 'clear' };
+    return { kind: 'reopen' };
+  });
+}
+
+/** The states the box passes through, one per frame written: a batch can be cut between frames. */
+function stepsOf(op: Op, state: Map<Key, unknown>): Map<Key, unknown>[] {
+  const after = (change: (next: Map<Key, unknown>) => void) => {
+    const next = new Map(state);
+    change(next);
+    state = next;
+    return next;
+  };
+  switch (op.kind) {
+    case 'put':
+      return [after((next) => next.set(op.key, op.value))];
+    case 'putAll':
+      return op.entries.map(([key, value]) => after((next) => next.set(key, value)));
+    case 'delete':
+      return [after((next) => next.delete(op.key))];
+    case 'deleteAll':
+      return op.keys.map((key) => after((next) => next.delete(key)));
+    case 'clear':
+      return [new Map()];
+    default:
+      return [];
+  }
+}
+
+async function apply(op: Op, box: Box<unknown>, reopen: () => Promise<Box<unknown>>): Promise<Box<unknown>> {
+  switch (op.kind) {
+    case 'put':
+      await box.put(op.key, op.value);
+      return box;
+    case 'putAll':
+      await box.putAll(op.entries);
+      return box;
+    case 'delete':
+      await box.delete(op.key);
+      return box;
+    case 'deleteAll':
+      await box.deleteAll(op.keys);
+      return box;
+    case 'compact':
+      await box.compact();
+      return box;
+    case 'clear':
+      await box.clear();
+      return box;
+    case 'reopen':
+      await box.close();
+      return reopen();
+  }
+}
+
+interface Figures {
+  cuts: number;
+  byMoment: Record<string, number>;
+  acknowledged: number;
+  flushedBeforeCut: number;
+  unflushedKept: number;
+  unflushedLost: number;
+  recovered: number;
+  renamesUndone: number;
+}
+
+/** One run of changes with a cut somewhere in it; checks the box the cut leaves. */
+async function trial(seed: number, figures: Figures): Promise<void> {
+  const random = lcg(seed);
+  const ops = drawOps(random);
+  const fs = new MemoryFileSystem();
+  fs.enablePowerCuts(seed);
+  const quarn: QuarnImpl = engine(fs);
+  // Somewhere among the calls the run makes, or after the last of them.
+  fs.cutPowerBefore(1 + Math.floor(random() * ops.length * 4));
+  const steps: Map<Key, unknown>[] = [new Map()];
+  let durable = 0;
+  let acknowledged = 0;
+  let moment = 'after the last change';
+  try {
+    let box = await openPlain(quarn);
+    for (const op of ops) {
+      moment = op.kind === 'reopen' ? 'close or open' : op.kind;
+      steps.push(...stepsOf(op, steps[steps.length - 1]));
+      box = await apply(op, box, () => openPlain(quarn));
+      if (fs.isPowerOff) break;
+      if (op.kind !== 'compact' && op.kind !== 'reopen') acknowledged = steps.length - 1;
+      if (fs.isDurable(BOX)) durable = steps.length - 1;
+    }
+  } catch (error) {
+    expect(fs.isPowerOff, String(error)).toBe(true);
+  }
+  if (!fs.isPowerOff) moment = 'after the last change';
+  const lastCalls = fs.calls.slice(-8).map(({ op, path }) => `${op} ${path}`);
+  const cut = fs.isPowerOff ? fs.lastCut : fs.cutPower();
+  figures.cuts += 1;
+  figures.byMoment[moment] = (figures.byMoment[moment] ?? 0) + 1;
+  figures.renamesUndone += cut?.renamesUndone ?? 0;
+  fs.restorePower();
+
+  const again = engine(fs);
+  const box = await openPlain(again);
+  const content = contentOf(box);
+  await box.close();
+  // The state after some prefix of the changes, and not before the last flush.
+  const prefix = steps.findLastIndex((state) => sameContent(sortedEntries(state), content));
+  const context = `seed ${seed}, cut at ${moment} ${JSON.stringify(cut)} after ${lastCalls.join(', ')}; got ${JSON.stringify(content).slice(0, 100)}`;
+  expect(prefix, context).toBeGreaterThanOrEqual(durable);
+  figures.acknowledged += acknowledged;
+  figures.flushedBeforeCut += durable;
+  const kept = Math.min(Math.max(prefix, durable), acknowledged) - durable;
+  figures.unflushedKept += Math.max(0, kept);
+  figures.unflushedLost += Math.max(0, acknowledged - durable - Math.max(0, kept));
+  if (fs.paths().some((path) => path.includes('.damaged-'))) figures.recovered += 1;
+  // And it stays so.
+  const third = await openPlain(engine(fs));
+  expect(contentOf(third)).toEqual(content);
+  await third.close();
+}
+
+function sameContent(a: [Key, unknown][], b: [Key, unknown][]): boolean {
+  return a.length === b.length && a.every(([key, value], i) => key === b[i][0] && value === b[i][1]);
+}
+
+describe('power cuts', () => {
+  captureDiagnostics();
+
+  it('the box opens after every cut, holds every change flushed before it, and is the box after some prefix of the changes', async () => {
+    const figures: Figures = {
+      cuts: 0,
+      byMoment: {},
+      acknowledged: 0,
+      flushedBeforeCut: 0,
+      unflushedKept: 0,
+      unflushedLost: 0,
+      recovered: 0,
+      renamesUndone: 0,
+    };
+    const started = performance.now();
+    for (let i = 0; i < TRIALS; i++) await trial(SEED + i, figures);
+    const moments = Object.entries(figures.byMoment)
+      .sort(([, a], [, b]) => b - a)
+      .map(([name, count]) => `${count} ${name}`)
+      .join(', ');
+    console.log(
+      `power cuts: ${figures.cuts} cuts in ${((performance.now() - started) / 1000).toFixed(1)} s (${moments}); ` +
+        `${figures.acknowledged} acknowledged changes checked, ${figures.flushedBeforeCut} of them flushed before ` +
+        `their cut, none lost; of the unflushed ones ${figures.unflushedKept} came back and ${figures.unflushedLost} ` +
+        `were lost; ${figures.recovered} opens recovered damage; ${figures.renamesUndone} renames undone ` +
+        `(seed ${SEED})`,
+    );
+    expect(figures.cuts).toBe(TRIALS);
+    expect(figures.flushedBeforeCut).toBeGreaterThan(0);
+  }, 60_000);
+});
