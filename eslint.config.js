@@ -29,6 +29,17 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody waits for fails unseen: await it, handle it, or mark with `void` a call that
+    // cannot fail. The rule needs the types, so these files are linted with the project's.
+    files: ['src/**/*.{ts,tsx}', 'quarn/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
     // The engine stands alone: nothing of the app or its UI stack.
     files: ['quarn/**'],
     rules: {
