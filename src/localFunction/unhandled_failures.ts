@@ -1,11 +1,22 @@
+import { isLockedError } from '../dbFunctions/box_lock';
+import { toldOnScreen } from './recovery_state';
 import { showSnackBar } from './toasts';
 
 export const SOMETHING_FAILED = 'Something went wrong. Please try again.';
 
-/** Logs a failure that no screen waits for and tells the user, with one generic text. */
+/**
+ * Logs a failure that no screen waits for and tells the user, with one generic text. A box that
+ * cannot be opened, or is held by another tab, is told by a screen of its own instead.
+ */
 export function reportFailure(error: unknown): void {
   console.error('Unhandled failure:', error);
+  if (toldOnScreen(error) || isLockedError(error)) return;
   showSnackBar(SOMETHING_FAILED);
+}
+
+/** Logs a failure that changes nothing the user can see or do, such as a system bar's colour. */
+export function logFailure(error: unknown): void {
+  console.warn('Ignored failure:', error);
 }
 
 /**
