@@ -1,9 +1,10 @@
-// From the end of the splash delay to the home screen's list painted, with 10,000 stored entries,
-// in the built app on the system Chromium.
-//   npm run bench:home                         builds the app, then measures it
-//   npm run bench:home -- --dist a --dist b    measures builds made before, side by side
-//   options: --runs 9, --entries 10000 (at least 5),
-//            --profile out.cpuprofile (one more start under the CPU profiler)
+// From the end of the splash delay to the home screen's list painted, in the built app on the
+// system Chromium, for one or more numbers of stored entries.
+//   npm run bench:home                               builds the app, then measures it
+//   npm run bench:home -- --entries 1000,100000      each number in turn, then how the time grew
+//   npm run bench:home -- --dist a --dist b          measures builds made before, side by side
+//   options: --runs 9, --entries 10000 (each at least 5),
+//            --profile out.cpuprofile (one more start under the CPU profiler, at the last number)
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,13 +25,16 @@ const { values: args } = parseArgs({
   },
 });
 const RUNS = Number(args.runs);
-const ENTRIES = Number(args.entries);
+const ENTRY_COUNTS = args.entries.split(',').map(Number);
+for (const count of ENTRY_COUNTS)
+  if (!Number.isInteger(count) || count < 5 || count > 900_000)
+    throw new Error(`--entries takes whole numbers from 5 to 900000, separated by commas: ${args.entries}`);
 
-function seeds(): EntrySeed[] {
+function seeds(count: number): EntrySeed[] {
   const now = new Date();
   const categories = ['income', 'expense', 'borrow', 'lend'] as const;
   const ids = new Set<string>();
-  while (ids.size < ENTRIES) ids.add(String(Math.floor(Math.random() * 1_000_000)));
+  while (ids.size < count) ids.add(String(Math.floor(Math.random() * 1_000_000)));
   return [...ids].map((id, i) => ({
     id,
     notes: `entry ${i}`,
@@ -144,14 +148,17 @@ interface Target {
   server: PreviewServer;
   base: string;
   page: Page;
-  runs: Run[];
+  /** The starts measured, by number of entries. */
+  runs: Map<number, Run[]>;
 }
 
 async function serve(page: Page, dist: string, port: number): Promise<Target> {
   const server = await preview({ logLevel: 'warn', build: { outDir: dist }, preview: { port } });
   const base = server.resolvedUrls!.local[0].replace(/\/$/, '');
-  return { dist, server, base, page, runs: [] };
+  return { dist, server, base, page, runs: new Map() };
 }
+
+const painted = (t: Target, count: number) => median(t.runs.get(count)!.map((r) => r.listPainted));
 
 let dists = args.dist ?? [];
 if (dists.length === 0) {
@@ -160,9 +167,6 @@ if (dists.length === 0) {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   dists = [outDir];
 }
-const entries = seeds();
-const bytes = await boxFileBytes(entries);
-const income = expectedIncome(entries);
 const profileDir = mkdtempSync(join(tmpdir(), 'cofrane-home-bench-'));
 // A persistent profile: OPFS in a throwaway context is far slower and not what a user has.
 const context = await chromium.launchPersistentContext(profileDir, {
@@ -176,25 +180,43 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(probe);
   for (const [i, dist] of dists.entries()) targets.push(await serve(page, dist, 4291 + i));
-  for (const t of targets) {
-    await plantBoxFile(t.page, t.base, bytes);
-    // The first start installs the service worker and fills its cache; it is not counted.
-    await measure(t.page, t.base, income);
-  }
-  // Interleaved, so that the machine's moods fall on every build alike.
-  for (let i = 0; i < RUNS; i++) for (const t of targets) t.runs.push(await measure(t.page, t.base, income));
+  let income = '';
+  for (const count of ENTRY_COUNTS) {
+    const entries = seeds(count);
+    const bytes = await boxFileBytes(entries);
+    income = expectedIncome(entries);
+    for (const t of targets) {
+      await plantBoxFile(t.page, t.base, bytes);
+      // The first start installs the service worker and fills its cache; it is not counted.
+      await measure(t.page, t.base, income);
+      t.runs.set(count, []);
+    }
+    // Interleaved, so that the machine's moods fall on every build alike.
+    for (let i = 0; i < RUNS; i++)
+      for (const t of targets) t.runs.get(count)!.push(await measure(t.page, t.base, income));
 
-  console.log(`home load, ${ENTRIES} entries (${bytes.length} byte box), median of ${RUNS} starts`);
-  for (const t of targets) {
-    const painted = t.runs.map((r) => r.listPainted);
-    console.log(`${t.dist}`);
-    console.log(`  splash end -> list painted: ${ms(median(painted))} (${painted.map(ms).join(', ')})`);
-    console.log(`  splash end -> splash gone:  ${ms(median(t.runs.map((r) => r.splashGone)))}`);
-    console.log(`  page start -> splash end:   ${ms(median(t.runs.map((r) => r.splashEnd)))}`);
+    console.log(`home load, ${count} entries (${bytes.length} byte box), median of ${RUNS} starts`);
+    for (const t of targets) {
+      const runs = t.runs.get(count)!;
+      const list = runs.map((r) => r.listPainted);
+      console.log(`${t.dist}`);
+      console.log(`  splash end -> list painted: ${ms(median(list))} (${list.map(ms).join(', ')})`);
+      console.log(`  splash end -> splash gone:  ${ms(median(runs.map((r) => r.splashGone)))}`);
+      console.log(`  page start -> splash end:   ${ms(median(runs.map((r) => r.splashEnd)))}`);
+    }
+    if (targets.length === 2) {
+      const [a, b] = targets.map((t) => painted(t, count));
+      console.log(`list painted, second / first: ${(b / a).toFixed(2)}`);
+    }
   }
-  if (targets.length === 2) {
-    const [a, b] = targets.map((t) => median(t.runs.map((r) => r.listPainted)));
-    console.log(`list painted, second / first: ${(b / a).toFixed(2)}`);
+  if (ENTRY_COUNTS.length > 1) {
+    const first = ENTRY_COUNTS[0];
+    const last = ENTRY_COUNTS[ENTRY_COUNTS.length - 1];
+    console.log(`growth from ${first} to ${last} entries, splash end -> list painted:`);
+    for (const t of targets) {
+      const [a, b] = [painted(t, first), painted(t, last)];
+      console.log(`  ${t.dist}: ${ms(a)} -> ${ms(b)}, ${(b / a).toFixed(2)} x`);
+    }
   }
   if (args.profile) await profileOneRun(targets[0].page, targets[0].base, income, args.profile);
 } finally {
