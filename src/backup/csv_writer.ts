@@ -33,17 +33,16 @@ export function csvField(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-const row = (fields: readonly string[]) => fields.map(csvField).join(',');
-
 /** Every entry as CSV with a header line, oldest first; lines end in CRLF. */
 export function entriesCsv(records: readonly TransationModel[]): string {
-  const sorted = records
-    .slice()
-    .sort((a, b) => a.dateTime.getTime() - b.dateTime.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const lines = [row(CSV_HEADER)];
-  for (const r of sorted)
-    lines.push(
-      row([isoLocalDateTime(r.dateTime), r.category.label, defusedNote(r.notes), numberText(r.amount)]),
-    );
-  return `${lines.join('\r\n')}\r\n`;
+  const times = records.map((r) => r.dateTime.getTime());
+  const order = records.map((_, i) => i);
+  order.sort((a, b) => times[a] - times[b] || (records[a].id < records[b].id ? -1 : 1));
+  let out = `${CSV_HEADER.join(',')}\r\n`;
+  // Dates, labels and amounts never hold a quote, a comma or a line break: only notes need quoting.
+  for (const i of order) {
+    const r = records[i];
+    out += `${isoLocalDateTime(r.dateTime)},${r.category.label},${csvField(defusedNote(r.notes))},${numberText(r.amount)}\r\n`;
+  }
+  return out;
 }

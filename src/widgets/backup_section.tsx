@@ -67,7 +67,8 @@ export function BackupSection() {
       const name = csvFileName(new Date());
       await saveFile(name, new TextEncoder().encode(BOM + entriesCsv(records)), 'text/csv;charset=utf-8');
       showSnackBar(`Export ready: ${entries(records.length)} in ${name}.`);
-    } catch {
+    } catch (error) {
+      console.error('The CSV export failed:', error);
       showSnackBar('The entries could not be exported. Please try again.');
     }
   };
@@ -79,7 +80,8 @@ export function BackupSection() {
       const name = backupFileName(new Date());
       await saveFile(name, backupBytes(records, Quarn), 'application/octet-stream');
       showSnackBar(`Backup ready: ${entries(records.length)} in ${name}.`);
-    } catch {
+    } catch (error) {
+      console.error('The backup failed:', error);
       showSnackBar('The backup could not be made. Please try again.');
     }
   };
@@ -91,7 +93,8 @@ export function BackupSection() {
       const picked = await pickFile();
       if (!picked) return;
       bytes = picked.bytes;
-    } catch {
+    } catch (error) {
+      console.error('The picked file could not be read:', error);
       return show({
         kind: 'message',
         title: 'Cannot restore',
@@ -104,6 +107,7 @@ export function BackupSection() {
       const current = (await store.getTransaction()).length;
       show({ kind: 'confirm', contents, current });
     } catch (error) {
+      if (!(error instanceof RestoreRefusal)) console.error('The picked file could not be checked:', error);
       show({
         kind: 'message',
         title: 'Cannot restore',
@@ -116,7 +120,8 @@ export function BackupSection() {
   const restore = async (contents: BackupContents) => {
     try {
       await restoreBackup(store, contents, Quarn, restoreFiles);
-    } catch {
+    } catch (error) {
+      console.error('The restore failed:', error);
       next.current = {
         kind: 'message',
         title: 'Restore failed',
