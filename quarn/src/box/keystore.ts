@@ -1,6 +1,8 @@
 import { Frame, type Key } from '../binary/frame';
 import { QuarnError } from '../quarn_error';
 import { IndexableSkipList } from '../util/indexable_skip_list';
+import { defaultKeyHash } from '../util/key_hash';
+import { orderByDefaultKey } from '../util/key_sort';
 import type { ChangeNotifier } from './change_notifier';
 import { defaultKeyComparator, type KeyComparator } from './default_key_comparator';
 import { KeyTransaction } from './key_transaction';
@@ -24,9 +26,13 @@ export class Keystore {
 
   constructor(
     private readonly _notifier: ChangeNotifier,
-    comparator: KeyComparator = defaultKeyComparator,
+    private readonly _comparator: KeyComparator = defaultKeyComparator,
   ) {
-    this._store = new IndexableSkipList<Key, Frame>(comparator);
+    // The default order has a hash of its own: looking a key up then takes no walk.
+    this._store = new IndexableSkipList<Key, Frame>(_comparator, undefined, {
+      keyOf: frameKey,
+      hash: _comparator === defaultKeyComparator ? defaultKeyHash : undefined,
+    });
     this.frames = this._store.values;
     this._values = this._store.view((_key, frame) => frame.value);
   }
@@ -50,7 +56,7 @@ export class Keystore {
   }
 
   containsKey(key: Key): boolean {
-    return this._store._getNode(key) !== null;
+    return this._store.get(key) !== undefined;
   }
 
   /** Whether the key is held, or could come back because a pending change set of it fails. */
@@ -94,33 +100,111 @@ export class Keystore {
     return replaced;
   }
 
-  /** Applies a batch and queues it as a change set; false when it changed nothing (nothing queued). */
+  /**
+   * Fills an empty index from a load's frames, sorted by key and those of one key in file order, in
+   * one pass: each key's last frame decides, and the frames before it are counted dead. Frames out
+   * of that order, or an index already filled, go in one by one.
+   */
+  loadSorted(frames: readonly Frame[]): void {
+    const cmp = this._comparator;
+    const live: Frame[] = [];
+    let dead = 0;
+    let held: Frame | undefined;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i];
+      if (i > 0) {
+        const order = cmp(frames[i - 1].key, frame.key);
+        if (order > 0 || this._store.length !== 0) return this._insertEach(frames);
+        if (order < 0) {
+          if (held !== undefined) live.push(held);
+          held = undefined;
+        }
+      }
+      if (held !== undefined) dead++;
+      held = frame.deleted ? undefined : frame;
+    }
+    if (held !== undefined) live.push(held);
+    if (this._store.length !== 0) return this._insertEach(frames);
+    this._store.reserve(live.length);
+    for (const frame of live) this._store.insert(frame.key, frame);
+    this._deletedEntries += dead;
+  }
+
+  private _insertEach(frames: readonly Frame[]): void {
+    for (const frame of frames) this.insert(frame, false);
+  }
+
+  /**
+   * Applies a batch and queues it as a change set; false when it changed nothing (nothing queued).
+   * The index takes the batch in key order, in one pass; events, the count of dead frames and the
+   * change set follow the batch's own order, as if its frames had gone in one after another.
+   */
   beginTransaction(frames: Iterable<Frame>): boolean {
+    const batch = Array.isArray(frames) ? (frames as readonly Frame[]) : Array.from(frames);
+    const { replaced, first } = this._applyInKeyOrder(batch);
     const transaction = new KeyTransaction();
-    const touched = new Set<Key>();
     let changed = false;
-    for (const frame of frames) {
+    for (let i = 0; i < batch.length; i++) {
+      const frame = batch[i];
       const key = frame.key;
-      // Only the state before the set's first frame of a key is what a cancel must bring back.
-      const first = !touched.has(key);
-      touched.add(key);
+      const old = replaced[i];
       if (!frame.deleted) {
         transaction.added.push(key);
         changed = true;
       }
-      const replaced = this.insert(frame);
-      if (replaced !== undefined) {
+      if (old !== undefined) {
+        this._deletedEntries++;
         changed = true;
-        if (first) transaction.deleted.set(key, replaced);
-      } else if (first && frame.deleted) {
+        // Only the state before the set's first frame of a key is what a cancel must bring back.
+        if (first[i] === 1) transaction.deleted.set(key, old);
+      } else if (first[i] === 1 && frame.deleted) {
         transaction.deleted.set(key, frame);
         // Deleting an absent key changes nothing, unless an earlier pending set may still bring it back.
         if (this._mayComeBack(key)) changed = true;
       }
+      if (!frame.deleted || old !== undefined) this._notifier.notify(frame);
     }
     if (!changed) return false;
     this._transactions.push(transaction);
     return true;
+  }
+
+  /**
+   * Puts the batch into the index, each key once with the outcome of its last frame. Returns, per
+   * frame of the batch, the frame its key held just before it, and whether it is the key's first.
+   */
+  private _applyInKeyOrder(batch: readonly Frame[]): { replaced: (Frame | undefined)[]; first: Uint8Array } {
+    const n = batch.length;
+    const cmp = this._comparator;
+    // same[i]: the i-th frame in key order has the key of the one before it.
+    const same = new Uint8Array(n);
+    const order = keyOrder(batch, cmp, same);
+    const keys: Key[] = [];
+    const finals: (Frame | undefined)[] = [];
+    const runEnds: number[] = [];
+    for (let i = 0; i < n;) {
+      const key = batch[order[i]].key;
+      let end = i + 1;
+      while (end < n && same[end] === 1) end++;
+      const last = batch[order[end - 1]];
+      keys.push(key);
+      finals.push(last.deleted ? undefined : last);
+      runEnds.push(end);
+      i = end;
+    }
+    const before = this._store.setAscending(keys, finals);
+    const replaced = new Array<Frame | undefined>(n);
+    const first = new Uint8Array(n);
+    for (let run = 0, i = 0; run < runEnds.length; run++) {
+      let held = before[run];
+      first[order[i]] = 1;
+      for (; i < runEnds[run]; i++) {
+        const frame = batch[order[i]];
+        replaced[order[i]] = held;
+        held = frame.deleted ? undefined : frame;
+      }
+    }
+    return { replaced, first };
   }
 
   /** Ends the oldest change set, keeping it: the index already holds its frames. */
@@ -195,6 +279,30 @@ export class Keystore {
   private _remove(key: Key): void {
     if (this._store.delete(key) !== undefined) this._notifier.notify(Frame.deleted(key));
   }
+}
+
+/** Positions of the batch in key order, those of one key in batch order; marks repeated keys in `same`. */
+function keyOrder(batch: readonly Frame[], cmp: KeyComparator, same: Uint8Array): ArrayLike<number> {
+  let ascending = true;
+  for (let i = 1; i < batch.length && ascending; i++) ascending = cmp(batch[i - 1].key, batch[i].key) < 0;
+  // Strictly ascending: no key comes twice, and `same` stays all 0.
+  if (ascending) return identity(batch.length);
+  if (cmp === defaultKeyComparator) return orderByDefaultKey(batch, same);
+  // Array.prototype.sort is stable.
+  const order = identity(batch.length).sort((a, b) => cmp(batch[a].key, batch[b].key));
+  for (let i = 1; i < order.length; i++)
+    same[i] = cmp(batch[order[i - 1]].key, batch[order[i]].key) === 0 ? 1 : 0;
+  return order;
+}
+
+function frameKey(frame: Frame): Key {
+  return frame.key;
+}
+
+function identity(n: number): number[] {
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  return order;
 }
 
 function firstTouching(transactions: readonly KeyTransaction[], key: Key): KeyTransaction | undefined {

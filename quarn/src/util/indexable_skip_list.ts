@@ -1,3 +1,5 @@
+import { SlotTable } from './slot_table';
+
 /** Orders two keys: negative when `a` comes first, 0 when they are the same key, positive otherwise. */
 export type Comparator<K> = (a: K, b: K) => number;
 
@@ -5,25 +7,33 @@ export type Comparator<K> = (a: K, b: K) => number;
 export type RandomBits = () => number;
 
 const MAX_HEIGHT = 12;
+/** Slot 0 is the head; a link of 0 is "none", since the head follows no node. */
+const HEAD = 0;
+const NONE = 0;
 
 const mathRandomBits: RandomBits = () => (Math.random() * 0x100000000) >>> 0;
 
-export class SkipNode<K, V> {
-  constructor(
-    public key: K,
-    public value: V,
-    /** Exactly one forward link per level of this node. */
-    readonly next: (SkipNode<K, V> | null)[],
-  ) {}
+export interface SkipListOptions<K, V> {
+  /** Where the value holds its own key: the list then keeps no copy of the key beside it. */
+  keyOf?: (value: V) => K;
+  /**
+   * A hash alike for keys the comparator holds equal: `get`, and finding a key to replace, then
+   * look in a hash table of the nodes instead of walking the levels.
+   */
+  hash?: (key: K) => number;
 }
 
 /**
  * An ordered map with expected logarithmic find, insert and delete. "None" is `undefined`, so a
  * stored `null` stays distinguishable from a missing key.
+ *
+ * Nodes are slots, not objects: a slot's key and value sit in two arrays (or the value alone, when
+ * it holds its key), its forward links in one shared typed array (a block of as many links as the
+ * node has levels), so a key costs a few bytes beside its value and nothing for the garbage
+ * collector to trace.
  */
 export class IndexableSkipList<K, V> {
   readonly maxHeight = MAX_HEIGHT;
-  readonly head: SkipNode<K, V>;
   /** Values in ascending key order, read from the links at iteration time. */
   readonly values: Iterable<V>;
   readonly keys: Iterable<K>;
@@ -32,21 +42,45 @@ export class IndexableSkipList<K, V> {
   private _length = 0;
   private _bits = 0;
   private _bitsLeft = 0;
+  /** Bumped by every change of the links: an iterator then finds its place again by key. */
+  private _changes = 0;
+
+  private readonly _keys: (K | undefined)[] = [undefined];
+  private _values: (V | undefined)[] = [undefined];
+  private readonly _keyOf: ((value: V) => K) | undefined;
+  private readonly _table: SlotTable<K> | null;
+  /** Per slot: its top level (levels − 1), and where its links start in `_links`. */
+  private _tops = new Uint8Array(16);
+  private _bases = new Int32Array(16);
+  private _links = new Int32Array(64);
+  /** Slots handed out so far, the head's included; and link entries. */
+  private _slots = 1;
+  private _linkEnd = MAX_HEIGHT;
+  private readonly _freeSlots: number[] = [];
+  /** Per block size, the first freed block; each freed block holds the next in its first link. */
+  private readonly _freeBlocks = new Int32Array(MAX_HEIGHT + 1);
   // Reused by every insert and delete, so a walk allocates nothing.
-  private readonly _update: SkipNode<K, V>[];
+  private readonly _update = new Int32Array(MAX_HEIGHT);
   // The last node of each level (the head where a level is empty): a key past the last one is linked
   // in without a walk, so keys that come in ascending order, as a sorted load gives them, cost O(1).
-  private readonly _tails: SkipNode<K, V>[];
+  private readonly _tails = new Int32Array(MAX_HEIGHT);
 
   constructor(
     readonly comparator: Comparator<K>,
     private readonly _random: RandomBits = mathRandomBits,
+    options: SkipListOptions<K, V> = {},
   ) {
-    const links: (SkipNode<K, V> | null)[] = [];
-    for (let i = 0; i < MAX_HEIGHT; i++) links.push(null);
-    this.head = new SkipNode(undefined as K, undefined as V, links);
-    this._update = links.map(() => this.head);
-    this._tails = links.map(() => this.head);
+    this._keyOf = options.keyOf;
+    const hash = options.hash;
+    this._table =
+      hash === undefined
+        ? null
+        : new SlotTable<K>(
+            hash,
+            (a, b) => comparator(a, b) === 0,
+            (slot) => this._key(slot),
+          );
+    this._tops[HEAD] = MAX_HEIGHT - 1;
     this.values = this.view((_key, value) => value);
     this.keys = this.view((key) => key);
   }
@@ -61,128 +95,137 @@ export class IndexableSkipList<K, V> {
   }
 
   get(key: K): V | undefined {
-    return this._getNode(key)?.value;
+    const slot = this._table === null ? this._getNode(key) : this._table.find(key);
+    return slot === NONE ? undefined : this._values[slot];
+  }
+
+  /** Makes room for `count` more keys at once, as a load that knows its size does. */
+  reserve(count: number): void {
+    const slots = this._slots - this._freeSlots.length + count;
+    if (slots > this._tops.length) this._growSlots(slots);
+    // Sized once, where a push would leave up to half again as much room unused.
+    if (this._slots === 1 && this._values.length === 1) {
+      this._values = new Array<V | undefined>(slots);
+    }
+    this._table?.reserve(this._length + count);
+    // Two links per node on average: one level, then half as many each level up.
+    const links = this._linkEnd + 2 * count + MAX_HEIGHT;
+    if (links > this._links.length) this._growLinks(links);
   }
 
   /** Returns the value the key held before, or `undefined` when the key is new. */
   insert(key: K, value: V): V | undefined {
     const cmp = this.comparator;
     const last = this._tails[0];
-    if (last !== this.head) {
-      const order = cmp(key, last.key);
-      if (order > 0) return this._link(key, value, this._tails);
-      if (order === 0) {
-        const old = last.value;
-        last.value = value;
-        return old;
+    if (last !== HEAD) {
+      const order = cmp(key, this._key(last));
+      if (order > 0) {
+        this._link(key, value, this._tails);
+        return undefined;
       }
+      if (order === 0) return this._replace(last, value);
+    }
+    if (this._table !== null) {
+      const held = this._table.find(key);
+      if (held !== NONE) return this._replace(held, value);
     }
     const update = this._update;
-    let node = this.head;
-    for (let level = this._height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null) {
-        const order = cmp(key, next.key);
-        if (order > 0) {
-          node = next;
-          next = node.next[level];
-        } else if (order === 0) {
-          const old = next.value;
-          next.value = value;
-          return old;
-        } else {
-          break;
-        }
-      }
-      update[level] = node;
-    }
-    return this._link(key, value, update);
-  }
-
-  /** Links a new node in after `before[level]` on each level it gets; `before` may be the tails. */
-  private _link(key: K, value: V, before: SkipNode<K, V>[]): undefined {
-    let top = this._randomLevel();
-    if (top >= this._height) {
-      top = this._height;
-      before[top] = this.head;
-      this._height++;
-    }
-    // Sized up front: pushing would reserve room for 17 links in every node.
-    const links = new Array<SkipNode<K, V> | null>(top + 1);
-    for (let level = 0; level <= top; level++) links[level] = before[level].next[level];
-    const fresh = new SkipNode(key, value, links);
-    for (let level = 0; level <= top; level++) {
-      before[level].next[level] = fresh;
-      if (links[level] === null) this._tails[level] = fresh;
-    }
-    this._length++;
+    const found = this._walk(key, update, HEAD, this._height - 1);
+    if (found !== NONE) return this._replace(found, value);
+    this._link(key, value, update);
     return undefined;
   }
 
   /** Returns the removed value, or `undefined` when the key was not there. */
   delete(key: K): V | undefined {
-    const cmp = this.comparator;
     const update = this._update;
-    let node = this.head;
-    let found: SkipNode<K, V> | null = null;
-    for (let level = this._height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null && next !== found) {
-        const order = cmp(key, next.key);
-        if (order > 0) {
-          node = next;
-          next = node.next[level];
-        } else {
-          if (order === 0) found = next;
-          break;
+    const found = this._walk(key, update, HEAD, this._height - 1);
+    if (found === NONE) return undefined;
+    const value = this._values[found];
+    this._unlink(found, update);
+    return value;
+  }
+
+  /**
+   * Sets or removes keys that come in strictly ascending order, in one pass: `values[i]` undefined
+   * removes `keys[i]`. Returns the value each key held before. Each search starts from where the
+   * previous one ended, so a batch as long as the list costs about as much as walking it.
+   */
+  setAscending(keys: readonly K[], values: readonly (V | undefined)[]): (V | undefined)[] {
+    const old = new Array<V | undefined>(keys.length);
+    let puts = 0;
+    for (let i = 0; i < values.length; i++) if (values[i] !== undefined) puts++;
+    // A batch larger than the list gets its room at once; a small one grows it as it goes.
+    if (puts > this._length) this.reserve(puts);
+    const update = this._update;
+    update.fill(HEAD);
+    const cmp = this.comparator;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      const value = values[i];
+      // Climb while the next node of a level is still before the key; above that, `update` holds.
+      let level = 0;
+      const top = this._height - 1;
+      while (level < top) {
+        const next = this._next(update[level], level);
+        if (next === NONE || cmp(this._key(next), key) >= 0) break;
+        level++;
+      }
+      const found = this._walk(key, update, update[level], level);
+      if (found !== NONE) {
+        old[i] = this._values[found];
+        if (value !== undefined) this._values[found] = value;
+        else this._unlink(found, update);
+      } else {
+        old[i] = undefined;
+        if (value !== undefined) {
+          const slot = this._link(key, value, update);
+          // The next key comes after this one: the new node is where its search starts.
+          for (let l = this._tops[slot]; l >= 0; l--) update[l] = slot;
         }
       }
-      update[level] = node;
     }
-    if (found === null) return undefined;
-
-    // The removed node keeps its own links, so an iterator standing on it can still move on.
-    const levels = found.next.length;
-    for (let level = 0; level < levels; level++) {
-      update[level].next[level] = found.next[level];
-      if (this._tails[level] === found) this._tails[level] = update[level];
-    }
-    if (levels === this._height && this._height > 1 && this.head.next[this._height - 1] === null) {
-      this._height--;
-    }
-    this._length--;
-    return found.value;
+    return old;
   }
 
   clear(): void {
-    const links = this.head.next;
-    for (let level = 0; level < MAX_HEIGHT; level++) {
-      links[level] = null;
-      this._update[level] = this.head;
-      this._tails[level] = this.head;
-    }
+    this._keys.length = 1;
+    this._values = [undefined];
+    this._table?.clear();
+    this._slots = 1;
+    this._linkEnd = MAX_HEIGHT;
+    this._freeSlots.length = 0;
+    this._freeBlocks.fill(NONE);
+    this._links.fill(NONE, 0, MAX_HEIGHT);
+    this._tails.fill(HEAD);
     this._height = 1;
     this._length = 0;
+    this._changes++;
   }
 
-  /** A live view: each iteration walks the level-0 links as they are then. */
+  /**
+   * A live view: each iteration walks the level-0 links as they are then. After a change under way,
+   * it goes on with the first key past the last one it gave.
+   */
   view<T>(pick: (key: K, value: V) => T): Iterable<T> {
-    const head = this.head;
     return {
-      [Symbol.iterator]: () => new LevelZeroIterator(head.next[0], pick),
+      [Symbol.iterator]: () => new LevelZeroIterator(this, pick),
     };
   }
 
-  _getNode(key: K): SkipNode<K, V> | null {
+  /** The slot of the key's node, or 0 (none). */
+  _getNode(key: K): number {
     const cmp = this.comparator;
-    let node = this.head;
+    const links = this._links;
+    const bases = this._bases;
+    let node = HEAD;
     for (let level = this._height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null) {
-        const order = cmp(key, next.key);
+      let next = links[bases[node] + level];
+      while (next !== NONE) {
+        const order = cmp(key, this._key(next));
         if (order > 0) {
           node = next;
-          next = node.next[level];
+          next = links[bases[node] + level];
         } else if (order === 0) {
           return next;
         } else {
@@ -190,7 +233,181 @@ export class IndexableSkipList<K, V> {
         }
       }
     }
-    return null;
+    return NONE;
+  }
+
+  /** The keys linked on `level`, in order; for checking the structure. */
+  levelKeys(level: number): K[] {
+    const keys: K[] = [];
+    for (let node = this._next(HEAD, level); node !== NONE; node = this._next(node, level)) {
+      keys.push(this._key(node));
+    }
+    return keys;
+  }
+
+  /** How many levels the key's node has; 0 when the key is not there. */
+  levelsOf(key: K): number {
+    const slot = this._getNode(key);
+    return slot === NONE ? 0 : this._tops[slot] + 1;
+  }
+
+  /** The slot after `slot` on level 0, given the change count it was read under. */
+  _stepFrom(slot: number, changes: number, lastKey: K | undefined): number {
+    if (changes === this._changes || slot === HEAD) return this._next(slot, 0);
+    // The slot may have gone or been reused: start again from the first key past the last one.
+    const cmp = this.comparator;
+    let node = HEAD;
+    for (let level = this._height - 1; level >= 0; level--) {
+      let next = this._next(node, level);
+      while (next !== NONE && cmp(this._key(next), lastKey as K) <= 0) {
+        node = next;
+        next = this._next(node, level);
+      }
+    }
+    return this._next(node, 0);
+  }
+
+  _changeCount(): number {
+    return this._changes;
+  }
+
+  _keyAt(slot: number): K {
+    return this._key(slot);
+  }
+
+  _valueAt(slot: number): V {
+    return this._values[slot] as V;
+  }
+
+  private _key(slot: number): K {
+    const keyOf = this._keyOf;
+    return keyOf === undefined ? (this._keys[slot] as K) : keyOf(this._values[slot] as V);
+  }
+
+  private _next(slot: number, level: number): number {
+    return this._links[this._bases[slot] + level];
+  }
+
+  private _replace(slot: number, value: V): V | undefined {
+    const old = this._values[slot];
+    this._values[slot] = value;
+    return old;
+  }
+
+  /**
+   * Walks from `node` at `level` down to level 0, leaving in `update` the last node before the key
+   * on each level walked; returns the key's slot, or 0.
+   */
+  private _walk(key: K, update: Int32Array, node: number, level: number): number {
+    const cmp = this.comparator;
+    const links = this._links;
+    const bases = this._bases;
+    let found = NONE;
+    for (; level >= 0; level--) {
+      let next = links[bases[node] + level];
+      while (next !== NONE && next !== found) {
+        const order = cmp(key, this._key(next));
+        if (order > 0) {
+          node = next;
+          next = links[bases[node] + level];
+        } else {
+          if (order === 0) found = next;
+          break;
+        }
+      }
+      update[level] = node;
+    }
+    return found;
+  }
+
+  /** Links a new node in after `before[level]` on each level it gets; `before` may be the tails. */
+  private _link(key: K, value: V, before: Int32Array): number {
+    let top = this._randomLevel();
+    if (top >= this._height) {
+      top = this._height;
+      before[top] = HEAD;
+      this._height++;
+    }
+    const slot = this._takeSlot();
+    const base = this._takeBlock(top + 1);
+    if (this._keyOf === undefined) this._keys[slot] = key;
+    this._values[slot] = value;
+    this._table?.add(slot, key);
+    this._tops[slot] = top;
+    this._bases[slot] = base;
+    const links = this._links;
+    const bases = this._bases;
+    const tails = this._tails;
+    for (let level = 0; level <= top; level++) {
+      const at = bases[before[level]] + level;
+      const next = links[at];
+      links[base + level] = next;
+      links[at] = slot;
+      if (next === NONE) tails[level] = slot;
+    }
+    this._length++;
+    this._changes++;
+    return slot;
+  }
+
+  /** Takes the node out of every level, `before` holding the node before it on each. */
+  private _unlink(slot: number, before: Int32Array): void {
+    const links = this._links;
+    const bases = this._bases;
+    const tails = this._tails;
+    const top = this._tops[slot];
+    const base = bases[slot];
+    for (let level = 0; level <= top; level++) {
+      links[bases[before[level]] + level] = links[base + level];
+      if (tails[level] === slot) tails[level] = before[level];
+    }
+    if (top === this._height - 1 && this._height > 1 && this._next(HEAD, top) === NONE) this._height--;
+    this._table?.remove(slot, this._key(slot));
+    this._keys[slot] = undefined;
+    this._values[slot] = undefined;
+    this._freeSlots.push(slot);
+    links[base] = this._freeBlocks[top + 1];
+    this._freeBlocks[top + 1] = base;
+    this._length--;
+    this._changes++;
+  }
+
+  private _takeSlot(): number {
+    const free = this._freeSlots.pop();
+    if (free !== undefined) return free;
+    const slot = this._slots++;
+    if (slot >= this._tops.length) this._growSlots(slot + 1);
+    if (slot >= this._values.length) this._values.push(undefined);
+    if (this._keyOf === undefined && slot >= this._keys.length) this._keys.push(undefined);
+    return slot;
+  }
+
+  private _takeBlock(size: number): number {
+    const free = this._freeBlocks[size];
+    if (free !== NONE) {
+      this._freeBlocks[size] = this._links[free];
+      return free;
+    }
+    const base = this._linkEnd;
+    this._linkEnd += size;
+    if (this._linkEnd > this._links.length) this._growLinks(this._linkEnd);
+    return base;
+  }
+
+  private _growSlots(atLeast: number): void {
+    const size = Math.max(atLeast, this._tops.length * 2);
+    const tops = new Uint8Array(size);
+    tops.set(this._tops);
+    this._tops = tops;
+    const bases = new Int32Array(size);
+    bases.set(this._bases);
+    this._bases = bases;
+  }
+
+  private _growLinks(atLeast: number): void {
+    const links = new Int32Array(Math.max(atLeast, this._links.length * 2));
+    links.set(this._links);
+    this._links = links;
   }
 
   // Coin flips until the first 1; the flip comes before the bound test, so a flip is made at 11 too.
@@ -215,16 +432,31 @@ export class IndexableSkipList<K, V> {
 }
 
 class LevelZeroIterator<K, V, T> implements Iterator<T> {
+  private _slot = HEAD;
+  private _changes: number;
+  private _lastKey: K | undefined = undefined;
+  private _done = false;
+
   constructor(
-    private _node: SkipNode<K, V> | null,
+    private readonly _list: IndexableSkipList<K, V>,
     private readonly _pick: (key: K, value: V) => T,
-  ) {}
+  ) {
+    this._changes = _list._changeCount();
+  }
 
   next(): IteratorResult<T> {
-    const node = this._node;
-    if (node === null) return { done: true, value: undefined };
-    this._node = node.next[0];
-    return { done: false, value: this._pick(node.key, node.value) };
+    const list = this._list;
+    if (this._done) return { done: true, value: undefined };
+    const slot = list._stepFrom(this._slot, this._changes, this._lastKey);
+    this._changes = list._changeCount();
+    if (slot === NONE) {
+      this._done = true;
+      return { done: true, value: undefined };
+    }
+    this._slot = slot;
+    const key = list._keyAt(slot);
+    this._lastKey = key;
+    return { done: false, value: this._pick(key, list._valueAt(slot)) };
   }
 
   [Symbol.iterator](): this {

@@ -9,12 +9,24 @@ const SHORT_RUN = 16;
 
 /**
  * `items` sorted by key in the order of `defaultKeyComparator`, stably: items of one key keep their
- * order. Keys as a file holds them, unsigned 32-bit integers and texts, go through a radix sort (a
- * comparison sort of 100,000 keys took longer than reading them): the integers by their 16-bit
- * halves, the texts by their code units past the prefix they all share, and texts alike in those by
- * the comparator. Any other key makes it a comparison sort.
+ * order.
  */
 export function sortByDefaultKeyOrder<T extends { readonly key: Key }>(items: readonly T[]): T[] {
+  return Array.from(orderByDefaultKey(items), (at) => items[at]);
+}
+
+/**
+ * The positions of `items` in the order of `defaultKeyComparator`, stably. Keys as a file holds
+ * them, unsigned 32-bit integers and texts, go through a radix sort (a comparison sort of 100,000
+ * keys took longer than reading them): the integers by their 16-bit halves, the texts by their code
+ * units past the prefix they all share, and texts alike in those by the comparator. Any other key
+ * makes it a comparison sort.
+ *
+ * With `same` (as long as `items`), `same[i]` is set to 1 where the i-th key in order is the key
+ * before it again, else 0: told by the digits where they tell the whole key, so that the keys need
+ * not be read once more.
+ */
+export function orderByDefaultKey(items: readonly { readonly key: Key }[], same?: Uint8Array): Uint32Array {
   const n = items.length;
   let first: string | null = null;
   let common = 0;
@@ -36,7 +48,7 @@ export function sortByDefaultKeyOrder<T extends { readonly key: Key }>(items: re
     } else if (key === key >>> 0) {
       numbers++;
     } else {
-      return items.slice().sort((a, b) => defaultKeyComparator(a.key, b.key));
+      return markSame(items, comparisonOrder(items), same);
     }
   }
   const texts = n - numbers;
@@ -66,33 +78,60 @@ export function sortByDefaultKeyOrder<T extends { readonly key: Key }>(items: re
   let next = new Uint32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
   for (const digits of columns) {
-    let low = Infinity;
-    let high = -Infinity;
-    for (let i = 0; i < n; i++) {
-      if (digits[i] < low) low = digits[i];
-      if (digits[i] > high) high = digits[i];
+    // Digits are below 2^17: small integers, never doubles, in the index arithmetic below.
+    let low = digits[0] | 0;
+    let high = low;
+    for (let i = 1; i < n; i++) {
+      const digit = digits[i] | 0;
+      if (digit < low) low = digit;
+      else if (digit > high) high = digit;
     }
     if (low === high) continue;
     const counts = new Uint32Array(high - low + 2);
-    for (let i = 0; i < n; i++) counts[digits[i] - low + 1]++;
+    for (let i = 0; i < n; i++) counts[(digits[i] | 0) - low + 1]++;
     for (let d = 1; d < counts.length; d++) counts[d] += counts[d - 1];
     for (let i = 0; i < n; i++) {
       const at = order[i];
-      next[counts[digits[at] - low]++] = at;
+      next[counts[(digits[at] | 0) - low]++] = at;
     }
     [order, next] = [next, order];
   }
 
-  const sorted = Array.from(order, (at) => items[at]);
   // Texts longer than the units looked at may be alike in them and still differ.
-  if (longest <= common + units) return sorted;
+  if (longest <= common + units) {
+    if (same !== undefined) {
+      const all = columns.length;
+      for (let i = 0; i < n; i++) same[i] = i > 0 && alike(columns, all, order[i - 1], order[i]) ? 1 : 0;
+    }
+    return order;
+  }
   for (let start = numbers; start < n;) {
     let end = start + 1;
     while (end < n && alike(columns, units, order[start], order[end])) end++;
-    if (end - start > 1) sortRun(sorted, start, end);
+    if (end - start > 1) sortRun(items, order, start, end);
     start = end;
   }
-  return sorted;
+  return markSame(items, order, same);
+}
+
+function markSame(
+  items: readonly { readonly key: Key }[],
+  order: Uint32Array,
+  same?: Uint8Array,
+): Uint32Array {
+  if (same === undefined) return order;
+  for (let i = 0; i < order.length; i++) {
+    same[i] = i > 0 && defaultKeyComparator(items[order[i - 1]].key, items[order[i]].key) === 0 ? 1 : 0;
+  }
+  return order;
+}
+
+function comparisonOrder(items: readonly { readonly key: Key }[]): Uint32Array {
+  // Array.prototype.sort is stable: positions of one key stay ascending.
+  const order = Array.from(items, (_item, i) => i).sort((a, b) =>
+    defaultKeyComparator(items[a].key, items[b].key),
+  );
+  return Uint32Array.from(order);
 }
 
 function alike(columns: Uint32Array[], units: number, a: number, b: number): boolean {
@@ -100,21 +139,28 @@ function alike(columns: Uint32Array[], units: number, a: number, b: number): boo
   return true;
 }
 
-/** Stable sort of `sorted[start..end)` by their texts. */
-function sortRun<T extends { readonly key: Key }>(sorted: T[], start: number, end: number): void {
+/** Stable sort of `order[start..end)` by the texts of the items they name. */
+function sortRun(
+  items: readonly { readonly key: Key }[],
+  order: Uint32Array,
+  start: number,
+  end: number,
+): void {
   if (end - start > SHORT_RUN) {
-    const run = sorted.slice(start, end).sort((a, b) => defaultKeyComparator(a.key, b.key));
-    for (let i = start; i < end; i++) sorted[i] = run[i - start];
+    const run = Array.from(order.subarray(start, end)).sort((a, b) =>
+      defaultKeyComparator(items[a].key, items[b].key),
+    );
+    order.set(run, start);
     return;
   }
   for (let i = start + 1; i < end; i++) {
-    const item = sorted[i];
-    const key = item.key as string;
+    const at = order[i];
+    const key = items[at].key as string;
     let j = i - 1;
-    while (j >= start && (sorted[j].key as string) > key) {
-      sorted[j + 1] = sorted[j];
+    while (j >= start && (items[order[j]].key as string) > key) {
+      order[j + 1] = order[j];
       j--;
     }
-    sorted[j + 1] = item;
+    order[j + 1] = at;
   }
 }

@@ -25,30 +25,23 @@ function newList(random?: RandomBits): IndexableSkipList<Key, string> {
  * Every level is ascending, a node sits on exactly the levels it has, and nothing is linked above
  * `height`.
  */
-function expectSound(list: IndexableSkipList<Key, unknown>): void {
+function expectSound<V>(list: IndexableSkipList<Key, V>): void {
   expect(list.height).toBeGreaterThanOrEqual(1);
   expect(list.height).toBeLessThanOrEqual(12);
-  for (let level = list.height; level < 12; level++) expect(list.head.next[level]).toBeNull();
+  for (let level = list.height; level < 12; level++) expect(list.levelKeys(level)).toEqual([]);
   const all: Key[][] = [];
   for (let level = 0; level < list.height; level++) {
-    let node = list.head.next[level];
-    const keys: Key[] = [];
-    while (node !== null) {
-      expect(node.next.length).toBeGreaterThan(level);
-      const next = node.next[level];
-      if (next !== null) expect(defaultKeyComparator(node.key, next.key)).toBeLessThan(0);
-      keys.push(node.key);
-      node = next;
-    }
+    const keys = list.levelKeys(level);
+    for (let i = 1; i < keys.length; i++) expect(defaultKeyComparator(keys[i - 1], keys[i])).toBeLessThan(0);
     all.push(keys);
   }
   expect(all[0]).toHaveLength(list.length);
-  let node = list.head.next[0];
   const tall: Key[][] = all.map(() => []);
-  while (node !== null) {
-    expect(node.next.length).toBeLessThanOrEqual(list.height);
-    for (let level = 0; level < node.next.length; level++) tall[level].push(node.key);
-    node = node.next[0];
+  for (const key of all[0]) {
+    const levels = list.levelsOf(key);
+    expect(levels).toBeGreaterThan(0);
+    expect(levels).toBeLessThanOrEqual(list.height);
+    for (let level = 0; level < levels; level++) tall[level].push(key);
   }
   expect(all).toEqual(tall);
 }
