@@ -33,6 +33,7 @@ export { diagnostics } from './diagnostics';
 export { type FileSystem, type RandomAccessFile, type OpenMode, LockedError } from './io/file_system';
 export { ReadWriteSync } from './backend/read_write_sync';
 export { type StorageBackend } from './backend/storage_backend';
+export { type RecoveryEvent } from './backend/recovery_event';
 export { StorageBackendVm, compactionPath } from './backend/vm/storage_backend_vm';
 export { BackendManager } from './backend/vm/backend_manager';
 export { BufferedFileReader } from './backend/vm/buffered_file_reader';
@@ -51,6 +52,7 @@ export { IndexableSkipList } from './util/indexable_skip_list';
 export { checkBoxBytes, compactBoxBytes, type BoxBytesCheck } from './box_file/box_bytes';
 export { lockBoxFile } from './box_file/box_file_lock';
 export { replaceBoxFile } from './box_file/replace_box_file';
+export { copyFileDurably } from './box_file/copy_file';
 
 export { QuarnImpl, type DocumentsDirectory } from './quarn_impl';
 export { Quarn } from './quarn';

@@ -1,3 +1,4 @@
+import type { RecoveryEvent, RecoveryListener } from './backend/recovery_event';
 import { BackendManager } from './backend/vm/backend_manager';
 import type { Box } from './box/box';
 import { BoxImpl } from './box/box_impl';
@@ -23,6 +24,7 @@ export class QuarnImpl extends TypeRegistryImpl {
   private readonly pendingOpens = new Map<string, Promise<void>>();
   private chosenManager: BackendManager | null = null;
   private homeDir = '';
+  private recoveryListener: RecoveryListener | null = null;
 
   constructor() {
     super();
@@ -45,6 +47,15 @@ export class QuarnImpl extends TypeRegistryImpl {
     this.init(directory.path, directory.fileSystem);
   }
 
+  /**
+   * Told of every recovery: a box file found damaged at open, cut back to its last good frame, the
+   * bytes cut off kept in a side file beside it. Called during the open, before it resolves; null
+   * stops the reports. One listener at a time.
+   */
+  setRecoveryListener(listener: ((event: RecoveryEvent) => void) | null): void {
+    this.recoveryListener = listener;
+  }
+
   async openBox<E>(name: string, type: ValueType<E>): Promise<Box<E>> {
     const lower = name.toLowerCase();
     if (this.isBoxOpen(lower)) return this.box(lower, type);
@@ -63,7 +74,9 @@ export class QuarnImpl extends TypeRegistryImpl {
     try {
       // A box of this name that is still closing lets go of its files first.
       await this.boxes.get(lower)?.whenReleased?.catch(() => undefined);
-      const storage = await this._manager.open(lower, this.homeDir, defaultKeyComparator);
+      const storage = await this._manager.open(lower, this.homeDir, defaultKeyComparator, (event) =>
+        this.recoveryListener?.(event),
+      );
       box = new BoxImpl<E>(this, lower, defaultKeyComparator, defaultCompactionStrategy, storage, type);
       await box.initialize();
       this.boxes.set(lower, box as BoxImpl<unknown>);

@@ -193,7 +193,7 @@ export class MemoryFileSystem implements FileSystem {
     for (const node of this.files.values()) node.durable = node.data.slice(0, node.size);
   }
 
-  /** Cuts the power just before the `calls`-th call from now (1: the next one), which fails. */
+  /** Cuts the power just before the `calls`-th call from now (1: the next one), which fails; 0 disarms. */
   cutPowerBefore(calls: number): void {
     this.requirePowerCuts();
     this.callsBeforeCut = calls;

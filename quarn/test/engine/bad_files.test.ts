@@ -1,8 +1,8 @@
-// Damaged and foreign box files: an open recovers (cutting the file at the first bad frame) or fails
-// with one of the reader's defined errors, never hangs and never leaves anything behind.
+// Damaged and foreign box files: an open always recovers, cutting the file at the first frame that
+// cannot be read or decoded and keeping every byte it cuts in a side file; it never hangs.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { QuarnError, type Key } from 'quarn';
+import { BinaryReaderImpl, QuarnError, createDefaultRegistry, type Key, type RecoveryEvent } from 'quarn';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import {
   boxPath,
@@ -12,9 +12,7 @@ import {
   deleteFrame,
   engine,
   frameOf,
-  isDefinedOpenError,
   keyBody,
-  lockPath,
   openPlain,
   putFrame,
   readFrames,
@@ -35,25 +33,37 @@ const f64 = (x: number): Uint8Array => {
 };
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
 
-type Outcome = { opened: true; content: [Key, unknown][] } | { opened: false; error: unknown };
+const SIDE = `${BOX}.damaged-1`;
 
-/** Opens a box on `bytes`; on failure checks that nothing of the open is left. */
-async function openOn(bytes: Uint8Array): Promise<{ fs: MemoryFileSystem; outcome: Outcome }> {
+interface Opened {
+  fs: MemoryFileSystem;
+  content: [Key, unknown][];
+  /** The box file after the open. */
+  kept: Uint8Array;
+  /** What the open kept aside, or null when it cut nothing. */
+  side: Uint8Array | null;
+  events: RecoveryEvent[];
+}
+
+/** Opens a box on `bytes`, which must succeed; every byte is in the box file or the side file. */
+async function openOn(bytes: Uint8Array): Promise<Opened> {
   const fs = new MemoryFileSystem();
   fs.setBytes(BOX, bytes);
   const quarn = engine(fs);
-  try {
-    const box = await openPlain(quarn);
-    const content = contentOf(box);
-    await box.close();
-    return { fs, outcome: { opened: true, content } };
-  } catch (error) {
-    expect(quarn.isBoxOpen('box')).toBe(false);
-    expect(fs.openHandleCount()).toBe(0);
-    expect(fs.paths()).not.toContain(lockPath('box'));
-    expect(fs.getBytes(BOX)).toEqual(bytes);
-    return { fs, outcome: { opened: false, error } };
-  }
+  const events: RecoveryEvent[] = [];
+  quarn.setRecoveryListener((event) => events.push(event));
+  const box = await openPlain(quarn);
+  const content = contentOf(box);
+  await box.close();
+  const kept = fs.getBytes(BOX);
+  const side = fs.paths().includes(SIDE) ? fs.getBytes(SIDE) : null;
+  expect(Buffer.from(concat(kept, side ?? new Uint8Array(0))).equals(bytes)).toBe(true);
+  expect(events).toEqual(
+    side === null
+      ? []
+      : [{ box: 'box', path: BOX, offset: kept.length, bytesKeptAside: side.length, sideFile: SIDE }],
+  );
+  return { fs, content, kept, side, events };
 }
 
 const key = fc.oneof(fc.nat({ max: 2 ** 32 - 1 }), fc.string({ unit: 'grapheme', maxLength: 12 }));
@@ -122,15 +132,29 @@ describe('opening a damaged box file', () => {
       SyntaxError,
       /^Invalid radix-10 number/,
     ],
-  ])('a checksummed frame with %s fails the open with its error', async (_name, bad, type, message) => {
-    const { outcome } = await openOn(concat(putFrame('a', 1), bad, putFrame('b', 2)));
-    expect(outcome.opened).toBe(false);
-    const error = (outcome as { error: Error }).error;
-    expect(error).toBeInstanceOf(type);
-    if (typeof message === 'string') expect(error.message).toBe(message);
-    else expect(error.message).toMatch(message);
-    expect(isDefinedOpenError(error)).toBe(true);
-  });
+  ])(
+    'a checksummed frame with %s is damage: it and what follows are kept aside, the box opens with what precedes it',
+    async (_name, bad, type, message) => {
+      const good = putFrame('a', 1);
+      const { content, kept, side } = await openOn(concat(good, bad, putFrame('b', 2)));
+      expect(content).toEqual([['a', 1]]);
+      expect(kept).toEqual(good);
+      expect(side).toEqual(concat(bad, putFrame('b', 2)));
+      expect(lines).toEqual(['Recovering corrupted box.']);
+      // Why it is damage: the reader's own error for it.
+      const error = (() => {
+        try {
+          new BinaryReaderImpl(bad, createDefaultRegistry()).readFrame(0);
+        } catch (thrown) {
+          return thrown as Error;
+        }
+        return null;
+      })();
+      expect(error).toBeInstanceOf(type);
+      if (typeof message === 'string') expect(error?.message).toBe(message);
+      else expect(error?.message).toMatch(message);
+    },
+  );
 
   it.each([
     ['a huge length field', concat(u32(0xfffffff0), new Uint8Array(12))],
@@ -139,21 +163,20 @@ describe('opening a damaged box file', () => {
     ['three stray bytes', Uint8Array.of(0x14, 0, 0)],
   ])('%s after valid frames is cut off', async (_name, tail) => {
     const good = concat(putFrame('a', 1), deleteFrame('a'), putFrame('b', 'two'));
-    const { fs, outcome } = await openOn(concat(good, tail));
-    expect(outcome).toEqual({ opened: true, content: [['b', 'two']] });
-    expect(fs.getBytes(BOX)).toEqual(good);
+    const { content, kept, side } = await openOn(concat(good, tail));
+    expect(content).toEqual([['b', 'two']]);
+    expect(kept).toEqual(good);
+    expect(side).toEqual(tail);
     expect(lines).toEqual(['Recovering corrupted box.']);
   });
 
   // Made by hand: the writer refuses to nest this deep.
-  it('a checksummed value nested 5,000 lists deep fails with the nesting error', async () => {
+  it('a checksummed value nested 5,000 lists deep is damage, not a stack overflow', async () => {
     const nested = Array.from({ length: 5000 }, () => Uint8Array.of(10, 1, 0, 0, 0));
-    const { outcome } = await openOn(frameOf(concat(keyBody('k'), ...nested, Uint8Array.of(0))));
-    expect(outcome.opened).toBe(false);
-    if (!outcome.opened) {
-      expect(String(outcome.error)).toContain('nested more than 256 lists or maps deep');
-      expect(isDefinedOpenError(outcome.error)).toBe(true);
-    }
+    const bad = frameOf(concat(keyBody('k'), ...nested, Uint8Array.of(0)));
+    const { content, side } = await openOn(bad);
+    expect(content).toEqual([]);
+    expect(side).toEqual(bad);
   });
 
   it('a single flipped bit: the file is cut at the damaged frame; the frames before it are kept', async () => {
@@ -170,39 +193,33 @@ describe('opening a damaged box file', () => {
           let start = 0;
           let damaged = 0;
           while (start + frames[damaged].length <= position) start += frames[damaged++].length;
-          const { fs, outcome } = await openOn(flipped);
+          const { content, kept, side } = await openOn(flipped);
           const expected = sortedEntries(replay(readFrames(concat(...frames.slice(0, damaged)))));
-          expect(outcome).toEqual({ opened: true, content: expected });
-          expect(fs.getBytes(BOX)).toEqual(bytes.subarray(0, start));
+          expect(content).toEqual(expected);
+          expect(kept).toEqual(bytes.subarray(0, start));
+          expect(side).toEqual(flipped.subarray(start));
         },
       ),
       { numRuns: 300 },
     );
   });
 
-  it('random bytes, alone or behind valid frames: recovered to a clean prefix, or a defined error', async () => {
+  it('random bytes, alone or behind valid frames: the box opens with a clean prefix, the rest kept aside', async () => {
     await fc.assert(
       fc.asyncProperty(validFile, fc.uint8Array({ maxLength: 300 }), async (frames, garbage) => {
         const good = concat(...frames);
-        const bytes = concat(good, garbage);
-        const { fs, outcome } = await openOn(bytes);
-        if (!outcome.opened) {
-          expect(isDefinedOpenError(outcome.error), String(outcome.error)).toBe(true);
-          return;
-        }
-        const kept = fs.getBytes(BOX);
-        expect(bytes.subarray(0, kept.length)).toEqual(kept);
+        const { content, kept } = await openOn(concat(good, garbage));
         expect(kept.length).toBeGreaterThanOrEqual(good.length);
-        // What was kept opens again as it is.
+        // What was kept opens again as it is, with nothing more to cut.
         const again = await openOn(kept);
-        expect(again.outcome).toEqual(outcome);
-        expect(again.fs.getBytes(BOX)).toEqual(kept);
+        expect(again.content).toEqual(content);
+        expect(again.side).toBeNull();
       }),
       { numRuns: 300 },
     );
   });
 
-  it('checksummed frames with random bodies: they load, or fail with a defined error', async () => {
+  it('checksummed frames with random bodies: the box opens, with the frames that decode before the first that does not', async () => {
     const body = fc.oneof(
       fc.uint8Array({ maxLength: 60 }),
       // A valid key and a type id in front make the value reader do the work.
@@ -215,10 +232,41 @@ describe('opening a damaged box file', () => {
     );
     await fc.assert(
       fc.asyncProperty(validFile, fc.array(body, { minLength: 1, maxLength: 3 }), async (frames, bodies) => {
-        const { outcome } = await openOn(concat(...frames, ...bodies.map(frameOf)));
-        if (!outcome.opened) expect(isDefinedOpenError(outcome.error), String(outcome.error)).toBe(true);
+        const good = concat(...frames);
+        const { kept } = await openOn(concat(good, ...bodies.map(frameOf)));
+        expect(kept.length).toBeGreaterThanOrEqual(good.length);
       }),
       { numRuns: 500 },
     );
+  });
+
+  it('side files are numbered so that none is overwritten, and a failed copy leaves the box file as it was', async () => {
+    const fs = new MemoryFileSystem();
+    const quarn = engine(fs);
+    const events: RecoveryEvent[] = [];
+    quarn.setRecoveryListener((event) => events.push(event));
+    for (const tail of ['one', 'two']) {
+      fs.setBytes(BOX, concat(putFrame('a', 1), Uint8Array.of(0, 0), new TextEncoder().encode(tail)));
+      const box = await openPlain(quarn);
+      await box.close();
+    }
+    expect(events.map((event) => event.sideFile)).toEqual([SIDE, `${BOX}.damaged-2`]);
+    expect(new TextDecoder().decode(fs.getBytes(SIDE).subarray(2))).toBe('one');
+    expect(new TextDecoder().decode(fs.getBytes(`${BOX}.damaged-2`).subarray(2))).toBe('two');
+
+    const damaged = concat(putFrame('a', 1), Uint8Array.of(9, 9, 9));
+    fs.setBytes(BOX, damaged);
+    fs.failOn('write', { path: `${BOX}.damaged-3`, times: 1 });
+    await expect(openPlain(quarn)).rejects.toMatchObject({ code: 'EIO' });
+    expect(fs.getBytes(BOX)).toEqual(damaged);
+    expect(fs.paths()).not.toContain(`${BOX}.damaged-3`);
+    quarn.setRecoveryListener(() => {
+      throw new Error('a faulty listener');
+    });
+    const box = await openPlain(quarn);
+    expect(Array.from(box.keys)).toEqual(['a']);
+    await box.close();
+    expect(fs.getBytes(`${BOX}.damaged-3`)).toEqual(Uint8Array.of(9, 9, 9));
+    expect(lines).toContain('Recovery listener failed: Error: a faulty listener');
   });
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { QuarnError, QuarnImpl, type QuarnErrorCode, type TypeAdapter } from 'quarn';
+import {
+  BinaryReaderImpl,
+  QuarnError,
+  QuarnImpl,
+  createDefaultRegistry,
+  type QuarnErrorCode,
+  type TypeAdapter,
+} from 'quarn';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import { boxPath, frameOf, lockPath, memoryEngine, openPlain } from './harness';
 
@@ -96,7 +103,7 @@ describe('what the engine says: a QuarnError with a stable code on every path', 
     expect(await failure(() => quarn.registerAdapter(adapter, Wallet))).toMatchObject({ code: 'ADAPTER' });
   });
 
-  it('a box held elsewhere: ELOCKED; a checksummed frame that cannot be decoded: CORRUPT', async () => {
+  it('a box held elsewhere: ELOCKED; a checksummed frame that cannot be decoded: CORRUPT from the reader, which the open recovers from', async () => {
     const fs = new MemoryFileSystem();
     const quarn = new QuarnImpl();
     quarn.init('/data', fs);
@@ -105,11 +112,17 @@ describe('what the engine says: a QuarnError with a stable code on every path', 
     expect(locked).toBeInstanceOf(QuarnError);
     expect(locked).toMatchObject({ code: 'ELOCKED' });
     release();
-    fs.setBytes(boxPath('box'), frameOf(Uint8Array.of(2, 0, 0, 0, 0)));
-    expect(await failure(() => openPlain(quarn))).toMatchObject({
+    const undecodable = frameOf(Uint8Array.of(2, 0, 0, 0, 0));
+    expect(
+      await failure(async () => new BinaryReaderImpl(undecodable, createDefaultRegistry()).readFrame(0)),
+    ).toMatchObject({
       code: 'CORRUPT',
       message: 'Unsupported key type. Frame might be corrupted.',
     });
+    fs.setBytes(boxPath('box'), undecodable);
+    const box = await openPlain(quarn);
+    expect(box.length).toBe(0);
+    await box.close();
   });
 });
 

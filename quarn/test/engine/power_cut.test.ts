@@ -8,7 +8,7 @@ import { boxPath, captureDiagnostics, contentOf, engine, openPlain, sortedEntrie
 
 const BOX = boxPath('box');
 const SEED = Number(process.env.QUARN_POWER_CUT_SEED ?? 20261220);
-const TRIALS = Number(process.env.QUARN_POWER_CUTS ?? 400);
+const TRIALS = Number(process.env.QUARN_POWER_CUTS ?? 150);
 const KEYS: Key[] = [0, 1, 2, 3, 'a', 'b', 'c', 'é'];
 
 type Op =
@@ -29,7 +29,7 @@ function drawOps(random: () => number): Op[] {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   // Values long enough that a frame often spans a sector boundary.
   const value = (): string => 'v'.repeat(Math.floor(random() * 700)) + String(Math.floor(random() * 1000));
-  return Array.from({ length: 20 + Math.floor(random() * 80) }, (): Op => {
+  return Array.from({ length: 10 + Math.floor(random() * 60) }, (): Op => {
     const roll = random();
     if (roll < 0.5) return { kind: 'put', key: pick(KEYS), value: value() };
     if (roll < 0.62) {
@@ -103,21 +103,37 @@ interface Figures {
   unflushedLost: number;
   recovered: number;
   renamesUndone: number;
+  /** Cuts during the open after a cut. */
+  secondCuts: number;
 }
 
-/** One run of changes with a cut somewhere in it; checks the box the cut leaves. */
+/** Three runs of changes on one box, each with a cut somewhere in it, the next starting on what the cut left. */
 async function trial(seed: number, figures: Figures): Promise<void> {
   const random = lcg(seed);
-  const ops = drawOps(random);
   const fs = new MemoryFileSystem();
   fs.enablePowerCuts(seed);
+  let content: [Key, unknown][] = [];
+  for (let run = 0; run < 3; run++)
+    content = await cutRun(fs, random, new Map(content), figures, `${seed}/${run}`);
+  figures.recovered += fs.paths().filter((path) => path.includes('.damaged-')).length;
+}
+
+/** Changes from `base` with a cut somewhere among them; checks and returns what the cut leaves. */
+async function cutRun(
+  fs: MemoryFileSystem,
+  random: () => number,
+  base: Map<Key, unknown>,
+  figures: Figures,
+  name: string,
+): Promise<[Key, unknown][]> {
+  const ops = drawOps(random);
   const quarn: QuarnImpl = engine(fs);
-  // Somewhere among the calls the run makes, or after the last of them.
+  // Somewhere among the calls the run makes (its open included), or after the last of them.
   fs.cutPowerBefore(1 + Math.floor(random() * ops.length * 4));
-  const steps: Map<Key, unknown>[] = [new Map()];
+  const steps: Map<Key, unknown>[] = [base];
   let durable = 0;
   let acknowledged = 0;
-  let moment = 'after the last change';
+  let moment = 'open';
   try {
     let box = await openPlain(quarn);
     for (const op of ops) {
@@ -138,25 +154,36 @@ async function trial(seed: number, figures: Figures): Promise<void> {
   figures.byMoment[moment] = (figures.byMoment[moment] ?? 0) + 1;
   figures.renamesUndone += cut?.renamesUndone ?? 0;
   fs.restorePower();
+  // Half the time the power goes again while the next open recovers.
+  if (random() < 0.5) {
+    fs.cutPowerBefore(1 + Math.floor(random() * 16));
+    try {
+      await (await openPlain(engine(fs))).close();
+    } catch (error) {
+      expect(fs.isPowerOff, String(error)).toBe(true);
+    }
+    if (fs.isPowerOff) figures.secondCuts += 1;
+    fs.cutPowerBefore(0);
+    fs.restorePower();
+  }
 
-  const again = engine(fs);
-  const box = await openPlain(again);
+  const box = await openPlain(engine(fs));
   const content = contentOf(box);
   await box.close();
   // The state after some prefix of the changes, and not before the last flush.
   const prefix = steps.findLastIndex((state) => sameContent(sortedEntries(state), content));
-  const context = `seed ${seed}, cut at ${moment} ${JSON.stringify(cut)} after ${lastCalls.join(', ')}; got ${JSON.stringify(content).slice(0, 100)}`;
+  const context = `run ${name}, cut at ${moment} ${JSON.stringify(cut)} after ${lastCalls.join(', ')}; got ${JSON.stringify(content).slice(0, 100)}`;
   expect(prefix, context).toBeGreaterThanOrEqual(durable);
   figures.acknowledged += acknowledged;
   figures.flushedBeforeCut += durable;
-  const kept = Math.min(Math.max(prefix, durable), acknowledged) - durable;
-  figures.unflushedKept += Math.max(0, kept);
-  figures.unflushedLost += Math.max(0, acknowledged - durable - Math.max(0, kept));
-  if (fs.paths().some((path) => path.includes('.damaged-'))) figures.recovered += 1;
+  const kept = Math.max(0, Math.min(prefix, acknowledged) - durable);
+  figures.unflushedKept += kept;
+  figures.unflushedLost += Math.max(0, acknowledged - durable - kept);
   // And it stays so.
-  const third = await openPlain(engine(fs));
-  expect(contentOf(third)).toEqual(content);
-  await third.close();
+  const again = await openPlain(engine(fs));
+  expect(contentOf(again)).toEqual(content);
+  await again.close();
+  return content;
 }
 
 function sameContent(a: [Key, unknown][], b: [Key, unknown][]): boolean {
@@ -176,6 +203,7 @@ describe('power cuts', () => {
       unflushedLost: 0,
       recovered: 0,
       renamesUndone: 0,
+      secondCuts: 0,
     };
     const started = performance.now();
     for (let i = 0; i < TRIALS; i++) await trial(SEED + i, figures);
@@ -187,10 +215,11 @@ describe('power cuts', () => {
       `power cuts: ${figures.cuts} cuts in ${((performance.now() - started) / 1000).toFixed(1)} s (${moments}); ` +
         `${figures.acknowledged} acknowledged changes checked, ${figures.flushedBeforeCut} of them flushed before ` +
         `their cut, none lost; of the unflushed ones ${figures.unflushedKept} came back and ${figures.unflushedLost} ` +
-        `were lost; ${figures.recovered} opens recovered damage; ${figures.renamesUndone} renames undone ` +
+        `were lost; ${figures.recovered} boxes had damage kept aside; ${figures.secondCuts} second cuts during ` +
+        `the open after; ${figures.renamesUndone} renames undone ` +
         `(seed ${SEED})`,
     );
-    expect(figures.cuts).toBe(TRIALS);
+    expect(figures.cuts).toBe(3 * TRIALS);
     expect(figures.flushedBeforeCut).toBeGreaterThan(0);
   }, 60_000);
 });

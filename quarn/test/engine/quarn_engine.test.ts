@@ -8,7 +8,6 @@ import {
   concat,
   engine,
   frameOf,
-  keyBody,
   lockPath,
   memoryEngine,
   openPlain,
@@ -166,23 +165,24 @@ describe('QuarnImpl', () => {
       await box.close();
     });
 
-    it('when a checksummed frame cannot be decoded: the error reaches the caller, the lock is released', async () => {
+    it('when the damage cannot be kept aside: the error reaches the caller, nothing is cut, the lock is released', async () => {
       const { fs, quarn } = memoryEngine();
       const undecodable = frameOf(Uint8Array.of(2, 0, 0, 0, 0));
-      fs.setBytes(boxPath('box'), concat(putFrame('a', 1), undecodable));
+      const bytes = concat(putFrame('a', 1), undecodable);
+      fs.setBytes(boxPath('box'), bytes);
+      fs.failOn('open', { path: `${boxPath('box')}.damaged-1`, times: 1 });
       const error = await failure(openPlain(quarn));
-      expect(error).toBeInstanceOf(QuarnError);
-      expect(error.message).toBe('Unsupported key type. Frame might be corrupted.');
+      expect(error).toMatchObject({ code: 'EIO' });
       expect(quarn.isBoxOpen('box')).toBe(false);
       expect(fs.openHandleCount()).toBe(0);
       expect(fs.paths()).toEqual([boxPath('box')]);
-      expect(fs.getBytes(boxPath('box'))).toHaveLength(20 + undecodable.length); // not recovered
+      expect(fs.getBytes(boxPath('box'))).toEqual(bytes);
 
-      // The next open starts again from the files.
-      fs.setBytes(boxPath('box'), concat(putFrame('a', 1), frameOf(keyBody('b'))));
+      // The next open starts again from the files, and this time keeps the frame aside.
       const box = await openPlain(quarn);
       expect(Array.from(box.keys)).toEqual(['a']);
       await box.close();
+      expect(fs.getBytes(`${boxPath('box')}.damaged-1`)).toEqual(undecodable);
     });
 
     it('when the box file cannot be read: a retry right away finds no lock of the failed open', async () => {

@@ -2,6 +2,7 @@ import { diagnostics } from '../../diagnostics';
 import type { KeyOrder } from '../../binary/frame_helper';
 import type { FileSystem } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
+import type { RecoveryListener } from '../recovery_event';
 import { StorageBackendVm } from './storage_backend_vm';
 
 const NO_PATH = 'You need to initialize Quarn or provide a path to store the box.';
@@ -23,8 +24,16 @@ export class BackendManager {
     return new BackendManager(fileSystem, hostSeparator());
   }
 
-  /** `keyOrder`: the comparator of the box's key index, which loading can make use of. */
-  async open(name: string, path: string | null | undefined, keyOrder?: KeyOrder): Promise<StorageBackendVm> {
+  /**
+   * `keyOrder`: the comparator of the box's key index, which loading can make use of; `onRecovery`:
+   * told when loading cuts a damaged box file.
+   */
+  async open(
+    name: string,
+    path: string | null | undefined,
+    keyOrder?: KeyOrder,
+    onRecovery?: RecoveryListener,
+  ): Promise<StorageBackendVm> {
     if (!path) throw new QuarnError(NO_PATH, 'NO_PATH');
     const fileSystem = this.fileSystem;
     if (!fileSystem) throw new QuarnError(NO_PATH, 'NO_PATH');
@@ -33,7 +42,7 @@ export class BackendManager {
     if (!(await fileSystem.directoryExists(directory))) await fileSystem.createDirectory(directory);
     const boxFile = `${directory}${this.separator}${name}.quarn`;
     const lockFile = `${directory}${this.separator}${name}.lock`;
-    const backend = new StorageBackendVm(fileSystem, boxFile, lockFile, keyOrder);
+    const backend = new StorageBackendVm(fileSystem, boxFile, lockFile, keyOrder, onRecovery);
     try {
       // Lock first: an open refused because another process holds the box must leave its files
       // alone, the compaction file that process may be writing above all.

@@ -1,7 +1,6 @@
 import { BinaryReaderImpl } from '../../binary/binary_reader';
 import type { Frame } from '../../binary/frame';
 import { FrameHelper, sortedForIndex, type FrameSink, type KeyOrder } from '../../binary/frame_helper';
-import { loadSorted } from '../../box/load_sorted';
 import type { FileSystem } from '../../io/file_system';
 import type { TypeRegistry } from '../../registry/type_adapter';
 
@@ -63,7 +62,7 @@ export class FrameIoHelper extends FrameHelper {
         // A file that got shorter while read: what is there is all there is.
         if (read < toRead) total = base + buffer.length;
       }
-      if (keyOrder) loadSorted(keystore, sortedForIndex(frames, keyOrder));
+      if (keyOrder) for (const frame of sortedForIndex(frames, keyOrder)) keystore.insert(frame, false);
       return recovery;
     } finally {
       await file.close();
@@ -99,7 +98,14 @@ function parsePiece(
       if (length > MAX_FRAME) return { used: position, damagedAt: position, wanted: 0 };
       if (length >= 8 && length > left) return { used: position, damagedAt: -1, wanted: length };
     }
-    const frame = reader.readFrame(base + position);
+    let frame;
+    try {
+      frame = reader.readFrame(base + position);
+    } catch {
+      // Its checksum holds but it cannot be decoded (an unknown type id, a missing adapter, a bad
+      // text): treated as damage, so that the box still opens; recovery keeps the bytes aside.
+      return { used: position, damagedAt: position, wanted: 0 };
+    }
     if (frame === null) return { used: position, damagedAt: position, wanted: 0 };
     sink.insert(frame, false);
   }

@@ -6,10 +6,12 @@ import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/fi
 import { QuarnError } from '../../quarn_error';
 import type { TypeRegistry } from '../../registry/type_adapter';
 import { ReadWriteSync } from '../read_write_sync';
+import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
 import { BufferedFileReader } from './buffered_file_reader';
 import { BufferedFileWriter } from './buffered_file_writer';
 import { FrameIoHelper } from './frame_io_helper';
+import { keepAside } from './side_files';
 
 const EOF_ERROR = 'Could not compact box: Unexpected EOF.';
 // A compaction moves the live bytes in pieces this large: on OPFS every read and write is a round
@@ -41,6 +43,8 @@ export class StorageBackendVm implements StorageBackend {
     readonly lockFile: string,
     /** The key index's order, when known: the frames are then loaded in it (see `framesFromBytes`). */
     private readonly keyOrder?: KeyOrder,
+    /** Told of each recovery, once the box file has been cut. */
+    private readonly onRecovery?: RecoveryListener,
   ) {
     this.frameIo = new FrameIoHelper(fileSystem);
   }
@@ -105,9 +109,41 @@ export class StorageBackendVm implements StorageBackend {
     if (recoveryOffset === -1) return;
     diagnostics.line('Recovering corrupted box.');
     const writeRaf = this.requireHandle(this.writeRaf);
+    const length = await writeRaf.length();
+    // Nothing is thrown away: what the cut removes is copied beside the box first. When even that
+    // fails, the box file stays as it is and the open fails; the next open tries again.
+    const directory = directoryOf(this.boxFile);
+    const readRaf = this.requireHandle(this.readRaf);
+    const sideFile = await keepAside(
+      this.fileSystem,
+      this.boxFile,
+      directory,
+      readRaf,
+      recoveryOffset,
+      length,
+    );
     await writeRaf.truncate(recoveryOffset);
     await writeRaf.setPosition(recoveryOffset);
+    // On the disk before anything is written where the damage was: else a power cut could leave new
+    // frames followed by old ones.
+    await writeRaf.flush();
     this.appendOffset = recoveryOffset;
+    this.report({
+      box: boxNameOf(this.boxFile),
+      path: this.boxFile,
+      offset: recoveryOffset,
+      bytesKeptAside: length - recoveryOffset,
+      sideFile,
+    });
+  }
+
+  private report(event: Parameters<RecoveryListener>[0]): void {
+    try {
+      this.onRecovery?.(event);
+    } catch (error) {
+      // The box is recovered and opens; a listener's fault is not the box's.
+      diagnostics.line(`Recovery listener failed: ${String(error)}`);
+    }
   }
 
   writeFrames(frames: readonly Frame[], encoded?: Uint8Array): Promise<void> {
@@ -284,6 +320,12 @@ export class StorageBackendVm implements StorageBackend {
     if (!handle) throw new QuarnError('Box file is not open; reopen the box.', 'INTERNAL');
     return handle;
   }
+}
+
+/** "D/transaction.quarn" → "transaction". */
+function boxNameOf(boxFile: string): string {
+  const name = boxFile.slice(Math.max(boxFile.lastIndexOf('/'), boxFile.lastIndexOf('\\')) + 1);
+  return name.replace(/\.quarn$/, '');
 }
 
 /** The directory part of a path, with either separator. */
