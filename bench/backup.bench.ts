@@ -50,7 +50,7 @@ bench.add(`check a backup (every frame and record), ${ENTRIES} entries`, () => {
 });
 bench.add(`restore (check, keep the old box, replace, reopen, refresh), ${ENTRIES} entries`, async () => {
   const contents = readBackup(backup, engine);
-  await restoreBackup(store, contents, engine, async () => ({ fileSystem }));
+  await restoreBackup(store, contents, engine, fileSystem);
 });
 await bench.run();
 printLatency(bench);

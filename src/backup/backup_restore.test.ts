@@ -109,18 +109,24 @@ describe('restoring', () => {
     const store = new TransactionData({ openBox: () => engine.openBox('transaction', TransationModel) });
     for (const r of records) await store.addTransaction(r);
     await store.refreshListUi();
-    return { fs, engine, store, files: async () => ({ fileSystem: fs }) };
+    return { fs, engine, store };
   }
   const backup = readBackup(backupBytes(ENTRIES, registry), registry);
   const ids = (store: TransactionData) => store.allTransactions.value.map((r) => r.id);
 
   it('replaces every entry, keeps the old box file beside it, and the store goes on with the new box', async () => {
-    const { fs, store, files } = await storeWith([entry('7', 'old', 2)]);
+    const { fs, store } = await storeWith([entry('7', 'old', 2)]);
     const old = fs.getBytes(BOX);
-    await restoreBackup(store, backup, registry, files);
+    const damaged = new Uint8Array([1, 2, 3]);
+    fs.setBytes(`${BOX}.damaged-1`, damaged);
+    const now = new Date(2026, 11, 20);
+    expect(await restoreBackup(store, backup, registry, fs, now)).toBe(keptBoxPath(BOX, now));
     expect(ids(store)).toEqual(['10', '100', '9']);
     expect(store.borrowTransactions.value.map((r) => r.notes)).toEqual(['Rent 🏠']);
-    expect(fs.getBytes(keptBoxPath(BOX))).toEqual(old);
+    expect(fs.getBytes(keptBoxPath(BOX, now))).toEqual(old);
+    // The old box's damaged part went with its copy: a later salvage of the box does not see it.
+    expect(fs.getBytes(`${keptBoxPath(BOX, now)}.damaged-1`)).toEqual(damaged);
+    expect(await fs.exists(`${BOX}.damaged-1`)).toBe(false);
     expect(await fs.exists(`${DIR}/transaction.quarnc`)).toBe(false);
     // The reopened box takes writes and holds them.
     await store.addTransaction(entry('55', 'after', 3));
@@ -128,27 +134,32 @@ describe('restoring', () => {
   });
 
   it('a store operation started while the box is closed waits for the new box', async () => {
-    const { store, files } = await storeWith([entry('7', 'old', 2)]);
+    const { fs, store } = await storeWith([entry('7', 'old', 2)]);
     let duringRestore: Promise<TransationModel[]> | null = null;
-    await restoreBackup(store, backup, registry, async () => {
-      duringRestore = store.getTransaction();
-      return files();
-    });
+    const original = fs.readFile.bind(fs);
+    fs.readFile = (path: string) => {
+      duringRestore ??= store.getTransaction();
+      return original(path);
+    };
+    await restoreBackup(store, backup, registry, fs);
     expect((await duringRestore!).map((r) => r.id)).toEqual(['10', '100', '9']);
   });
 
   it.each([
     ['the lock is held elsewhere', 'lock', { times: 1 }],
+    ['the old box file cannot be copied aside', 'flush', {}],
     ['the new file cannot be written', 'write', { path: `${DIR}/transaction.quarnc`, partial: 7 }],
     ['the rename fails', 'rename', { path: BOX }],
   ] as const)(
     'fails as a whole when %s: the old entries stay, the store still works',
     async (_n, op, options) => {
-      const { fs, store, files } = await storeWith([entry('7', 'old', 2)]);
+      const { fs, store } = await storeWith([entry('7', 'old', 2)]);
       const old = fs.getBytes(BOX);
+      fs.setBytes(`${BOX}.damaged-1`, new Uint8Array([9]));
       fs.failOn(op, { times: 1, ...options });
-      await expect(restoreBackup(store, backup, registry, files)).rejects.toMatchObject({ code: 'EIO' });
+      await expect(restoreBackup(store, backup, registry, fs)).rejects.toMatchObject({ code: 'EIO' });
       expect(fs.getBytes(BOX)).toEqual(old);
+      expect(fs.getBytes(`${BOX}.damaged-1`)).toEqual(new Uint8Array([9]));
       expect(ids(store)).toEqual(['7']);
       await store.addTransaction(entry('8', 'still works', 2));
       expect((await store.getTransaction()).map((r) => r.id)).toEqual(['7', '8']);

@@ -6,11 +6,11 @@ import { backupBytes } from '../backup/backup_bytes';
 import { readBackup, RestoreRefusal, type BackupContents } from '../backup/backup_contents';
 import { entriesCsv } from '../backup/csv_writer';
 import { backupFileName, csvFileName } from '../backup/file_names';
-import { restoreBackup, type RestoreFiles } from '../backup/restore_backup';
+import { restoreBackup } from '../backup/restore_backup';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { Lf } from '../localFunction/local_function';
+import { dataDirectory } from '../localFunction/recovery_files';
 import { showSnackBar } from '../localFunction/toasts';
-import { documentsDirectory } from '../platform/documents_directory';
 import { pickFile } from '../platform/pick_file';
 import { saveFile } from '../platform/save_file';
 import { BackupMessageDialog } from './backup_message_dialog';
@@ -21,16 +21,6 @@ const NOTHING_CHANGED = 'Nothing was changed.';
 const entries = (n: number) => `${n} ${n === 1 ? 'entry' : 'entries'}`;
 // A byte order mark, so that spreadsheets read the file as UTF-8 (emoji, other scripts).
 const BOM = '\uFEFF';
-
-/**
- * The box's directory on a file system of its own for the time of a restore: the engine's closed
- * box holds nothing there, and ending it afterwards lets go of whatever the restore opened.
- */
-async function restoreFiles(): Promise<RestoreFiles> {
-  const { fileSystem } = await documentsDirectory();
-  const ending = fileSystem as { terminate?: () => void };
-  return { fileSystem, release: () => ending.terminate?.() };
-}
 
 type Shown =
   | { kind: 'confirm'; contents: BackupContents; current: number }
@@ -119,7 +109,7 @@ export function BackupSection() {
 
   const restore = async (contents: BackupContents) => {
     try {
-      await restoreBackup(store, contents, Quarn, restoreFiles);
+      await restoreBackup(store, contents, Quarn, dataDirectory().fileSystem);
     } catch (error) {
       console.error('The restore failed:', error);
       next.current = {

@@ -2,13 +2,14 @@ import { compactionPath } from '../backend/vm/storage_backend_vm';
 import type { FileSystem } from '../io/file_system';
 import { QuarnError } from '../quarn_error';
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
-function directoryOf(path: string): string {
+/** The directory part of a file path ('/' or '\\' separated). */
+export function directoryOf(path: string): string {
   const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
   if (cut < 0) return '.';
   return cut === 0 ? path.slice(0, 1) : path.slice(0, cut);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   checkBoxBytes,
   compactBoxBytes,
+  copyFileDurably,
   createDefaultRegistry,
   lockBoxFile,
   MemoryFileSystem,
@@ -144,4 +145,26 @@ describe('lockBoxFile', () => {
     await expect(lockBoxFile(fs, lockPath('box'))).rejects.toMatchObject({ code: 'ELOCKED' });
     await box.close();
   });
+});
+
+describe('copyFileDurably', () => {
+  it('copies the bytes, replacing what was at the target', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes('/d/a', new Uint8Array([1, 2, 3]));
+    fs.setBytes('/d/b', new Uint8Array([9, 9, 9, 9, 9]));
+    await copyFileDurably(fs, '/d/a', '/d/b');
+    expect(fs.getBytes('/d/b')).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it.each(['write', 'flush', 'readFile'] as const)(
+    'removes a copy whose %s failed and leaves the source',
+    async (op) => {
+      const fs = new MemoryFileSystem();
+      fs.setBytes('/d/a', new Uint8Array([1, 2, 3]));
+      fs.failOn(op, { times: 1, skip: op === 'readFile' ? 1 : 0 });
+      await expect(copyFileDurably(fs, '/d/a', '/d/b')).rejects.toMatchObject({ code: 'EIO' });
+      expect(await fs.exists('/d/b')).toBe(false);
+      expect(fs.getBytes('/d/a')).toEqual(new Uint8Array([1, 2, 3]));
+    },
+  );
 });
