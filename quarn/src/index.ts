@@ -53,7 +53,6 @@ export { checkBoxBytes, compactBoxBytes, type BoxBytesCheck } from './box_file/b
 export { lockBoxFile } from './box_file/box_file_lock';
 export { replaceBoxFile } from './box_file/replace_box_file';
 export { copyFileDurably } from './box_file/copy_file';
-export { copyFileDurably } from './box_file/copy_file';
 
 export { QuarnImpl, type DocumentsDirectory } from './quarn_impl';
 export { Quarn } from './quarn';
