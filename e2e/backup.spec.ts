@@ -148,7 +148,9 @@ test('back up, clear all data, restore: every entry is back, and the old box is 
   const stored = await storedEntries(page);
   expect(stored.map((e) => e.notes).sort()).toEqual([...seeds.map((e) => e.notes), 'قهوه ☕'].sort());
   const files = await opfsFiles(page);
-  expect(files['transaction-before-restore.quarn']).toBe(0);
+  const kept = Object.keys(files).filter((name) => /^transaction\.quarn\.before-restore-\d+$/.test(name));
+  expect(kept).toHaveLength(1);
+  expect(files[kept[0]]).toBe(0);
   expect(files['transaction.quarnc']).toBeUndefined();
 
   // And the app starts on it again.
@@ -183,7 +185,7 @@ test('a file that is no backup is refused with a clear message, and nothing chan
   await pressBack(page);
   await expect(rows(page)).toHaveCount(TRICKY.length);
   expect((await storedEntries(page)).map((e) => e.id)).toEqual(TRICKY.map((e) => e.id));
-  expect(Object.keys(await opfsFiles(page))).not.toContain('transaction-before-restore.quarn');
+  expect(Object.keys(await opfsFiles(page)).filter((name) => name.includes('before-restore'))).toEqual([]);
 });
 
 test('a backup is shown before it replaces anything; Cancel and back leave the entries as they are', async ({
