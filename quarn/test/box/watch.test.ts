@@ -55,6 +55,24 @@ describe('Box.watch', () => {
     await box.close();
   });
 
+  it('of two pending writes of one key, the failed older one tells nothing: the newer value stays', async () => {
+    const { fs, quarn } = memoryEngine();
+    const box = await openPlain(quarn);
+    await box.put('k', 'stored');
+    const { events } = record(box);
+    fs.failOn('write', { path: BOX, times: 1 });
+    const older = box.put('k', 'older');
+    const newer = box.put('k', 'newer');
+    await expect(older).rejects.toMatchObject({ code: 'EIO' });
+    await newer;
+    expect(events).toEqual([
+      ['k', 'older'],
+      ['k', 'newer'],
+    ]);
+    expect(box.get('k')).toBe('newer');
+    await box.close();
+  });
+
   it('tells the undo of a failed deletion, with the value that came back', async () => {
     const { fs, quarn } = memoryEngine();
     const box = await openPlain(quarn);
