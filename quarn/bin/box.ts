@@ -1,7 +1,14 @@
-import { realpathSync, statSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
+import { existsSync, realpathSync, statSync } from 'node:fs';
+import { basename, dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createDefaultRegistry, QuarnImpl, type Frame, type TypeRegistryImpl } from '../src/index';
+import { sideFiles } from '../src/backend/vm/side_files';
+import {
+  createDefaultRegistry,
+  QuarnImpl,
+  salvageBox,
+  type Frame,
+  type TypeRegistryImpl,
+} from '../src/index';
 import { NodeFileSystem } from '../src/node';
 import { describeFsError, readBoxFile, scanBox, UnusableInputError, type BoxScan } from './box_scan';
 import { jsonForm, VALUE_FORMS, type DescribeValue } from './value_json';
@@ -30,6 +37,7 @@ const EXTENSION = '.quarn';
 
 export const HELP = `\
 Usage: box <command> [--json] FILE
+       box salvage [--json] FILE OUT
 
 Inspects and maintains one box file (NAME.quarn) of the Quarn storage engine.
 
@@ -53,18 +61,31 @@ Commands:
                          releases the box. A box open elsewhere is left alone. A damaged box is
                          not compacted (the engine would drop every frame from the damaged one on):
                          see verify.
+  salvage [--json] FILE OUT
+                         Writes to OUT (which must not exist) a new box file with every intact frame
+                         of FILE and then of its side files (FILE.damaged-1, -2, ...: the bytes the
+                         engine's recovery cut off), each in file order. After a damaged frame, or one
+                         whose checksum holds but that cannot be decoded, every following offset is
+                         tried until an intact frame starts. FILE and its side files are not changed.
+                         Run it soon after a recovery: the side files are older than what was written
+                         to the box since, and are replayed after it. --json prints one object:
+                           {"framesKept":N,"framesSkipped":N,"bytesSkipped":N,"sideFiles":N,
+                            "out":"OUT"}
+                         (framesSkipped counts the runs of bytes where no intact frame starts).
 
 Values in dump (both forms print them as JSON):
 ${VALUE_FORMS}
 
 FILE is a path and nothing else; it must name an existing file ending in ".quarn" (for compact, with
-a lower-case box name, since the engine opens boxes by lower-case name).
+a lower-case box name, since the engine opens boxes by lower-case name). OUT is a path in a directory
+that exists.
 
 Exit status:
   0  done; the file is clean
-  1  the file is damaged (verify, dump, compact)
+  1  the file is damaged (verify, dump, compact); salvage: done, damaged bytes were skipped
   2  unusable input or failure: missing file, directory, not a .quarn file, bad option or command,
-     box open elsewhere (compact), or an I/O error; one line on stderr and nothing is written
+     box open elsewhere (compact), OUT exists (salvage), or an I/O error; one line on stderr and
+     nothing is written
 
 Options:
   --json        machine-readable output (verify, dump)
@@ -96,11 +117,13 @@ export async function runBoxTool(argv: readonly string[], options: BoxToolOption
   }
   const [command, ...files] = positionals;
   if (command === undefined) return fail('no command given (see --help)');
-  if (command !== 'verify' && command !== 'dump' && command !== 'compact') {
+  if (command !== 'verify' && command !== 'dump' && command !== 'compact' && command !== 'salvage') {
     return fail(`unknown command ${JSON.stringify(command)} (see --help)`);
   }
-  if (files.length !== 1) return fail(`${command} takes exactly one FILE (see --help)`);
-  if (command === 'compact' && values.json) return fail('--json is an option of verify and dump only');
+  if (command === 'salvage') {
+    if (files.length !== 2) return fail('salvage takes a FILE and an OUT (see --help)');
+  } else if (files.length !== 1) return fail(`${command} takes exactly one FILE (see --help)`);
+  if (command === 'compact' && values.json) return fail('--json is an option of verify, dump and salvage');
 
   let path: string;
   try {
@@ -115,6 +138,8 @@ export async function runBoxTool(argv: readonly string[], options: BoxToolOption
     if (command === 'verify')
       return verify(files[0], readBoxFile(path), registry, values.json === true, options);
     if (command === 'dump') return dump(files[0], readBoxFile(path), registry, values.json === true, options);
+    if (command === 'salvage')
+      return await salvage(files, path, registry, values.json === true, options, fail);
     return await compact(files[0], path, registry, options, fail);
   } catch (error) {
     if (error instanceof UnusableInputError) return fail(error.message);
@@ -244,6 +269,40 @@ async function compact(
       : `${JSON.stringify(shown)}: compacted, ${before} bytes before, ${after} bytes after\n`,
   );
   return CLEAN;
+}
+
+async function salvage(
+  [shown, out]: string[],
+  path: string,
+  registry: TypeRegistryImpl,
+  json: boolean,
+  { stdout }: BoxToolOptions,
+  fail: (message: string) => number,
+): Promise<number> {
+  const outPath = resolve(out);
+  if (existsSync(outPath)) return fail(`${JSON.stringify(out)} exists; salvage writes a new file only`);
+  if (!existsSync(dirname(outPath))) return fail(`no directory for ${JSON.stringify(out)}`);
+  const fileSystem = new NodeFileSystem();
+  const sides = (await sideFiles(fileSystem, path)).length;
+  let report;
+  try {
+    report = await salvageBox(fileSystem, path, outPath, registry);
+  } catch (error) {
+    return fail(`salvage of ${JSON.stringify(shown)} failed: ${messageOf(error)}`);
+  }
+  const { framesKept, framesSkipped, bytesSkipped } = report;
+  if (json) {
+    stdout.write(`${JSON.stringify({ framesKept, framesSkipped, bytesSkipped, sideFiles: sides, out })}\n`);
+  } else {
+    const from =
+      sides === 0 ? 'the box file' : `the box file and ${sides} side file${sides === 1 ? '' : 's'}`;
+    stdout.write(
+      `${JSON.stringify(shown)}: ${framesKept} intact frame${framesKept === 1 ? '' : 's'} from ${from} ` +
+        `written to ${JSON.stringify(out)}; ${framesSkipped} damaged run${framesSkipped === 1 ? '' : 's'} ` +
+        `skipped (${bytesSkipped} byte${bytesSkipped === 1 ? '' : 's'})\n`,
+    );
+  }
+  return framesSkipped === 0 ? CLEAN : DAMAGED;
 }
 
 function messageOf(error: unknown): string {

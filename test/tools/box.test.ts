@@ -87,6 +87,13 @@ describe('the app box tool', () => {
     expect(cut.code).toBe(1);
     expect(cut.stdout).toMatch(/first damaged frame: offset \d+, cut short/);
 
+    const salvaged = await npmBox('salvage', '--json', damaged, join(dir, 'salvaged.quarn'));
+    expect(salvaged.code).toBe(1);
+    expect(JSON.parse(salvaged.stdout)).toMatchObject({ framesKept: 1, framesSkipped: 1, sideFiles: 0 });
+    const again = await npmBox('verify', '--json', join(dir, 'salvaged.quarn'));
+    expect(again.code).toBe(0);
+    expect(JSON.parse(again.stdout)).toMatchObject({ frames: 1, liveKeys: 1 });
+
     const missing = await npmBox('dump', join(dir, 'missing.quarn'));
     expect(missing).toMatchObject({ code: 2, stdout: '' });
     expect(missing.stderr).toMatch(/^box: no such file: .*\n$/);

@@ -1,10 +1,9 @@
 // Shared by the backend, box, engine and crash tests: an engine on a file system, hand-made frames,
-// captured diagnostics, and the errors a damaged box file may legally end an open with.
+// and captured diagnostics.
 import { afterEach, beforeEach } from 'vitest';
 import {
   BinaryReaderImpl,
   Crc32,
-  QuarnError,
   QuarnImpl,
   createDefaultRegistry,
   diagnostics,
@@ -144,26 +143,4 @@ export function contentOf(box: Box<unknown>): [Key, unknown][] {
 
 export function sortedEntries(model: Map<Key, unknown>): [Key, unknown][] {
   return [...model.entries()].sort(([a], [b]) => keyOrder(a, b));
-}
-
-/**
- * What opening a damaged or foreign box file may fail with: a frame that passes its checksum but
- * cannot be decoded. Anything else (a TypeError from a bug, a stack overflow) is a fault.
- */
-export function isDefinedOpenError(error: unknown): boolean {
-  if (error instanceof QuarnError) {
-    return (
-      error.message === 'Unsupported key type. Frame might be corrupted.' ||
-      error.message === 'Cannot read a value nested more than 256 lists or maps deep.' ||
-      /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/.test(error.message)
-    );
-  }
-  if (error instanceof RangeError) {
-    return (
-      error.message === 'Not enough bytes available.' || /^Invalid value: .* of dates\.$/.test(error.message)
-    );
-  }
-  if (error instanceof TypeError) return error.message.includes('encoded data was not valid');
-  if (error instanceof SyntaxError) return error.message.startsWith('Invalid radix-10 number');
-  return false;
 }

@@ -1,0 +1,128 @@
+import { BinaryReaderImpl } from '../binary/binary_reader';
+import { directoryOf } from '../backend/vm/storage_backend_vm';
+import { sideFiles } from '../backend/vm/side_files';
+import type { FileSystem } from '../io/file_system';
+import { createDefaultRegistry } from '../registry/default_adapters';
+import type { TypeRegistry } from '../registry/type_adapter';
+
+/** What a salvage found and wrote. */
+export interface SalvageReport {
+  /** Intact frames written to the new box, from the box file and its side files. */
+  framesKept: number;
+  /** Runs of bytes where no intact frame starts (a damaged or undecodable frame, or garbage), each counted once. */
+  framesSkipped: number;
+  /** The bytes of those runs. */
+  bytesSkipped: number;
+}
+
+/** No writer makes a frame this long; a length field above it is damage. */
+const MAX_FRAME = 2 ** 30 + 2 ** 20;
+const PIECE = 1024 * 1024;
+
+/**
+ * Writes to `outPath` a new box file holding every intact frame of the box file at `boxPath` and then
+ * of its side files (`.damaged-1`, `-2`, …, the bytes recovery cut off, oldest first), each in file
+ * order. After a frame that is damaged, or whose checksum holds but that cannot be decoded with
+ * `registry` (give it the application's adapters), every following offset is tried until an intact
+ * frame starts. Nothing is changed but `outPath`, which is replaced.
+ */
+export async function salvageBox(
+  fileSystem: FileSystem,
+  boxPath: string,
+  outPath: string,
+  registry: TypeRegistry = createDefaultRegistry(),
+): Promise<SalvageReport> {
+  const inputs = [boxPath, ...(await sideFiles(fileSystem, boxPath))];
+  if (inputs.includes(outPath)) {
+    throw new Error(`A salvage writes a new file, not ${outPath}, which it reads.`);
+  }
+  const report: SalvageReport = { framesKept: 0, framesSkipped: 0, bytesSkipped: 0 };
+  const out = await fileSystem.open(outPath, 'write');
+  try {
+    const pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flushPending = async (): Promise<void> => {
+      if (pendingBytes === 0) return;
+      const piece = new Uint8Array(pendingBytes);
+      let at = 0;
+      for (const frame of pending) {
+        piece.set(frame, at);
+        at += frame.length;
+      }
+      pending.length = 0;
+      pendingBytes = 0;
+      await out.write(piece);
+    };
+    for (const input of inputs) {
+      const bytes = await readWhole(fileSystem, input);
+      for (const frame of intactFrames(bytes, registry, report)) {
+        pending.push(frame);
+        pendingBytes += frame.length;
+        if (pendingBytes >= PIECE) await flushPending();
+      }
+    }
+    await flushPending();
+    await out.flush();
+  } finally {
+    await out.close();
+  }
+  await fileSystem.flushDirectory(directoryOf(outPath));
+  return report;
+}
+
+/** The intact frames of `bytes` in file order, as views; counts what lies between them in `report`. */
+function* intactFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  report: SalvageReport,
+): Generator<Uint8Array> {
+  let at = 0;
+  while (at < bytes.length) {
+    const length = intactFrameAt(bytes, at, registry);
+    if (length > 0) {
+      report.framesKept += 1;
+      yield bytes.subarray(at, at + length);
+      at += length;
+      continue;
+    }
+    let next = at + 1;
+    while (next < bytes.length && intactFrameAt(bytes, next, registry) === 0) next++;
+    report.framesSkipped += 1;
+    report.bytesSkipped += next - at;
+    at = next;
+  }
+}
+
+/** The length of the intact, decodable frame that starts at `at`, or 0. */
+function intactFrameAt(bytes: Uint8Array, at: number, registry: TypeRegistry): number {
+  const left = bytes.length - at;
+  if (left < 9) return 0;
+  const view = new DataView(bytes.buffer, bytes.byteOffset + at, left);
+  const length = view.getUint32(0, true);
+  // Cheap tests first: most offsets inside damage fail them, and the checksum is never computed.
+  if (length < 9 || length > left || length > MAX_FRAME) return 0;
+  const kind = bytes[at + 4];
+  if (kind > 1) return 0;
+  try {
+    return new BinaryReaderImpl(bytes.subarray(at, at + length), registry).readFrame(at) ? length : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The whole file, read in pieces (a single read of Node stops at 2 GiB). */
+async function readWhole(fileSystem: FileSystem, path: string): Promise<Uint8Array> {
+  const file = await fileSystem.open(path, 'read');
+  try {
+    const bytes = new Uint8Array(await file.length());
+    let at = 0;
+    while (at < bytes.length) {
+      const read = await file.readInto(bytes, at, Math.min(bytes.length, at + 64 * PIECE));
+      if (read === 0) return bytes.subarray(0, at);
+      at += read;
+    }
+    return bytes;
+  } finally {
+    await file.close();
+  }
+}

@@ -1,0 +1,78 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Frame } from 'quarn';
+import { boxBytes, Point, removeDir, runTool, snapshot, tempDir } from './box_tool';
+
+let dir: string;
+const at = (name: string): string => join(dir, name);
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => removeDir(dir));
+
+const { bytes, offsets } = boxBytes([
+  new Frame('a', new Point(1, 'one')),
+  new Frame('b', new Point(2, 'two')),
+  new Frame('c', new Point(3, 'three')),
+]);
+
+describe('salvage', () => {
+  it('writes the intact frames of the box file and its side files to OUT and says what it skipped', async () => {
+    const damaged = bytes.slice();
+    damaged[offsets[1] + 6] ^= 1;
+    writeFileSync(at('box.quarn'), damaged.subarray(0, offsets[2]));
+    writeFileSync(at('box.quarn.damaged-1'), damaged.subarray(offsets[2]));
+    const run = await runTool(['salvage', at('box.quarn'), at('saved.quarn')]);
+    expect(run).toEqual({
+      code: 1,
+      out: `${JSON.stringify(at('box.quarn'))}: 2 intact frames from the box file and 1 side file written to ${JSON.stringify(at('saved.quarn'))}; 1 damaged run skipped (${offsets[2] - offsets[1]} bytes)\n`,
+      err: '',
+    });
+    const saved = readFileSync(at('saved.quarn'));
+    expect(saved.equals(Buffer.concat([bytes.subarray(0, offsets[1]), bytes.subarray(offsets[2])]))).toBe(
+      true,
+    );
+    expect((await runTool(['verify', at('saved.quarn')])).code).toBe(0);
+  });
+
+  it('--json prints the report; a clean box is copied with exit status 0', async () => {
+    writeFileSync(at('box.quarn'), bytes);
+    const run = await runTool(['salvage', '--json', at('box.quarn'), at('copy.quarn')]);
+    expect(run.code).toBe(0);
+    expect(JSON.parse(run.out)).toEqual({
+      framesKept: 3,
+      framesSkipped: 0,
+      bytesSkipped: 0,
+      sideFiles: 0,
+      out: at('copy.quarn'),
+    });
+    expect(readFileSync(at('copy.quarn')).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    [
+      'OUT exists',
+      () => ['salvage', at('box.quarn'), at('other.quarn')],
+      /exists; salvage writes a new file only/,
+    ],
+    [
+      'OUT in a missing directory',
+      () => ['salvage', at('box.quarn'), at('none/out.quarn')],
+      /no directory for/,
+    ],
+    ['no OUT', () => ['salvage', at('box.quarn')], /salvage takes a FILE and an OUT/],
+    ['a FILE that is not a box file', () => ['salvage', at('other.txt'), at('out.quarn')], /not a box file/],
+  ])('%s: exit status 2, nothing written', async (_name, argv, message) => {
+    writeFileSync(at('box.quarn'), bytes);
+    writeFileSync(at('other.quarn'), 'keep me');
+    writeFileSync(at('other.txt'), bytes);
+    const before = snapshot(dir);
+    const run = await runTool(argv());
+    expect(run.code).toBe(2);
+    expect(run.out).toBe('');
+    expect(run.err).toMatch(message);
+    expect(snapshot(dir)).toEqual(before);
+    expect(existsSync(at('out.quarn'))).toBe(false);
+  });
+});
