@@ -30,7 +30,7 @@ async function load(): Promise<unknown> {
 }
 const held = await load();
 const now = afterGc();
-// `external` is memory outside the JavaScript heap (array buffers): a box keeps none once open.
+// `external` is memory outside the JavaScript heap: the typed arrays of the key index among it.
 console.log(
   JSON.stringify({
     mode,

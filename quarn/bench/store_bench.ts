@@ -40,13 +40,14 @@ const getKeys = Array.from({ length: SINGLE_OPS }, () => records[Math.floor(rand
 const workDir = mkdtempSync(join(tmpdir(), 'store-bench-'));
 
 const TARGETS: [Op, Store, number][] = [
-  ['open', 'sqlite', 0.5],
-  ['open', 'json', 1.25],
+  ['open', 'sqlite', 0.6],
+  ['open', 'json', 1],
   ['put', 'sqlite', 0.5],
-  ['putAll', 'sqlite', 0.6],
-  ['get', 'sqlite', 0.1],
+  ['putAll', 'sqlite', 0.8],
+  ['get', 'map', 2],
   ['compact', 'copyfile', 3],
 ];
+const HEAP_TARGET = 1.2;
 
 interface Result {
   op: Op;
@@ -150,6 +151,7 @@ function printTargets(results: Result[]): void {
   }
 }
 
+/** Bytes held: the JavaScript heap and the array buffers outside it (typed arrays live there). */
 interface Heap {
   quarnBytes: number;
   mapBytes: number;
@@ -159,20 +161,25 @@ interface Heap {
 function measureHeap(dir: string): Heap {
   const probe = fileURLToPath(new URL('./heap_probe.ts', import.meta.url));
   const bytes = (mode: string) =>
-    (
-      JSON.parse(
-        execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', probe, mode, dir], {
-          encoding: 'utf8',
-        }),
-      ) as { heapBytes: number }
-    ).heapBytes;
-  return { quarnBytes: bytes('quarn'), mapBytes: bytes('map') };
+    JSON.parse(
+      execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', probe, mode, dir], {
+        encoding: 'utf8',
+      }),
+    ) as { heapBytes: number; externalBytes: number };
+  const held = (mode: string) => {
+    const { heapBytes, externalBytes } = bytes(mode);
+    return heapBytes + externalBytes;
+  };
+  return { quarnBytes: held('quarn'), mapBytes: held('map') };
 }
 
 function printHeap({ quarnBytes, mapBytes }: Heap): void {
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB (${Math.round(n / RECORDS)} B per record)`;
-  console.log(`\nheap held after opening ${RECORDS} records (heapUsed after gc):`);
+  const ratio = quarnBytes / mapBytes;
+  console.log(`\nmemory held after opening ${RECORDS} records (heapUsed + array buffers, after gc):`);
   console.log(`  quarn box             ${mb(quarnBytes)}`);
   console.log(`  plain objects in Map  ${mb(mapBytes)}`);
-  console.log(`  quarn / map           ${(quarnBytes / mapBytes).toFixed(2)}`);
+  console.log(
+    `  quarn / map           ${ratio.toFixed(2)}  target ≤ ${HEAP_TARGET}  ${ratio <= HEAP_TARGET ? 'met' : 'MISSED'}`,
+  );
 }

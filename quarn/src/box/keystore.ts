@@ -101,37 +101,43 @@ export class Keystore {
   }
 
   /**
-   * Fills an empty index from a load's frames, sorted by key and those of one key in file order, in
-   * one pass: each key's last frame decides, and the frames before it are counted dead. Frames out
-   * of that order, or an index already filled, go in one by one.
+   * Fills an empty index from a load's frames in one pass: `order` lists them by key in `orderedBy`
+   * (those of one key in file order), `same[i]` tells that the i-th in order repeats the key before
+   * it. Each key's last frame decides, and the frames before it are counted dead. In another order,
+   * or into an index already filled, they go in one by one.
    */
-  loadSorted(frames: readonly Frame[]): void {
-    const cmp = this._comparator;
-    const live: Frame[] = [];
-    let dead = 0;
-    let held: Frame | undefined;
-    for (let i = 0; i < frames.length; i++) {
-      const frame = frames[i];
-      if (i > 0) {
-        const order = cmp(frames[i - 1].key, frame.key);
-        if (order > 0 || this._store.length !== 0) return this._insertEach(frames);
-        if (order < 0) {
-          if (held !== undefined) live.push(held);
-          held = undefined;
-        }
-      }
-      if (held !== undefined) dead++;
-      held = frame.deleted ? undefined : frame;
+  loadInOrder(
+    frames: readonly Frame[],
+    order: ArrayLike<number>,
+    same: Uint8Array,
+    orderedBy: KeyComparator,
+  ): void {
+    const n = order.length;
+    if (orderedBy !== this._comparator || this._store.length !== 0) {
+      for (let i = 0; i < n; i++) this.insert(frames[order[i]], false);
+      return;
     }
-    if (held !== undefined) live.push(held);
-    if (this._store.length !== 0) return this._insertEach(frames);
-    this._store.reserve(live.length);
-    for (const frame of live) this._store.insert(frame.key, frame);
+    let keys = 0;
+    for (let i = 0; i < n; i++) if (same[i] === 0) keys++;
+    this._store.reserve(keys);
+    // Read in file order, where the frames lie one after another in memory; the pass in key order
+    // below then touches only these arrays and the frames' places in the list.
+    const deleted = new Uint8Array(frames.length);
+    for (let f = 0; f < frames.length; f++) if (frames[f].deleted) deleted[f] = 1;
+    const slots = new Int32Array(frames.length);
+    let dead = 0;
+    let held = false;
+    for (let i = 0; i < n; i++) {
+      const f = order[i];
+      if (same[i] === 0) held = false;
+      // This frame replaces or removes the one before it.
+      if (held) dead++;
+      held = deleted[f] === 0;
+      // The last frame of its key decides what the key holds.
+      if (held && (i + 1 === n || same[i + 1] === 0)) slots[f] = this._store.appendUnindexed(frames[f]);
+    }
+    for (let f = 0; f < frames.length; f++) if (slots[f] !== 0) this._store.indexSlot(slots[f]);
     this._deletedEntries += dead;
-  }
-
-  private _insertEach(frames: readonly Frame[]): void {
-    for (const frame of frames) this.insert(frame, false);
   }
 
   /**

@@ -136,6 +136,24 @@ export class IndexableSkipList<K, V> {
     return undefined;
   }
 
+  /**
+   * Links a value in at the end without a look, the list reading its key from it: the caller knows
+   * the key comes after every key held. Returns its slot, which is left out of the hash table
+   * until `indexSlot`: a load enters the keys there in file order, where reading them is cheap.
+   */
+  appendUnindexed(value: V): number {
+    if (this._keyOf === undefined) {
+      throw new TypeError('Only a list that reads its keys from its values appends without a key.');
+    }
+    // The key goes nowhere but the hash table, and that comes later.
+    return this._link(undefined as K, value, this._tails, false);
+  }
+
+  /** Enters a slot from `appendUnindexed` into the hash table. */
+  indexSlot(slot: number): void {
+    this._table?.add(slot, this._key(slot));
+  }
+
   /** Returns the removed value, or `undefined` when the key was not there. */
   delete(key: K): V | undefined {
     const update = this._update;
@@ -321,7 +339,7 @@ export class IndexableSkipList<K, V> {
   }
 
   /** Links a new node in after `before[level]` on each level it gets; `before` may be the tails. */
-  private _link(key: K, value: V, before: Int32Array): number {
+  private _link(key: K, value: V, before: Int32Array, indexed = true): number {
     let top = this._randomLevel();
     if (top >= this._height) {
       top = this._height;
@@ -332,7 +350,7 @@ export class IndexableSkipList<K, V> {
     const base = this._takeBlock(top + 1);
     if (this._keyOf === undefined) this._keys[slot] = key;
     this._values[slot] = value;
-    this._table?.add(slot, key);
+    if (indexed) this._table?.add(slot, key);
     this._tops[slot] = top;
     this._bases[slot] = base;
     const links = this._links;

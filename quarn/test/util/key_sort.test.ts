@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Key } from '../../src/binary/frame';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator';
-import { sortByDefaultKeyOrder } from '../../src/util/key_sort';
+import { orderByDefaultKey, sortByDefaultKeyOrder } from '../../src/util/key_sort';
 
 // Few code units, so that keys meet: equal ones, ones alike in their first units, proper prefixes.
 const unit = fc.constantFrom('a', 'b', '\0', 'é', '\uFFFF', '\uD83D', '\uDE00');
@@ -31,6 +31,23 @@ describe('sortByDefaultKeyOrder', () => {
         expect(sortByDefaultKeyOrder(list)).toEqual(expected);
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it('marks each key that repeats the one before it in order, however the keys were sorted', () => {
+    const items = family.chain((key) =>
+      fc.array(key, { maxLength: 200 }).map((keys) => keys.map((k) => ({ key: k }))),
+    );
+    fc.assert(
+      fc.property(items, (list) => {
+        const same = new Uint8Array(list.length).fill(7);
+        const order = orderByDefaultKey(list, same);
+        const expected = Array.from(order, (at, i) =>
+          i > 0 && defaultKeyComparator(list[order[i - 1]].key, list[at].key) === 0 ? 1 : 0,
+        );
+        expect(Array.from(same)).toEqual(expected);
+      }),
+      { numRuns: 300 },
     );
   });
 

@@ -1,6 +1,7 @@
 import { BinaryReaderImpl } from '../../binary/binary_reader';
 import type { Frame } from '../../binary/frame';
-import { FrameHelper, sortedForIndex, type FrameSink, type KeyOrder } from '../../binary/frame_helper';
+import { FrameHelper, type FrameSink, type KeyOrder } from '../../binary/frame_helper';
+import { loadInKeyOrder } from '../../box/load_in_key_order';
 import type { FileSystem } from '../../io/file_system';
 import type { TypeRegistry } from '../../registry/type_adapter';
 
@@ -62,7 +63,7 @@ export class FrameIoHelper extends FrameHelper {
         // A file that got shorter while read: what is there is all there is.
         if (read < toRead) total = base + buffer.length;
       }
-      if (keyOrder) for (const frame of sortedForIndex(frames, keyOrder)) keystore.insert(frame, false);
+      if (keyOrder) loadInKeyOrder(keystore, frames, keyOrder);
       return recovery;
     } finally {
       await file.close();
