@@ -1,0 +1,43 @@
+// Where each store keeps its files in the origin's private file system.
+
+/** Everything the bench writes lies under this directory. */
+export const BENCH_DIR = 'bench';
+export const QUARN_DIR = `/${BENCH_DIR}/quarn`;
+export const BOX = 'transaction';
+export const QUARN_FILE = `${QUARN_DIR}/${BOX}.quarn`;
+export const JSON_FILE = `/${BENCH_DIR}/json/entries.json`;
+const TRIAL_DIR = `${BENCH_DIR}/trial`;
+
+/** A directory of its own for one trial. */
+export function trialPath(): string {
+  return `/${TRIAL_DIR}/${crypto.randomUUID()}`;
+}
+
+async function parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  const parts = path.split('/').filter(Boolean);
+  const name = parts.pop()!;
+  let parent = await navigator.storage.getDirectory();
+  for (const part of parts) parent = await parent.getDirectoryHandle(part);
+  return { parent, name };
+}
+
+/** A file's whole content, read on the page. */
+export async function fileOf(path: string): Promise<File> {
+  const { parent, name } = await parentOf(path);
+  return (await parent.getFileHandle(name)).getFile();
+}
+
+/** Removes a file or directory and all in it; one whose handles are closing gets a moment more. */
+export async function removePath(path: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const { parent, name } = await parentOf(path);
+      await parent.removeEntry(name, { recursive: true });
+      return;
+    } catch (error) {
+      if ((error as DOMException).name === 'NotFoundError') return;
+      if (attempt === 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
