@@ -4,6 +4,7 @@ import type { RandomAccessFile } from '../src/io/file_system';
 import { OpfsFileSystem, type OpfsFileSystemOptions } from '../src/io/opfs_file_system';
 import { QuarnImpl } from '../src/quarn_impl';
 import { eventually } from '../test/io/check';
+import { runBoxOpenCase } from './opfs_box_open_cases';
 import { fileSystemConformance, type FileSystemFactory } from '../test/io/file_system_conformance';
 import {
   OPFS_VARIANTS,
@@ -121,6 +122,19 @@ const harness: Harness = {
     return result;
   },
 
+  async runBoxOpenCase(name) {
+    const result: CaseResult = { name, skipped: false, ms: 0 };
+    const started = performance.now();
+    try {
+      await runBoxOpenCase(name);
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      result.error = `${failure.name}: ${failure.message}\n${failure.stack ?? ''}`;
+    }
+    result.ms = performance.now() - started;
+    return result;
+  },
+
   hold(path) {
     return attempt(async () => {
       await fs.createDirectory(directoryOf(path));
@@ -167,7 +181,9 @@ const harness: Harness = {
       }
       const opened = box;
       outcome.holds++;
-      // A Web Lock taken for the hold: finding it taken means another tab holds the box as well.
+      // A Web Lock taken for the hold: finding it taken means another tab holds the box as well. It
+      // ends as the close begins: the close lets go of the lock file and then, a round trip later,
+      // removes its path, and an opener may be done opening by then.
       const alone = await navigator.locks.request('churn-holder', { ifAvailable: true }, async (lock) => {
         if (lock === null) return false;
         for (const [key, value] of Object.entries(outcome.acknowledged))
@@ -179,13 +195,10 @@ const harness: Harness = {
         } catch (error) {
           outcome.errors.push(String(error));
         }
-        await opened.close().catch((error: unknown) => outcome.errors.push(String(error)));
         return true;
       });
-      if (!alone) {
-        outcome.doubleHolds++;
-        await opened.close().catch((error: unknown) => outcome.errors.push(String(error)));
-      }
+      if (!alone) outcome.doubleHolds++;
+      await opened.close().catch((error: unknown) => outcome.errors.push(String(error)));
     }
     return outcome;
   },

@@ -6,6 +6,8 @@ export type OpfsVariant = (typeof OPFS_VARIANTS)[number];
 export interface Harness {
   /** Runs one case of the conformance suite against a variant, in a directory of its own. */
   runCase(variant: OpfsVariant, name: string): Promise<CaseResult>;
+  /** Runs one case of opfs_box_open_cases.ts, in a directory and a file system of its own. */
+  runBoxOpenCase(name: string): Promise<CaseResult>;
   /** Opens `path` for writing (making its directory) and locks it; keeps it held when that works. */
   hold(path: string): Promise<Attempt>;
   /** Opens `path` for reading (making its directory and the file) and keeps the handle. */

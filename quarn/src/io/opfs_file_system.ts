@@ -7,6 +7,7 @@ import type {
   OpfsRequest,
   OpfsResults,
 } from './opfs_protocol';
+import { BoxLookAhead, boxFilesOf, RESERVED_BOX_HANDLES } from './opfs_box_look_ahead';
 import { SerialQueue } from './serial_queue';
 
 export interface OpfsFileSystemOptions {
@@ -34,6 +35,10 @@ interface Pending {
  *
  * Unlike on Node, a file with a handle open cannot be deleted or renamed (code 'EBUSY'). Make one
  * instance per page: each has its own worker, and two of them keep each other out like two tabs.
+ *
+ * Opening a box is one request: opening a lock file "N.lock" for writing also looks at "N.quarn" and
+ * "N.quarnc" beside it and reads the box file, and the calls that follow are answered from that
+ * (see BoxLookAhead).
  */
 export class OpfsFileSystem implements FileSystem {
   private worker: Worker | null = null;
@@ -41,10 +46,15 @@ export class OpfsFileSystem implements FileSystem {
   private ended: Error | null = null;
   private nextCall = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Settles when every request sent so far has been answered (the worker answers in order). */
+  private answered: Promise<unknown> = Promise.resolve();
+  private lookAhead: BoxLookAhead | null = null;
 
   constructor(private readonly options: OpfsFileSystemOptions = {}) {}
 
-  exists(path: string): Promise<boolean> {
+  async exists(path: string): Promise<boolean> {
+    const known = this.lookAhead?.exists(path);
+    if (known !== undefined) return known;
     return this.call({ op: 'exists', path });
   }
 
@@ -61,16 +71,47 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    const reserved = this.lookAhead?.claim(path, mode);
+    if (reserved) return new OpfsRandomAccessFile(this, reserved.file, path, reserved.position);
+    const files = mode === 'write' ? boxFilesOf(path) : null;
+    if (files) {
+      const opened = await this.call({ op: 'openBox', lock: path, ...files, reserve: RESERVED_BOX_HANDLES });
+      this.lookAhead = new BoxLookAhead(opened.file, files.box, files.compaction, opened);
+      return new OpfsRandomAccessFile(this, opened.file, path, 0);
+    }
     const { file, size } = await this.call({ op: 'open', path, mode });
     return new OpfsRandomAccessFile(this, file, path, mode === 'append' ? size : 0);
   }
 
-  readFile(path: string): Promise<Uint8Array> {
+  async readFile(path: string): Promise<Uint8Array> {
+    const bytes = this.lookAhead?.readFile(path);
+    if (bytes) {
+      this.dropLookAhead();
+      return bytes;
+    }
     return this.call({ op: 'readFile', path });
   }
 
-  directoryExists(path: string): Promise<boolean> {
-    return this.call({ op: 'directoryExists', path });
+  /**
+   * Asked on the page, which can see directories too, while the worker starts: an open's first
+   * request to the worker is then the one that opens the box.
+   */
+  async directoryExists(path: string): Promise<boolean> {
+    if (this.ended) throw this.ended;
+    this.startWorker();
+    // After the requests sent before, as if it were one.
+    await this.answered;
+    try {
+      let directory = await navigator.storage.getDirectory();
+      for (const part of path.split('/')) {
+        if (part !== '' && part !== '.') directory = await directory.getDirectoryHandle(part);
+      }
+      return true;
+    } catch (error) {
+      const name = (error as { name?: unknown }).name;
+      if (name === 'NotFoundError' || name === 'TypeMismatchError') return false;
+      throw error;
+    }
   }
 
   createDirectory(path: string): Promise<void> {
@@ -88,19 +129,59 @@ export class OpfsFileSystem implements FileSystem {
     this.end(named(new Error('the OPFS file system was terminated'), 'AbortError'));
   }
 
-  /** @internal One request to the worker; `transfer` hands buffers over instead of copying them. */
+  /**
+   * @internal One request to the worker; `transfer` hands buffers over instead of copying them. A
+   * request the box's look-ahead does not answer ends it first.
+   */
   call<K extends OpfsOperation>(
     request: Extract<OpfsRequest, { op: K }>,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsResults[K]> {
+    this.dropLookAhead();
+    return this.send(request, transfer);
+  }
+
+  /** @internal The look-ahead of the box being opened, while it lasts. */
+  boxLookAhead(): BoxLookAhead | null {
+    return this.lookAhead;
+  }
+
+  /**
+   * @internal Ends the look-ahead: the reserved handles nobody took are closed, before any request
+   * sent after this.
+   */
+  dropLookAhead(): void {
+    const lookAhead = this.lookAhead;
+    if (!lookAhead) return;
+    this.lookAhead = null;
+    for (const file of lookAhead.release()) this.send({ op: 'close', file }).catch(() => undefined);
+  }
+
+  /**
+   * @internal A request whose answer is known already (the look-ahead said so) goes out without
+   * anyone waiting for it. Should the worker say otherwise after all, this file system has told a
+   * falsehood, a lock perhaps: it ends, as if its tab had closed.
+   */
+  sendKnown(request: OpfsRequest): void {
+    this.send(request).catch((error: unknown) =>
+      this.end(new Error(`the OPFS worker refused what it had promised: ${(error as Error).message}`)),
+    );
+  }
+
+  private send<K extends OpfsOperation>(
+    request: Extract<OpfsRequest, { op: K }> | OpfsRequest,
     transfer: Transferable[] = [],
   ): Promise<OpfsResults[K]> {
     if (this.ended) return Promise.reject(this.ended);
     const worker = this.startWorker();
     const id = this.nextCall++;
-    return new Promise<OpfsResults[K]>((resolve, reject) => {
+    const answer = new Promise<OpfsResults[K]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       const call: OpfsCall = { id, request };
       worker.postMessage(call, transfer);
     });
+    this.answered = answer.catch(() => undefined);
+    return answer;
   }
 
   private startWorker(): Worker {
@@ -130,6 +211,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private end(error: Error): void {
     this.ended ??= error;
+    this.lookAhead = null;
     this.worker?.terminate();
     this.worker = null;
     this.failAll(error);
@@ -154,7 +236,10 @@ class OpfsRandomAccessFile implements RandomAccessFile {
   ) {}
 
   length(): Promise<number> {
-    return this.queue.run(() => this.fs.call({ op: 'length', file: this.file }));
+    return this.queue.run(async () => {
+      const known = this.fs.boxLookAhead()?.length(this.file);
+      return known ?? this.fs.call({ op: 'length', file: this.file });
+    });
   }
 
   position(): Promise<number> {
@@ -185,15 +270,23 @@ class OpfsRandomAccessFile implements RandomAccessFile {
   readInto(buffer: Uint8Array, start: number, end: number): Promise<number> {
     return this.queue.run(async () => {
       if (end <= start) return 0;
-      const bytes = await this.fs.call({ op: 'read', file: this.file, at: this.pos, length: end - start });
+      const lookAhead = this.fs.boxLookAhead();
+      const held = lookAhead?.read(this.file, this.pos, end - start);
+      const bytes =
+        held ?? (await this.fs.call({ op: 'read', file: this.file, at: this.pos, length: end - start }));
       buffer.set(bytes, start);
+      // The load has had the whole box file: the open is done with the look-ahead.
+      if (held && lookAhead!.readsToEnd(this.pos + bytes.length)) this.fs.dropLookAhead();
       this.pos += bytes.length;
       return bytes.length;
     });
   }
 
   lock(): Promise<void> {
-    return this.queue.run(() => this.fs.call({ op: 'lock', file: this.file }));
+    return this.queue.run(async () => {
+      if (!this.fs.boxLookAhead()?.takeLock(this.file)) return this.fs.call({ op: 'lock', file: this.file });
+      this.fs.sendKnown({ op: 'lock', file: this.file });
+    });
   }
 
   flush(): Promise<void> {

@@ -9,8 +9,13 @@ export type OpfsRequest =
   | { op: 'delete'; path: string }
   | { op: 'rename'; from: string; to: string; byCopy: boolean }
   | { op: 'open'; path: string; mode: OpenMode }
+  /**
+   * Opens a box's lock file for writing, as `open` does, and looks ahead in the same request at what
+   * opening the box asks next: whether its box file and compaction file exist, and the box file's
+   * handles (`reserve` of them, not yet handed out) and bytes.
+   */
+  | { op: 'openBox'; lock: string; box: string; compaction: string; reserve: number }
   | { op: 'readFile'; path: string }
-  | { op: 'directoryExists'; path: string }
   | { op: 'createDirectory'; path: string }
   | { op: 'length'; file: number }
   | { op: 'truncate'; file: number; length: number }
@@ -27,8 +32,8 @@ export interface OpfsResults {
   delete: void;
   rename: void;
   open: { file: number; size: number };
+  openBox: OpfsBoxOpened;
   readFile: Uint8Array;
-  directoryExists: boolean;
   createDirectory: void;
   length: number;
   truncate: void;
@@ -37,6 +42,22 @@ export interface OpfsResults {
   lock: void;
   flush: void;
   close: void;
+}
+
+/** The lock file's handle, and what the box's files were like right after it was opened. */
+export interface OpfsBoxOpened {
+  file: number;
+  size: number;
+  /** Whether this file system's other handles on the lock file leave it free to lock. */
+  lockFree: boolean;
+  /** Null where the look-up failed: then nothing is known. */
+  boxExists: boolean | null;
+  compactionExists: boolean | null;
+  /** Handles on the box file, open in the worker; closed when the page does not take them. */
+  reserved: number[];
+  boxSize: number;
+  /** The box file's content; null when it is too large to carry along. */
+  bytes: Uint8Array | null;
 }
 
 export type OpfsOperation = OpfsRequest['op'];

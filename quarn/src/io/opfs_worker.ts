@@ -11,7 +11,14 @@
  * kept here (`lockedBy`), so that a second handle's `lock()` fails too.
  */
 import type { OpenMode } from './file_system';
-import type { OpfsCall, OpfsErrorData, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol';
+import type {
+  OpfsBoxOpened,
+  OpfsCall,
+  OpfsErrorData,
+  OpfsReply,
+  OpfsRequest,
+  OpfsResults,
+} from './opfs_protocol';
 
 // ---- the parts of the worker and OPFS APIs used here, which the DOM lib lacks ----
 
@@ -50,7 +57,9 @@ interface OpenFile {
 const openByPath = new Map<string, OpenFile>();
 const openById = new Map<number, OpenFile>();
 let nextId = 1;
-let root: Promise<FileSystemDirectoryHandle> | null = null;
+// Asked for at once: the first request should not wait for it.
+let root: Promise<FileSystemDirectoryHandle> | null = navigator.storage.getDirectory();
+root.catch(() => undefined);
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
@@ -81,12 +90,14 @@ async function perform(request: OpfsRequest): Promise<Outcome> {
       return { value: await rename(request.from, request.to, request.byCopy) };
     case 'open':
       return { value: await open(request.path, request.mode) };
+    case 'openBox': {
+      const opened = await openBox(request);
+      return { value: opened, transfer: opened.bytes ? [opened.bytes.buffer] : [] };
+    }
     case 'readFile': {
       const bytes = await readFile(request.path);
       return { value: bytes, transfer: [bytes.buffer] };
     }
-    case 'directoryExists':
-      return { value: await directoryExists(request.path) };
     case 'createDirectory':
       await directory(segments(request.path), true);
       return { value: undefined };
@@ -119,16 +130,6 @@ async function perform(request: OpfsRequest): Promise<Outcome> {
 async function exists(path: string): Promise<boolean> {
   try {
     await fileHandle(path, false);
-    return true;
-  } catch (error) {
-    if (isMissing(error)) return false;
-    throw error;
-  }
-}
-
-async function directoryExists(path: string): Promise<boolean> {
-  try {
-    await directory(segments(path), false);
     return true;
   } catch (error) {
     if (isMissing(error)) return false;
@@ -204,6 +205,71 @@ async function open(path: string, mode: OpenMode): Promise<OpfsResults['open']> 
   openById.set(id, entry);
   if (mode === 'write') entry.access.truncate(0);
   return { file: id, size: entry.access.getSize() };
+}
+
+/** Larger box files are read piece by piece, as asked. */
+const BYTES_CARRIED = 64 * 1024 * 1024;
+
+/**
+ * `open(lock, 'write')`, and the look-ups an open of the box makes next, done meanwhile: the page
+ * answers those from this reply instead of asking one at a time. Handles are reserved on the box
+ * file only when it exists; the lock is not taken, only told to be free.
+ */
+async function openBox(request: Extract<OpfsRequest, { op: 'openBox' }>): Promise<OpfsBoxOpened> {
+  const boxHandle = lookUp(request.box);
+  const compactionHandle = lookUp(request.compaction);
+  const reserved = boxHandle.then((file) => (file ? reserve(file, request.box, request.reserve) : []));
+  const [lockOpened, ids, boxFound, compactionFound] = await Promise.all([
+    open(request.lock, 'write').then(
+      (opened) => ({ opened }),
+      (error: unknown) => ({ error }),
+    ),
+    reserved,
+    boxHandle,
+    compactionHandle,
+  ]);
+  if ('error' in lockOpened) {
+    for (const id of ids) close(id);
+    throw lockOpened.error;
+  }
+  const { file, size } = lockOpened.opened;
+  const exists = (found: OpfsFileHandle | null | undefined) => (found === undefined ? null : found !== null);
+  const boxExists = exists(boxFound);
+  const compactionExists = exists(compactionFound);
+  const access = ids.length > 0 ? handle(ids[0]).access : null;
+  const boxSize = access?.getSize() ?? 0;
+  const bytes = access && boxSize <= BYTES_CARRIED ? read(access, 0, boxSize) : null;
+  const lockFree = handle(file).lockedBy === null;
+  return { file, size, lockFree, boxExists, compactionExists, reserved: ids, boxSize, bytes };
+}
+
+/** The file's handle; null when it does not exist, undefined when the look-up failed otherwise. */
+async function lookUp(path: string): Promise<OpfsFileHandle | null | undefined> {
+  try {
+    return (await fileHandle(path, false)).file;
+  } catch (error) {
+    return isMissing(error) ? null : undefined;
+  }
+}
+
+/** `count` page handles on the file, opened as `open(path, 'read')` would; none when it is held. */
+async function reserve(file: OpfsFileHandle, path: string, count: number): Promise<number[]> {
+  const k = key(path);
+  let entry = openByPath.get(k);
+  if (!entry) {
+    const access = await acquire(file, path).catch(() => null);
+    if (!access) return [];
+    entry = { key: k, access, users: new Set(), lockedBy: null };
+    openByPath.set(k, entry);
+  }
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = nextId++;
+    entry.users.add(id);
+    openById.set(id, entry);
+    ids.push(id);
+  }
+  return ids;
 }
 
 function handle(id: number): OpenFile {
@@ -354,11 +420,19 @@ function describe(error: unknown, request: OpfsRequest): OpfsErrorData {
   const own = (error as { code?: unknown } | null)?.code;
   const code = typeof own === 'string' ? own : codes[name];
   const path =
-    'path' in request ? key(request.path) : 'from' in request ? key(request.from) : pathOf(request);
+    'path' in request
+      ? key(request.path)
+      : 'from' in request
+        ? key(request.from)
+        : 'lock' in request
+          ? key(request.lock)
+          : pathOf(request);
   const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  // What failed of an openBox is its open of the lock file.
+  const op = request.op === 'openBox' ? 'open' : request.op;
   return {
     name: code === 'ELOCKED' ? 'LockedError' : name,
-    message: `${request.op} ${path}: ${message}`,
+    message: `${op} ${path}: ${message}`,
     code,
     path,
   };
