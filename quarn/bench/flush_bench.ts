@@ -1,6 +1,7 @@
 // What flushing every change to the disk would cost: awaited puts of the app's records into a box on
 // Node, as the engine runs them (no flush per change), and with an fdatasync after every write.
-// Run: npm run bench:flush [-- --puts N --reps N --dir DIR --json]
+// With --opfs, the same in Chromium on the Origin Private File System (see flush_bench_opfs.ts).
+// Run: npm run bench:flush [-- --puts N --reps N --dir DIR --opfs --json]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { QuarnImpl, type FileSystem, type OpenMode, type RandomAccessFile } from '../src/index';
 import { NodeFileSystem } from '../src/node';
 import { makeRecords, registerRecordAdapters, TransationModel } from './bench_records';
+import { opfsTrials } from './flush_bench_opfs';
 
 const { values: args } = parseArgs({
   options: {
@@ -15,6 +17,7 @@ const { values: args } = parseArgs({
     reps: { type: 'string', default: '5' },
     // The disk measured; the system's temporary directory by default (make sure it is not tmpfs).
     dir: { type: 'string' },
+    opfs: { type: 'boolean', default: false },
     json: { type: 'boolean', default: false },
   },
 });
@@ -58,7 +61,7 @@ type Mode = keyof typeof MODES;
 const records = makeRecords(PUTS);
 const root = mkdtempSync(join(args.dir ?? tmpdir(), 'flush-bench-'));
 
-/** Milliseconds for PUTS awaited puts into a new box. */
+/** Milliseconds for PUTS awaited puts of the app's records into a new box. */
 async function trial(mode: Mode, rep: number): Promise<number> {
   const quarn = new QuarnImpl();
   registerRecordAdapters(quarn);
@@ -77,23 +80,45 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+interface Result {
+  where: 'Node' | 'OPFS';
+  mode: string;
+  medianMs: number;
+  perPutUs: number;
+  trialsMs: number[];
+}
+
+const result = (where: Result['where'], mode: string, trialsMs: number[]): Result => {
+  const medianMs = median(trialsMs);
+  return { where, mode, medianMs, perPutUs: (medianMs * 1000) / PUTS, trialsMs };
+};
+
 try {
-  const results: { mode: Mode; medianMs: number; perPutUs: number; trialsMs: number[] }[] = [];
+  const results: Result[] = [];
   for (const mode of Object.keys(MODES) as Mode[]) {
     const trialsMs: number[] = [];
     for (let rep = 0; rep < REPS; rep++) trialsMs.push(await trial(mode, rep));
-    const medianMs = median(trialsMs);
-    results.push({ mode, medianMs, perPutUs: (medianMs * 1000) / PUTS, trialsMs });
+    results.push(result('Node', mode, trialsMs));
+  }
+  if (args.opfs) {
+    for (const [mode, trialsMs] of Object.entries(await opfsTrials(PUTS, REPS))) {
+      results.push(result('OPFS', mode, trialsMs));
+    }
   }
   if (args.json) {
     console.log(JSON.stringify({ puts: PUTS, reps: REPS, dir: root, results }));
   } else {
-    console.log(`${PUTS} awaited puts of the app's records, median of ${REPS} runs, in ${root}:`);
-    for (const { mode, medianMs, perPutUs } of results) {
-      console.log(`  ${mode}: ${medianMs.toFixed(0)} ms (${perPutUs.toFixed(1)} µs a put)`);
+    console.log(`${PUTS} awaited puts into a new box, median of ${REPS} runs (Node: in ${root}):`);
+    for (const where of ['Node', 'OPFS'] as const) {
+      const [plain, flushed] = results.filter((r) => r.where === where);
+      if (!plain) continue;
+      for (const { mode, medianMs, perPutUs } of [plain, flushed]) {
+        console.log(`  ${where}, ${mode}: ${medianMs.toFixed(0)} ms (${perPutUs.toFixed(1)} µs a put)`);
+      }
+      console.log(
+        `  ${where}: flushing every change is ${(flushed.medianMs / plain.medianMs).toFixed(1)} times slower`,
+      );
     }
-    const [plain, flushed] = results;
-    console.log(`  flushing every change is ${(flushed.medianMs / plain.medianMs).toFixed(0)} times slower`);
   }
 } finally {
   rmSync(root, { recursive: true, force: true });
