@@ -59,8 +59,8 @@ Commands:
   compact FILE           Takes the box's lock through the engine, as the application would, rewrites
                          the file with its live frames only, prints the bytes before and after, and
                          releases the box. A box open elsewhere is left alone. A damaged box is
-                         not compacted (the engine would drop every frame from the damaged one on):
-                         see verify.
+                         not compacted (the engine would cut every frame from the damaged one on
+                         and move them to a side file): see verify and salvage.
   salvage [--json] FILE OUT
                          Writes to OUT (which must not exist) a new box file with every intact frame
                          of FILE and then of its side files (FILE.damaged-1, -2, ...: the bytes the

@@ -69,7 +69,7 @@ describe('verify', () => {
   };
   const damages: [string, (b: Uint8Array) => Uint8Array, number, RegExp][] = [
     ['a checksum byte of the third frame', flip(offsets[3] - 1), offsets[2], /checksum mismatch/],
-    // Intact frames behind the damaged one are not counted: recovery would drop them.
+    // Intact frames behind the damaged one are not counted: recovery would cut them off.
     ['a value byte of the second frame', flip(offsets[1] + 8), offsets[1], /checksum mismatch/],
     ['the last frame cut short', (b) => b.slice(0, -3), offsets[4], /cut short/],
     ['two stray bytes at the end', (b) => Uint8Array.from([...b, 1, 2]), clean.length, /2 stray bytes/],
