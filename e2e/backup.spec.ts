@@ -190,7 +190,7 @@ test('a file that is no backup is refused with a clear message, and nothing chan
 
 test('a backup is shown before it replaces anything; Cancel and back leave the entries as they are', async ({
   page,
-}) => {
+}, info) => {
   await openSettingsAt(page, TRICKY.slice(0, 2));
   const backup = await downloadFrom(page, 'Back up data');
   await addEntryFromSettings(page);
@@ -200,6 +200,7 @@ test('a backup is shown before it replaces anything; Cancel and back leave the e
     'This backup holds 2 entries, from March 1, 2024 to March 2, 2024.',
   );
   await expect(restoreDialog(page)).toContainText('They will replace the 3 entries on this device.');
+  await screen(page, info, 'backup-restore-replace');
   await restoreDialog(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(restoreDialog(page)).toHaveCount(0);
 
