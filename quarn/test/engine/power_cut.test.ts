@@ -215,7 +215,7 @@ describe('power cuts', () => {
       `power cuts: ${figures.cuts} cuts in ${((performance.now() - started) / 1000).toFixed(1)} s (${moments}); ` +
         `${figures.acknowledged} acknowledged changes checked, ${figures.flushedBeforeCut} of them flushed before ` +
         `their cut, none lost; of the unflushed ones ${figures.unflushedKept} came back and ${figures.unflushedLost} ` +
-        `were lost; ${figures.recovered} boxes had damage kept aside; ${figures.secondCuts} second cuts during ` +
+        `were lost; ${figures.recovered} side files of damage kept; ${figures.secondCuts} second cuts during ` +
         `the open after; ${figures.renamesUndone} renames undone ` +
         `(seed ${SEED})`,
     );
