@@ -32,6 +32,9 @@ const ROWS = [
   'Share',
   'Privacy Policy',
   'About',
+  'Export entries (CSV)',
+  'Back up data',
+  'Restore from backup',
 ];
 
 /** Somewhere on the dimmed page above a sheet or around a dialog. */
@@ -47,7 +50,12 @@ test.describe('the screen', () => {
   }, info) => {
     await startApp(page);
     await openSettings(page);
-    await expect(page.locator('.settings-section')).toHaveText(['Notification', 'Communicate', 'Info']);
+    await expect(page.locator('.settings-section')).toHaveText([
+      'Notification',
+      'Communicate',
+      'Info',
+      'Backup',
+    ]);
     await expect(page.locator('.settings-row')).toHaveText(ROWS);
     for (const text of ROWS) {
       const box = await row(page, text).boundingBox();
