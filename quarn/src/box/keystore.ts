@@ -185,31 +185,44 @@ export class Keystore {
     // same[i]: the i-th frame in key order has the key of the one before it.
     const same = new Uint8Array(n);
     const order = keyOrder(batch, cmp, same);
+    // Read in batch order, where the frames lie one after another in memory: the passes in key
+    // order below then read these arrays, not the frames.
+    const batchKeys = new Array<Key>(n);
+    const deleted = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      const frame = batch[i];
+      batchKeys[i] = frame.key;
+      if (frame.deleted) deleted[i] = 1;
+    }
     const keys: Key[] = [];
     const finals: (Frame | undefined)[] = [];
     const runEnds: number[] = [];
     for (let i = 0; i < n;) {
-      const key = batch[order[i]].key;
       let end = i + 1;
       while (end < n && same[end] === 1) end++;
-      const last = batch[order[end - 1]];
-      keys.push(key);
-      finals.push(last.deleted ? undefined : last);
+      const last = order[end - 1];
+      keys.push(batchKeys[order[i]]);
+      finals.push(deleted[last] === 1 ? undefined : batch[last]);
       runEnds.push(end);
       i = end;
     }
-    const before = this._store.setAscending(keys, finals);
+    const fresh = new Int32Array(keys.length);
+    const before = this._store.setAscending(keys, finals, fresh);
     const replaced = new Array<Frame | undefined>(n);
     const first = new Uint8Array(n);
+    // The keys new to the index go into its hash table in batch order, for the same reason.
+    const freshAt = new Int32Array(n);
     for (let run = 0, i = 0; run < runEnds.length; run++) {
       let held = before[run];
       first[order[i]] = 1;
+      freshAt[order[i]] = fresh[run];
       for (; i < runEnds[run]; i++) {
-        const frame = batch[order[i]];
-        replaced[order[i]] = held;
-        held = frame.deleted ? undefined : frame;
+        const at = order[i];
+        replaced[at] = held;
+        held = deleted[at] === 1 ? undefined : batch[at];
       }
     }
+    for (let i = 0; i < n; i++) if (freshAt[i] !== 0) this._store.indexSlot(freshAt[i]);
     return { replaced, first };
   }
 

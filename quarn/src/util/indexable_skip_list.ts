@@ -149,7 +149,7 @@ export class IndexableSkipList<K, V> {
     return this._link(undefined as K, value, this._tails, false);
   }
 
-  /** Enters a slot from `appendUnindexed` into the hash table. */
+  /** Enters a slot from `appendUnindexed` or a `setAscending` with `fresh` into the hash table. */
   indexSlot(slot: number): void {
     this._table?.add(slot, this._key(slot));
   }
@@ -168,8 +168,15 @@ export class IndexableSkipList<K, V> {
    * Sets or removes keys that come in strictly ascending order, in one pass: `values[i]` undefined
    * removes `keys[i]`. Returns the value each key held before. Each search starts from where the
    * previous one ended, so a batch as long as the list costs about as much as walking it.
+   *
+   * With `fresh`, the slot of each key linked in new goes to `fresh[i]`, and stays out of the hash
+   * table until `indexSlot`; nothing may look a key up before then.
    */
-  setAscending(keys: readonly K[], values: readonly (V | undefined)[]): (V | undefined)[] {
+  setAscending(
+    keys: readonly K[],
+    values: readonly (V | undefined)[],
+    fresh?: Int32Array,
+  ): (V | undefined)[] {
     const old = new Array<V | undefined>(keys.length);
     let puts = 0;
     for (let i = 0; i < values.length; i++) if (values[i] !== undefined) puts++;
@@ -197,7 +204,8 @@ export class IndexableSkipList<K, V> {
       } else {
         old[i] = undefined;
         if (value !== undefined) {
-          const slot = this._link(key, value, update);
+          const slot = this._link(key, value, update, fresh === undefined);
+          if (fresh !== undefined) fresh[i] = slot;
           // The next key comes after this one: the new node is where its search starts.
           for (let l = this._tops[slot]; l >= 0; l--) update[l] = slot;
         }

@@ -77,22 +77,13 @@ export function orderByDefaultKey(items: readonly { readonly key: Key }[], same?
   let order = new Uint32Array(n);
   let next = new Uint32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
-  for (const digits of columns) {
-    // Digits are below 2^17: small integers, never doubles, in the index arithmetic below.
-    let low = digits[0] | 0;
-    let high = low;
-    for (let i = 1; i < n; i++) {
-      const digit = digits[i] | 0;
-      if (digit < low) low = digit;
-      else if (digit > high) high = digit;
-    }
-    if (low === high) continue;
-    const counts = new Uint32Array(high - low + 2);
-    for (let i = 0; i < n; i++) counts[(digits[i] | 0) - low + 1]++;
+  for (const { digits, range } of passes(columns, n)) {
+    const counts = new Uint32Array(range + 1);
+    for (let i = 0; i < n; i++) counts[digits[i] + 1]++;
     for (let d = 1; d < counts.length; d++) counts[d] += counts[d - 1];
     for (let i = 0; i < n; i++) {
       const at = order[i];
-      next[counts[(digits[at] | 0) - low]++] = at;
+      next[counts[digits[at]]++] = at;
     }
     [order, next] = [next, order];
   }
@@ -132,6 +123,51 @@ function comparisonOrder(items: readonly { readonly key: Key }[]): Uint32Array {
     defaultKeyComparator(items[a].key, items[b].key),
   );
   return Uint32Array.from(order);
+}
+
+/** Most values a digit of one pass may take: the counts then stay small. */
+const PASS_RANGE = 1 << 16;
+
+/**
+ * The counting passes, least significant first: each column made to start at 0, and neighbouring
+ * columns of few values merged into one digit (decimal ids take three passes, not six). A column
+ * that holds one value takes none. Equal keys stay equal in every column, and different ones apart.
+ */
+function passes(columns: Uint32Array[], n: number): { digits: Uint32Array; range: number }[] {
+  const lows: number[] = [];
+  const ranges: number[] = [];
+  for (const digits of columns) {
+    // Digits are below 2^17: small integers, never doubles, in the index arithmetic.
+    let low = n > 0 ? digits[0] | 0 : 0;
+    let high = low;
+    for (let i = 1; i < n; i++) {
+      const digit = digits[i] | 0;
+      if (digit < low) low = digit;
+      else if (digit > high) high = digit;
+    }
+    lows.push(low);
+    ranges.push(high - low + 1);
+  }
+  const out: { digits: Uint32Array; range: number }[] = [];
+  for (let c = 0; c < columns.length;) {
+    if (ranges[c] === 1) {
+      c++;
+      continue;
+    }
+    const digits = columns[c];
+    const low = lows[c];
+    for (let i = 0; i < n; i++) digits[i] -= low;
+    let range = ranges[c];
+    for (c++; c < columns.length && range * ranges[c] <= PASS_RANGE; c++) {
+      if (ranges[c] === 1) continue;
+      const more = columns[c];
+      const moreLow = lows[c];
+      for (let i = 0; i < n; i++) digits[i] += (more[i] - moreLow) * range;
+      range *= ranges[c];
+    }
+    out.push({ digits, range });
+  }
+  return out;
 }
 
 function alike(columns: Uint32Array[], units: number, a: number, b: number): boolean {
