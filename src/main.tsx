@@ -7,7 +7,7 @@ import { TransationModelAdapter } from './dataModel/transaction_model_adapter';
 import { registerFonts } from './fonts';
 import { notificationServiceSettings } from './localFunction/notification';
 import { setDataDirectory } from './localFunction/recovery_files';
-import { toldOnScreen } from './localFunction/recovery_state';
+import { noteRecovery } from './localFunction/recovery_state';
 import { reportUnhandledFailures } from './localFunction/unhandled_failures';
 import { documentsDirectory } from './platform/documents_directory';
 import { services } from './platform/services';
@@ -18,10 +18,6 @@ import './theme/app.css';
 async function main(): Promise<void> {
   // The toolkit first, so that its back-button bridge is there before any screen.
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
-  // Heard first: a box that cannot be opened is told by a screen of its own, not a snack bar too.
-  window.addEventListener('unhandledrejection', (event) => {
-    if (toldOnScreen(event.reason)) event.stopImmediatePropagation();
-  });
   reportUnhandledFailures();
   registerFonts();
   services.timeZone.loadDatabase('all');
@@ -30,6 +26,8 @@ async function main(): Promise<void> {
   const documents = await documentsDirectory();
   setDataDirectory(documents);
   await Quarn.initInDocuments(async () => documents);
+  // Before any box opens: the root tells the user of each recovery once (the recovery dialog).
+  Quarn.setRecoveryListener(noteRecovery);
   // Asking first makes a second start-up in the same page harmless.
   if (!Quarn.isAdapterRegistered(new TransationModelAdapter().typeId))
     Quarn.registerAdapter(new TransationModelAdapter(), TransationModel);

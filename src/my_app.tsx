@@ -4,9 +4,12 @@ import { boxLockedElsewhere } from './dbFunctions/box_lock';
 import { backKept, followHistory } from './localFunction/follow_history';
 import { attachNav, canGoBack, pop } from './localFunction/navigation';
 import { followDialogs, topDialog } from './localFunction/open_dialogs';
+import { unreadableBox } from './localFunction/recovery_state';
 import { useValueNotifier } from './observable/use_value_notifier';
 import { SplashScreen } from './screen/splash_screen';
 import { LockedNotice } from './widgets/locked_notice';
+import { RecoveryDialog } from './widgets/recovery_dialog';
+import { UnreadableDataScreen } from './widgets/unreadable_data_screen';
 import { ToastHost } from './widgets/toast_host';
 
 import '@ionic/react/css/core.css';
@@ -52,10 +55,15 @@ function useBackAction(): void {
 /** The root: the light indigo theme, US English, and the splash screen first. */
 export function MyApp() {
   const locked = useValueNotifier(boxLockedElsewhere);
+  const unreadable = useValueNotifier(unreadableBox);
   useBackAction();
+  let shown = <IonNav ref={attachNav} root={() => <SplashScreen />} />;
+  if (unreadable) shown = <UnreadableDataScreen error={unreadable.error} />;
+  if (locked) shown = <LockedNotice />;
   return (
     <IonApp>
-      {locked ? <LockedNotice /> : <IonNav ref={attachNav} root={() => <SplashScreen />} />}
+      {shown}
+      {!locked && !unreadable && <RecoveryDialog />}
       <ToastHost />
     </IonApp>
   );

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { Crc32 } from 'quarn';
+import { plantBoxFile } from './app';
 import { boxFileBytes, type EntrySeed } from './box_file';
 
 const seed = (id: string, notes: string, amount: number): EntrySeed => ({
@@ -35,14 +35,18 @@ export async function damagedTailBox(): Promise<{ bytes: Uint8Array; cutAt: numb
   return { bytes: join(kept, damaged, await boxFileBytes([BEYOND])), cutAt: kept.length };
 }
 
-/** A box file that cannot be opened: after two entries, a frame whose checksum holds but whose key is of no known kind. */
-export async function unopenableBox(): Promise<Uint8Array> {
-  const frame = new Uint8Array(9);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame[4] = 7;
-  view.setUint32(5, Crc32.compute(frame, 0, 5), true);
-  return join(await boxFileBytes(KEPT), frame);
+/**
+ * Plants a box file that cannot be opened: it needs a recovery, but where the recovery would keep
+ * the damaged part stands a directory, as if the disk were full. Gives the box file's bytes.
+ */
+export async function plantUnopenableBox(page: Page): Promise<Uint8Array> {
+  const { bytes } = await damagedTailBox();
+  await plantBoxFile(page, '', bytes);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle('transaction.quarn.damaged-1', { create: true });
+  });
+  return bytes;
 }
 
 /** The names of the files in the origin's private file system. */

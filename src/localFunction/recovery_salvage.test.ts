@@ -1,4 +1,12 @@
-import { Crc32, MemoryFileSystem, QuarnImpl, type DocumentsDirectory, type MemoryFsOperation } from 'quarn';
+import {
+  Crc32,
+  MemoryFileSystem,
+  QuarnImpl,
+  salvageBox,
+  type DocumentsDirectory,
+  type MemoryFsOperation,
+  type RecoveryEvent,
+} from 'quarn';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CategoryTypeAdapter } from '../dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';
@@ -29,7 +37,10 @@ async function boxBytes(ids: string[]): Promise<Uint8Array> {
   const fs = new MemoryFileSystem();
   const box = await engine(fs).openBox('transaction', TransationModel);
   for (const id of ids)
-    await box.put(id, new TransationModel(id, `note ${id} 🧾`, 10, new Date(2024, 2, 1), CategoryType.expense));
+    await box.put(
+      id,
+      new TransationModel(id, `note ${id} 🧾`, 10, new Date(2024, 2, 1), CategoryType.expense),
+    );
   await box.close();
   return fs.getBytes(BOX);
 }
@@ -160,6 +171,30 @@ describe('salvageIntoNewBox', () => {
   it('passes on the salvage’s own failure', async () => {
     const failing: Salvage = () => Promise.reject(new Error('no box file'));
     await expect(salvageIntoNewBox(directory, failing, registry)).rejects.toThrow('no box file');
+  });
+});
+
+describe('with the engine', () => {
+  it('a recovered box gets back the intact entry beyond the damage, and a copy as it was found', async () => {
+    const kept = await boxBytes(['1', '2']);
+    const damaged = await boxBytes(['3']);
+    damaged[damaged.length - 8] ^= 0xff;
+    const found = join(kept, damaged, await boxBytes(['4']));
+    fileSystem.setBytes(BOX, found);
+    const events: RecoveryEvent[] = [];
+    const e = engine(fileSystem);
+    e.setRecoveryListener((event) => events.push(event));
+    const box = await e.openBox('transaction', TransationModel);
+    expect(Array.from(box.values, (v) => v.id)).toEqual(['1', '2']);
+    await box.close();
+
+    expect(await fileAsFound(directory, events[0])).toEqual(found);
+    const salvaged = await salvageIntoNewBox(directory, salvageBox, registry);
+    expect(salvaged.entries).toBe(3);
+    await putSalvagedInPlace(directory, registry, NOW);
+    expect(await idsIn(BOX)).toEqual(['1', '2', '4']);
+    expect(fileSystem.getBytes(ASIDE)).toEqual(kept);
+    expect(fileSystem.getBytes(`${ASIDE}.damaged-1`)).toEqual(found.subarray(kept.length));
   });
 });
 

@@ -1,31 +1,21 @@
 import {
   checkBoxBytes,
+  copyFileDurably,
   lockBoxFile,
   replaceBoxFile,
+  type salvageBox,
+  type SalvageReport,
   type DocumentsDirectory,
-  type FileSystem,
   type TypeRegistry,
 } from 'quarn';
 import { TransationModel } from '../dataModel/transaction_model';
 import { boxFilePath, lockFilePath, salvagedFilePath, sideFilesOf } from './recovery_files';
 
-/** What the engine's salvage reports. */
-export interface SalvageCounts {
-  framesKept: number;
-  framesSkipped: number;
-  bytesSkipped: number;
-}
-
 /** The engine's salvage: every intact frame of a box and its side files, into a new box file. */
-export type Salvage = (
-  fileSystem: FileSystem,
-  boxPath: string,
-  outPath: string,
-  registry?: TypeRegistry,
-) => Promise<SalvageCounts>;
+export type Salvage = typeof salvageBox;
 
 export interface SalvageFound {
-  counts: SalvageCounts;
+  counts: SalvageReport;
   /** How many entries the new box holds. */
   entries: number;
 }
@@ -70,21 +60,6 @@ export async function salvageIntoNewBox(
   return { counts, entries };
 }
 
-/** A copy of `from` at `to` that would survive a power cut, read back before it counts. */
-async function keepCopy(fileSystem: FileSystem, from: string, to: string): Promise<void> {
-  const bytes = await fileSystem.readFile(from);
-  const file = await fileSystem.open(to, 'write');
-  try {
-    await file.write(bytes);
-    await file.flush();
-  } finally {
-    await file.close();
-  }
-  const back = await fileSystem.readFile(to);
-  if (back.length !== bytes.length || back.some((b, i) => b !== bytes[i]))
-    throw new Error(`The copy at ${to} differs from ${from}.`);
-}
-
 /**
  * Puts the salvaged box in the place of the box, which must be closed. Under the box's lock, the old
  * box file is first kept aside as a copy (its damaged parts moved beside that copy, so that a later
@@ -102,10 +77,9 @@ export async function putSalvagedInPlace(
   const aside = `${box}.before-salvage-${now.getTime()}`;
   const lock = await lockBoxFile(fileSystem, lockFilePath(directory));
   try {
+    await copyFileDurably(fileSystem, box, aside);
     // Checked again: the file is the one the user was told of, or nothing happens.
     const { bytes } = await salvagedBytes(directory, registry);
-    await keepCopy(fileSystem, box, aside);
-    await fileSystem.flushDirectory(directory.path);
     const moved: Array<[from: string, to: string]> = [];
     try {
       for (const [i, side] of (await sideFilesOf(fileSystem, box)).entries()) {

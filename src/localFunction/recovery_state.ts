@@ -1,16 +1,8 @@
+import type { RecoveryEvent } from 'quarn';
 import { ValueNotifier } from '../observable/value_notifier';
 
 /** What the engine tells of a box file that it had to cut at open. */
-export interface RecoveryNotice {
-  box: string;
-  /** The box file. */
-  path: string;
-  /** Where the damage began: the file keeps the bytes before it. */
-  offset: number;
-  bytesKeptAside: number;
-  /** Where the cut bytes were kept. */
-  sideFile: string;
-}
+export type RecoveryNotice = RecoveryEvent;
 
 /** Recoveries of this start that the user has not been told of yet; the root's dialog tells them. */
 export const untoldRecoveries = new ValueNotifier<readonly RecoveryNotice[]>([]);

@@ -1,0 +1,144 @@
+import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { home, plantBoxFile, pressBack, rows, screen, startApp } from './support/app';
+import { entriesOf } from './support/box_file';
+import {
+  BEYOND,
+  KEPT,
+  damagedTailBox,
+  listenForBack,
+  opfsBytes,
+  opfsNames,
+  systemBack,
+  plantUnopenableBox,
+} from './support/recovery';
+
+const unreadable = (page: import('@playwright/test').Page) =>
+  page.getByRole('alert').filter({ hasText: 'Your data could not be read' });
+// The dialog's role and name sit on a part of its shadow tree; its text is slotted into the host.
+const dialog = (page: import('@playwright/test').Page) =>
+  page.locator('ion-modal.recovery-dialog.show-modal');
+
+async function downloaded(page: import('@playwright/test').Page, button: string) {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: button }).click();
+  const file = await download;
+  return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync((await file.path())!)) };
+}
+
+test.describe('a box that cannot be opened', () => {
+  test('shows a screen of ours instead of the splash or an empty app, and keeps the file', async ({
+    page,
+  }, info) => {
+    const planted = await plantUnopenableBox(page);
+    await listenForBack(page);
+    await page.goto('/');
+    await expect(unreadable(page)).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(3500); // past the splash's three seconds: nothing else comes up
+    await expect(unreadable(page)).toBeVisible();
+    await expect(home(page)).toHaveCount(0);
+    await expect(page.getByRole('img', { name: 'Cofrane' })).toHaveCount(0);
+    // The screen tells it; a snack bar of "something went wrong" would only repeat it.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await screen(page, info, 'recovery-01-unreadable');
+
+    await systemBack(page);
+    await expect(unreadable(page)).toBeVisible();
+
+    const copy = await downloaded(page, 'Export the file');
+    expect(copy.name).toMatch(/^cofrane-unreadable-\d{4}-\d{2}-\d{2}\.quarn$/);
+    expect(copy.bytes).toEqual(planted);
+
+    // Trying again finds the same file, still as it was.
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(unreadable(page)).toBeVisible({ timeout: 15_000 });
+    await page.goto('/manifest.webmanifest');
+    expect(await opfsBytes(page, 'transaction.quarn')).toEqual(planted);
+  });
+
+  test('a salvage into a new file brings back what can be read; the old file is kept aside', async ({
+    page,
+  }, info) => {
+    const planted = await plantUnopenableBox(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Salvage' }).click();
+    await expect(page.getByText('The salvage found 3 entries.')).toBeVisible();
+    await expect(page.getByText('Some of the data could not be read.')).toBeVisible();
+    await screen(page, info, 'recovery-02-unreadable-salvage-found');
+
+    // Cancel first: nothing changes.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('button', { name: 'Export the file' })).toBeVisible();
+    await page.getByRole('button', { name: 'Salvage' }).click();
+    await page.getByRole('button', { name: 'Use them' }).click();
+
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    await expect(rows(page)).toHaveCount(3);
+    expect((await rows(page).locator('.row-notes').allTextContents()).sort()).toEqual([
+      'Bus',
+      'Rent',
+      'Tea ☕',
+    ]);
+
+    await page.goto('/manifest.webmanifest');
+    const aside = (await opfsNames(page)).filter((n) => n.startsWith('transaction.quarn.before-salvage-'));
+    expect(aside).toHaveLength(1);
+    expect(await opfsBytes(page, aside[0])).toEqual(planted);
+    expect((await entriesOf(await opfsBytes(page, 'transaction.quarn'))).map((e) => e.notes)).toEqual(
+      [...KEPT, BEYOND].map((e) => e.notes),
+    );
+  });
+});
+
+test.describe('a start that cut a damaged tail', () => {
+  test('tells it once in a dialog; the damaged part is kept on the device', async ({ page }, info) => {
+    const { bytes, cutAt } = await damagedTailBox();
+    await plantBoxFile(page, '', bytes);
+    await startApp(page);
+    await expect(page.getByRole('dialog', { name: 'Part of your data was damaged' })).toBeVisible();
+    await expect(dialog(page)).toContainText('nothing else was changed');
+    await expect(rows(page)).toHaveCount(2);
+    await screen(page, info, 'recovery-03-damaged-dialog');
+
+    expect(await opfsNames(page)).toContain('transaction.quarn.damaged-1');
+
+    // The copy is the file as it was found, damaged part included.
+    const copy = await downloaded(page, 'Export a copy');
+    expect(copy.name).toMatch(/^cofrane-damaged-\d{4}-\d{2}-\d{2}\.quarn$/);
+    expect(copy.bytes).toEqual(bytes);
+    await expect(dialog(page)).toContainText('The copy was exported.');
+
+    await pressBack(page);
+    await expect(dialog(page)).toHaveCount(0);
+
+    await page.reload();
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(2);
+    await page.goto('/manifest.webmanifest');
+    expect((await opfsBytes(page, 'transaction.quarn')).length).toBe(cutAt);
+    expect(await opfsBytes(page, 'transaction.quarn.damaged-1')).toEqual(bytes.subarray(cutAt));
+  });
+
+  test('a salvage brings back the intact entry beyond the damage', async ({ page }, info) => {
+    const { bytes } = await damagedTailBox();
+    await plantBoxFile(page, '', bytes);
+    await startApp(page);
+    await dialog(page).getByRole('button', { name: 'Salvage' }).click();
+    await expect(dialog(page)).toContainText('The salvage found 3 entries; you have 2 now.');
+    await screen(page, info, 'recovery-04-damaged-salvage-found');
+    await dialog(page).getByRole('button', { name: 'Use them' }).click();
+    await expect(dialog(page)).toContainText('Done: 3 entries in place.');
+    await screen(page, info, 'recovery-05-damaged-salvage-done');
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(3);
+    await expect(rows(page).filter({ hasText: BEYOND.notes })).toHaveCount(1);
+
+    await page.reload();
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    await expect(rows(page)).toHaveCount(3);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+});

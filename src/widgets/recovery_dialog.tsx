@@ -1,0 +1,115 @@
+import { IonModal } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { exportDamagedCopy } from '../localFunction/recovery_export';
+import { useSalvageFlow, type SalvageFlow } from '../localFunction/recovery_salvage_flow';
+import { recoveriesTold, untoldRecoveries, type RecoveryNotice } from '../localFunction/recovery_state';
+import { useValueNotifier } from '../observable/use_value_notifier';
+import { SalvageSteps } from './recovery_salvage_steps';
+import './recovery.css';
+
+const TITLE = 'Part of your data was damaged';
+
+/** The dialog itself, for one recovery: told once, then gone. */
+function RecoveryCard({
+  notice,
+  flow,
+  onClose,
+}: {
+  notice: RecoveryNotice;
+  flow: SalvageFlow;
+  onClose: () => void;
+}) {
+  const store = TransactionData.transactionData;
+  const [exported, setExported] = useState<'idle' | 'busy' | 'done' | 'failed'>('idle');
+  const exporting = useRef(false);
+
+  const exportCopy = async () => {
+    if (exporting.current) return;
+    exporting.current = true;
+    setExported('busy');
+    try {
+      await exportDamagedCopy(notice);
+      setExported('done');
+    } catch {
+      setExported('failed');
+    } finally {
+      exporting.current = false;
+    }
+  };
+
+  const idle = flow.state.step === 'idle';
+  return (
+    <div className="recovery-frame">
+      <img className="recovery-logo" src="/assets/image/logoTrans.png" alt="" width={100} height={100} />
+      <div className="recovery-card">
+        <h2>{TITLE}</h2>
+        <p>
+          Part of the data file on this device was damaged. That part was kept aside on this device, and
+          nothing else was changed.
+        </p>
+        {idle && (
+          <>
+            <p>Cofrane can try to salvage what the damaged part still holds. You can export a copy first.</p>
+            <div className="recovery-actions">
+              <button type="button" onClick={() => void exportCopy()} disabled={exported === 'busy'}>
+                Export a copy
+              </button>
+              <button type="button" className="primary" onClick={() => void flow.find()}>
+                Salvage
+              </button>
+              <button type="button" onClick={onClose}>
+                Close
+              </button>
+            </div>
+            {exported === 'done' && (
+              <p className="recovery-status" role="status">
+                The copy was exported.
+              </p>
+            )}
+            {exported === 'failed' && (
+              <p className="recovery-status" role="status">
+                The copy could not be exported. Please try again.
+              </p>
+            )}
+          </>
+        )}
+        <SalvageSteps flow={flow} current={store.allTransactions.value.length} onDone={onClose} />
+      </div>
+    </div>
+  );
+}
+
+/** Tells the user, once, that the start had to cut a damaged part off their data file. */
+export function RecoveryDialog() {
+  const untold = useValueNotifier(untoldRecoveries);
+  const [notice, setNotice] = useState<RecoveryNotice | null>(null);
+  const [isOpen, setOpen] = useState(false);
+  const flow = useSalvageFlow((change) => TransactionData.transactionData.whileBoxClosed(change));
+  // A salvage under way is not left half-way by a tap outside or the back action.
+  const busy = flow.state.step === 'finding' || flow.state.step === 'using';
+
+  useEffect(() => {
+    if (notice || untold.length === 0) return;
+    setNotice(untold[untold.length - 1]);
+    setOpen(true);
+  }, [notice, untold]);
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      canDismiss={!busy}
+      backdropDismiss={!busy}
+      onDidDismiss={() => {
+        setOpen(false);
+        setNotice(null);
+        flow.cancel();
+        recoveriesTold();
+      }}
+      className="recovery-dialog"
+      aria-label={TITLE}
+    >
+      {notice && <RecoveryCard notice={notice} flow={flow} onClose={() => setOpen(false)} />}
+    </IonModal>
+  );
+}
