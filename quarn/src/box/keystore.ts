@@ -34,7 +34,7 @@ export class Keystore {
       hash: _comparator === defaultKeyComparator ? defaultKeyHash : undefined,
     });
     this.frames = this._store.values;
-    this._values = this._store.view((_key, frame) => frame.value);
+    this._values = this._store.viewValues((frame) => frame.value);
   }
 
   get length(): number {

@@ -81,7 +81,7 @@ export class IndexableSkipList<K, V> {
             (slot) => this._key(slot),
           );
     this._tops[HEAD] = MAX_HEIGHT - 1;
-    this.values = this.view((_key, value) => value);
+    this.values = this.viewValues((value) => value);
     this.keys = this.view((key) => key);
   }
 
@@ -235,7 +235,14 @@ export class IndexableSkipList<K, V> {
    */
   view<T>(pick: (key: K, value: V) => T): Iterable<T> {
     return {
-      [Symbol.iterator]: () => new LevelZeroIterator(this, pick),
+      [Symbol.iterator]: () => new LevelZeroIterator(this, pick, null),
+    };
+  }
+
+  /** A live view as `view` gives, of what the values alone tell: no key is read for it. */
+  viewValues<T>(pick: (value: V) => T): Iterable<T> {
+    return {
+      [Symbol.iterator]: () => new LevelZeroIterator(this, null, pick),
     };
   }
 
@@ -278,9 +285,10 @@ export class IndexableSkipList<K, V> {
   }
 
   /** The slot after `slot` on level 0, given the change count it was read under. */
-  _stepFrom(slot: number, changes: number, lastKey: K | undefined): number {
+  _stepFrom(slot: number, changes: number, lastKey: K | undefined, lastValue: V | undefined): number {
     if (changes === this._changes || slot === HEAD) return this._next(slot, 0);
     // The slot may have gone or been reused: start again from the first key past the last one.
+    if (this._keyOf !== undefined) lastKey = this._keyOf(lastValue as V);
     const cmp = this.comparator;
     let node = HEAD;
     for (let level = this._height - 1; level >= 0; level--) {
@@ -299,6 +307,11 @@ export class IndexableSkipList<K, V> {
 
   _keyAt(slot: number): K {
     return this._key(slot);
+  }
+
+  /** The key as an iterator keeps it to find its place again: none when the value holds it. */
+  _keptKeyAt(slot: number): K | undefined {
+    return this._keyOf === undefined ? this._keys[slot] : undefined;
   }
 
   _valueAt(slot: number): V {
@@ -460,12 +473,16 @@ export class IndexableSkipList<K, V> {
 class LevelZeroIterator<K, V, T> implements Iterator<T> {
   private _slot = HEAD;
   private _changes: number;
+  // What the iterator needs to find its place again after a change: the last key, or the last
+  // value where the value holds its key.
   private _lastKey: K | undefined = undefined;
+  private _lastValue: V | undefined = undefined;
   private _done = false;
 
   constructor(
     private readonly _list: IndexableSkipList<K, V>,
-    private readonly _pick: (key: K, value: V) => T,
+    private readonly _pick: ((key: K, value: V) => T) | null,
+    private readonly _pickValue: ((value: V) => T) | null,
   ) {
     this._changes = _list._changeCount();
   }
@@ -473,16 +490,18 @@ class LevelZeroIterator<K, V, T> implements Iterator<T> {
   next(): IteratorResult<T> {
     const list = this._list;
     if (this._done) return { done: true, value: undefined };
-    const slot = list._stepFrom(this._slot, this._changes, this._lastKey);
+    const slot = list._stepFrom(this._slot, this._changes, this._lastKey, this._lastValue);
     this._changes = list._changeCount();
     if (slot === NONE) {
       this._done = true;
       return { done: true, value: undefined };
     }
     this._slot = slot;
-    const key = list._keyAt(slot);
-    this._lastKey = key;
-    return { done: false, value: this._pick(key, list._valueAt(slot)) };
+    const value = list._valueAt(slot);
+    this._lastValue = value;
+    this._lastKey = list._keptKeyAt(slot);
+    if (this._pickValue !== null) return { done: false, value: this._pickValue(value) };
+    return { done: false, value: (this._pick as (key: K, value: V) => T)(list._keyAt(slot), value) };
   }
 
   [Symbol.iterator](): this {

@@ -340,14 +340,19 @@ export function directoryOf(path: string): string {
  */
 export function inFileOrder(frames: Iterable<Frame>): Frame[] {
   const written: Frame[] = [];
-  for (const frame of frames) if (frame.offset !== -1) written.push(frame);
-  const n = written.length;
-  const offsets = new Float64Array(n);
-  let highest = 0;
-  for (let i = 0; i < n; i++) {
-    offsets[i] = written[i].offset;
-    if (offsets[i] > highest) highest = offsets[i];
+  // Offsets are read in the same walk: the frames come in key order, scattered in memory, and a
+  // second walk over them took as long as the sort.
+  const found: number[] = [];
+  for (const frame of frames) {
+    const offset = frame.offset;
+    if (offset === -1) continue;
+    written.push(frame);
+    found.push(offset);
   }
+  const n = written.length;
+  const offsets = Float64Array.from(found);
+  let highest = 0;
+  for (let i = 0; i < n; i++) if (offsets[i] > highest) highest = offsets[i];
   if (highest >= 2 ** 32) return written.sort((a, b) => a.offset - b.offset);
   let order = new Uint32Array(n);
   let next = new Uint32Array(n);
