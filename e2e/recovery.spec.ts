@@ -88,6 +88,23 @@ test.describe('a box that cannot be opened', () => {
       [...KEPT, BEYOND].map((e) => e.notes),
     );
   });
+
+  test('a salvage that fails says so and changes nothing', async ({ page }, info) => {
+    const planted = await plantUnopenableBox(page);
+    // Where the salvage would write its new file stands a directory.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.getDirectoryHandle('transaction-salvaged.quarn', { create: true });
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Salvage' }).click();
+    await expect(page.getByText('The salvage did not work. Nothing was changed.')).toBeVisible();
+    await screen(page, info, 'recovery-06-unreadable-salvage-failed');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Export the file' })).toBeVisible();
+    await page.goto('/manifest.webmanifest');
+    expect(await opfsBytes(page, 'transaction.quarn')).toEqual(planted);
+  });
 });
 
 test.describe('a start that cut a damaged tail', () => {

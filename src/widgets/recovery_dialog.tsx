@@ -38,27 +38,32 @@ function RecoveryCard({
     }
   };
 
-  const idle = flow.state.step === 'idle';
+  const { state } = flow;
+  const idle = state.step === 'idle';
+  // Once the salvaged entries are in place, "nothing else was changed" no longer holds.
+  const changed = state.step === 'done' || (state.step === 'failed' && state.changed);
   return (
     <div className="recovery-frame">
       <img className="recovery-logo" src="/assets/image/logoTrans.png" alt="" width={100} height={100} />
       <div className="recovery-card">
         <h2>{TITLE}</h2>
-        <p>
-          Part of the data file on this device was damaged. That part was kept aside on this device, and
-          nothing else was changed.
-        </p>
+        {!changed && (
+          <p>
+            Part of the data file on this device was damaged. That part was kept aside on this device, and
+            nothing else was changed.
+          </p>
+        )}
         {idle && (
           <>
             <p>Cofrane can try to salvage what the damaged part still holds. You can export a copy first.</p>
-            <div className="recovery-actions">
-              <button type="button" onClick={() => void exportCopy()} disabled={exported === 'busy'}>
-                Export a copy
-              </button>
+            <div className="recovery-actions recovery-actions-column">
               <button type="button" className="primary" onClick={() => void flow.find()}>
                 Salvage
               </button>
-              <button type="button" onClick={onClose}>
+              <button type="button" onClick={() => void exportCopy()} disabled={exported === 'busy'}>
+                Export a copy
+              </button>
+              <button type="button" className="text" onClick={onClose}>
                 Close
               </button>
             </div>

@@ -35,15 +35,18 @@ export function UnreadableDataScreen({ error }: { error: unknown }) {
   };
 
   const idle = flow.state.step === 'idle';
+  const changed = flow.state.step === 'failed' && flow.state.changed;
   return (
     <div className="unreadable-screen">
       <main className="notice" role="alert" aria-labelledby="unreadable-title">
         <img src="/assets/image/logoTrans.png" alt="" width={100} height={100} />
         <h1 id="unreadable-title">Your data could not be read</h1>
-        <p>
-          Cofrane could not read the file that holds your entries. The file is kept as it is on this device:
-          nothing was deleted.
-        </p>
+        {!changed && (
+          <p>
+            Cofrane could not read the file that holds your entries. The file is kept as it is on this device:
+            nothing was deleted.
+          </p>
+        )}
         {idle && (
           <>
             <p>You can export the file as it is, or salvage what can still be read into a new file.</p>
