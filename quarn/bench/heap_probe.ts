@@ -1,5 +1,7 @@
-// Heap held by N records: `node --expose-gc --import tsx heap_probe.ts quarn|map DIR`. Prints the
-// bytes as JSON. One process per measurement, so that neither side sees the other's garbage.
+// Heap held by N records: `node --expose-gc --import tsx heap_probe.ts quarn|map|decoded DIR`. Prints
+// the bytes as JSON. One process per measurement, so that neither side sees the other's garbage.
+// `map` holds the records as the JSON file gives them (JSON.parse shares texts of up to 10
+// characters between records), `decoded` the very records a box decodes, in a Map of their own.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { QuarnImpl } from '../src/index';
@@ -8,8 +10,8 @@ import { fromJson, registerRecordAdapters, TransationModel, type RecordJson } fr
 
 const [mode, dir] = process.argv.slice(2);
 const gc = (globalThis as { gc?: () => void }).gc;
-if (!gc || (mode !== 'quarn' && mode !== 'map') || !dir) {
-  console.error('usage: node --expose-gc --import tsx heap_probe.ts quarn|map DIR');
+if (!gc || !['quarn', 'map', 'decoded'].includes(mode) || !dir) {
+  console.error('usage: node --expose-gc --import tsx heap_probe.ts quarn|map|decoded DIR');
   process.exit(2);
 }
 
@@ -24,6 +26,12 @@ quarn.init(join(dir, 'quarn'), new NodeFileSystem());
 const base = afterGc();
 async function load(): Promise<unknown> {
   if (mode === 'quarn') return quarn.openBox('transaction', TransationModel);
+  if (mode === 'decoded') {
+    const box = await quarn.openBox('transaction', TransationModel);
+    const map = new Map(Array.from(box.values, (record) => [record.id, record]));
+    await box.close();
+    return map;
+  }
   // The records as plain objects, loaded the way the JSON file is, keyed by id.
   const list = JSON.parse(readFileSync(join(dir, 'entries.json'), 'utf8')) as RecordJson[];
   return new Map(list.map((j) => [j.id, fromJson(j)]));

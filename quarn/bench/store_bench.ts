@@ -155,6 +155,7 @@ function printTargets(results: Result[]): void {
 interface Heap {
   quarnBytes: number;
   mapBytes: number;
+  decodedBytes: number;
 }
 
 /** The box and the Map each in a process of its own, with gc exposed. */
@@ -170,16 +171,18 @@ function measureHeap(dir: string): Heap {
     const { heapBytes, externalBytes } = bytes(mode);
     return heapBytes + externalBytes;
   };
-  return { quarnBytes: held('quarn'), mapBytes: held('map') };
+  return { quarnBytes: held('quarn'), mapBytes: held('map'), decodedBytes: held('decoded') };
 }
 
-function printHeap({ quarnBytes, mapBytes }: Heap): void {
+function printHeap({ quarnBytes, mapBytes, decodedBytes }: Heap): void {
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB (${Math.round(n / RECORDS)} B per record)`;
   const ratio = quarnBytes / mapBytes;
   console.log(`\nmemory held after opening ${RECORDS} records (heapUsed + array buffers, after gc):`);
   console.log(`  quarn box             ${mb(quarnBytes)}`);
   console.log(`  plain objects in Map  ${mb(mapBytes)}`);
+  console.log(`  decoded records, Map  ${mb(decodedBytes)}  (the box's own records: no texts shared)`);
   console.log(
     `  quarn / map           ${ratio.toFixed(2)}  target ≤ ${HEAP_TARGET}  ${ratio <= HEAP_TARGET ? 'met' : 'MISSED'}`,
   );
+  console.log(`  quarn / decoded map   ${(quarnBytes / decodedBytes).toFixed(2)}`);
 }
