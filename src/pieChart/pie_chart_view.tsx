@@ -16,6 +16,9 @@ export function PieChartView({ title, slices }: { title: string; slices: readonl
   const chart = useRef<Chart<'pie'>>(null);
 
   useEffect(() => {
+    // A canvas draws its text at the sizes it is given: these follow the browser's text size
+    // (16 px unless the user chose larger), as the page's own text does.
+    const text = parseFloat(getComputedStyle(canvas.current!).fontSize) || 16;
     const created = new Chart(canvas.current!, {
       type: 'pie',
       data: { labels: [], datasets: [{ data: [] }] },
@@ -25,10 +28,12 @@ export function PieChartView({ title, slices }: { title: string; slices: readonl
         // A tap or a click shows a slice's tooltip; hovering alone does not.
         events: ['click', 'touchstart'],
         plugins: {
-          title: { display: true, text: '', font: { size: 16 } },
-          legend: { display: true, position: 'top' },
+          title: { display: true, text: '', font: { size: text } },
+          legend: { display: true, position: 'top', labels: { font: { size: text * 0.75 } } },
           tooltip: {
             enabled: true,
+            titleFont: { size: text * 0.75 },
+            bodyFont: { size: text * 0.75 },
             callbacks: { label: (item) => ` ${rupees(item.parsed)}` },
           },
         },

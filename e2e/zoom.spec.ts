@@ -1,0 +1,188 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { home, plantEntries, screen, settled, startApp } from './support/app';
+import { chromiumPath } from './support/chromium_path';
+import { atRest } from './support/keyboard';
+import { shown } from './support/settings';
+
+const overlay = (page: Page) => page.locator('ion-modal.show-modal');
+
+/**
+ * Texts on the page that are cut off: a box that clips its text (overflow other than visible)
+ * and holds more than it shows, across or down, and that does not scroll. A text that ends in an
+ * ellipsis on purpose (a row's note) is left to the screenshots.
+ */
+function cutTexts(page: Page, where: string): Promise<string[]> {
+  return page.evaluate((at) => {
+    const cut: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+        if (!own || el.offsetParent === null) continue;
+        const s = getComputedStyle(el);
+        // An ellipsis on purpose, or a text kept for screen readers only.
+        if (s.textOverflow === 'ellipsis' || (el.clientWidth <= 1 && el.clientHeight <= 1)) continue;
+        const clipsX = s.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
+        const clipsY = s.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1;
+        const scrolls = ['auto', 'scroll'].includes(s.overflowY) || ['auto', 'scroll'].includes(s.overflowX);
+        if ((clipsX || clipsY) && !scrolls) cut.push(`${at}: "${el.textContent!.trim().slice(0, 30)}"`);
+      }
+    };
+    visit(document);
+    return cut;
+  }, where);
+}
+
+/** Walks every screen and dialog, taking a screenshot of each and noting cut texts. */
+async function walk(page: Page, info: TestInfo, size: string): Promise<string[]> {
+  const cut: string[] = [];
+  const look = async (name: string) => {
+    await atRest(page);
+    await screen(page, info, `${size}-${name}`);
+    cut.push(...(await cutTexts(page, name)));
+  };
+  const openAndLook = async (opener: () => Promise<void>, name: string) => {
+    await opener();
+    await shown(page, overlay(page));
+    await look(name);
+    await page.keyboard.press('Escape');
+    await expect(overlay(page)).toHaveCount(0);
+    await settled(page);
+  };
+
+  await look('home');
+  await page.getByRole('tab', { name: 'Borrow' }).click();
+  await look('home-borrow');
+  await page.getByRole('tab', { name: 'Home' }).click();
+
+  const row = page.locator('.home .transaction-row').first();
+  await row.locator('.row-focus').focus();
+  await page.keyboard.press('Enter');
+  await look('row-actions');
+  await openAndLook(() => row.locator('ion-item-option.row-delete').click(), 'delete-dialog');
+
+  await page.getByRole('button', { name: 'Add' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Add Items' })).toBeVisible();
+  await look('add-form');
+  await openAndLook(() => page.getByRole('button', { name: /^Date/ }).click(), 'date-picker');
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page.locator('ion-toast.snack-bar')).toBeVisible();
+  await look('add-form-snack-bar');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(home(page)).toBeVisible();
+
+  await row.locator('.row-focus').focus();
+  await page.keyboard.press('Enter');
+  await expect(row.locator('ion-item-option.row-delete button')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toBeVisible();
+  await look('edit-form');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await settled(page);
+
+  await page.getByRole('button', { name: 'ViewMore' }).click();
+  await expect(page.locator('.viewmore')).toBeVisible();
+  await look('view-more');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await settled(page);
+
+  await page.getByRole('button', { name: 'Statistics' }).click();
+  await expect(page.locator('.chart-area canvas')).toBeVisible();
+  await look('statistics');
+  await openAndLook(() => page.getByRole('button', { name: 'Choose month' }).click(), 'month-picker');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await settled(page);
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.locator('.settings')).toBeVisible();
+  await look('settings');
+  await page.locator('.settings-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom());
+  await look('settings-end');
+  for (const [name, opener] of [
+    ['name-sheet', /^User name/],
+    ['clear-data', 'Clear App data'],
+    ['time-picker', 'Reminder'],
+    ['about', 'About'],
+    ['privacy', 'Privacy Policy'],
+  ] as const)
+    await openAndLook(() => page.getByRole('button', { name: opener }).click(), name);
+  // The about text, read to its end.
+  await page.getByRole('button', { name: 'About' }).click();
+  await shown(page, overlay(page));
+  await overlay(page)
+    .locator('.info-frame')
+    .evaluate((frame) => frame.scrollTo(0, frame.scrollHeight));
+  await look('about-end');
+  await expect(overlay(page).locator('.info-text')).toContainText('spending habits');
+  const end = await overlay(page).locator('.info-text').boundingBox();
+  expect(end!.y + end!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  await page.keyboard.press('Escape');
+  return cut;
+}
+
+/** A day of this month, so that the statistics screen opens on a chart. */
+const day = (date: number) => new Date(new Date().getFullYear(), new Date().getMonth(), date);
+
+async function plantAndStart(page: Page): Promise<void> {
+  await plantEntries(page, [
+    {
+      id: '10',
+      notes: 'Groceries for the whole week 🛒',
+      amount: 1250.5,
+      date: day(5),
+      category: 'expense',
+    },
+    { id: '20', notes: 'Salary', amount: 123456.75, date: day(1), category: 'income' },
+    { id: '30', notes: 'שלום לכולם', amount: 40, date: day(2), category: 'borrow' },
+  ]);
+  // The clock runs: the chart's animation reads it.
+  await startApp(page);
+}
+
+test.describe('at 200 % zoom', () => {
+  // A 412 px wide phone zoomed to 200 %: half as many CSS pixels, each drawn twice as large.
+  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 });
+
+  test('every screen and dialog shows what matters', async ({ page }, info) => {
+    test.setTimeout(180_000);
+    await plantAndStart(page);
+    expect(await walk(page, info, 'zoom200')).toEqual([]);
+  });
+});
+
+test('with the browser set to very large text, every screen and dialog shows what matters', async ({
+  playwright,
+}, info) => {
+  test.setTimeout(180_000);
+  // Chromium's "Very large" font size, and a minimum text size as large, as a profile keeps them.
+  const profile = mkdtempSync(join(tmpdir(), 'cofrane-large-text-'));
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs: { default_font_size: 24, minimum_font_size: 24 } } }),
+  );
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    baseURL: info.project.use.baseURL,
+    viewport: { width: 412, height: 915 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await plantAndStart(page);
+    // The setting took: the smallest text of the page, the card's labels, is now 24 px.
+    expect(
+      await page
+        .locator('.card-label')
+        .first()
+        .evaluate((e) => getComputedStyle(e).fontSize),
+    ).toBe('24px');
+    expect(await walk(page, info, 'large-text')).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
