@@ -5,5 +5,7 @@ export default defineConfig({
   test: {
     include: ['quarn/test/**/*.test.ts', 'src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // Property runs take seconds on a loaded machine; a timeout here is a hang guard, not a speed check.
+    testTimeout: 60_000,
   },
 });
