@@ -193,10 +193,11 @@ async function readFile(path: string): Promise<Uint8Array> {
 // ---- handles ----
 
 async function open(path: string, mode: OpenMode): Promise<OpfsResults['open']> {
-  const { file } = await fileHandle(path, mode !== 'read');
   const k = key(path);
   let entry = openByPath.get(k);
+  // A file open here exists and is held: no need to look it up again.
   if (!entry) {
+    const { file } = await fileHandle(path, mode !== 'read');
     entry = { key: k, access: await acquire(file, path), users: new Set(), lockedBy: null };
     openByPath.set(k, entry);
   }
