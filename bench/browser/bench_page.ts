@@ -3,7 +3,7 @@ import { benchData, sinkValue } from './bench_data';
 import { copyTrials } from './copy_trials';
 import { indexedDbTrials, setupIndexedDb } from './indexeddb_trials';
 import { jsonTrials, setupJson } from './json_trials';
-import { BENCH_DIR, QUARN_FILE, fileOf, removePath } from './opfs_paths';
+import { QUARN_FILE, fileOf, removeAll } from './opfs_paths';
 import { quarnTrials, setupQuarn } from './quarn_trials';
 import type { BenchWindow, BrowserBench, Store } from './bench_api';
 import type { StoreTrials } from './trial';
@@ -20,7 +20,7 @@ const page = window as BenchWindow;
 const bench: BrowserBench = {
   async setup(settings) {
     const { records } = benchData(settings);
-    await removePath(`/${BENCH_DIR}`);
+    await removeAll();
     await setupQuarn(records);
     await setupJson(records);
     await setupIndexedDb(records);

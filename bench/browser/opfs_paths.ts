@@ -1,16 +1,15 @@
-// Where each store keeps its files in the origin's private file system.
+// Where each store keeps its files in the origin's private file system: the bench's origin is its
+// own, and every store's files lie one directory down (the app's box lies at the top itself; every
+// level more costs each path look-up a round trip to the browser).
 
-/** Everything the bench writes lies under this directory. */
-export const BENCH_DIR = 'bench';
-export const QUARN_DIR = `/${BENCH_DIR}/quarn`;
+export const QUARN_DIR = '/quarn';
 export const BOX = 'transaction';
 export const QUARN_FILE = `${QUARN_DIR}/${BOX}.quarn`;
-export const JSON_FILE = `/${BENCH_DIR}/json/entries.json`;
-const TRIAL_DIR = `${BENCH_DIR}/trial`;
+export const JSON_FILE = '/json/entries.json';
 
 /** A directory of its own for one trial. */
 export function trialPath(): string {
-  return `/${TRIAL_DIR}/${crypto.randomUUID()}`;
+  return `/trial-${crypto.randomUUID()}`;
 }
 
 async function parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
@@ -25,6 +24,14 @@ async function parentOf(path: string): Promise<{ parent: FileSystemDirectoryHand
 export async function fileOf(path: string): Promise<File> {
   const { parent, name } = await parentOf(path);
   return (await parent.getFileHandle(name)).getFile();
+}
+
+/** Empties the origin's private file system. */
+export async function removeAll(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  for (const name of names) await removePath(`/${name}`);
 }
 
 /** Removes a file or directory and all in it; one whose handles are closing gets a moment more. */
