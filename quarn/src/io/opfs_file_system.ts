@@ -25,8 +25,9 @@ interface Pending {
 
 /**
  * The Origin Private File System, for the browser and Capacitor's WebView. The I/O runs in a dedicated
- * module worker (opfs_worker.ts, started at the first call), because sync access handles exist only
- * there; each call here is one message to it. Paths are "/"-separated, "" or "/" being the OPFS root.
+ * module worker (opfs_worker.ts, started when the file system is made), because sync access handles
+ * exist only there; each call here is one message to it. Paths are "/"-separated, "" or "/" being the
+ * OPFS root.
  *
  * Locks: a file that a handle of this file system has open is held exclusively by its worker, so
  * another tab or worker cannot open, lock, delete or rename it: those calls fail at once with
@@ -50,7 +51,10 @@ export class OpfsFileSystem implements FileSystem {
   private answered: Promise<unknown> = Promise.resolve();
   private lookAhead: BoxLookAhead | null = null;
 
-  constructor(private readonly options: OpfsFileSystemOptions = {}) {}
+  constructor(private readonly options: OpfsFileSystemOptions = {}) {
+    // Started at once: its start-up, much of a first open's wait, then overlaps the page's own.
+    if (typeof Worker !== 'undefined') this.startWorker();
+  }
 
   async exists(path: string): Promise<boolean> {
     const known = this.lookAhead?.exists(path);
