@@ -1,8 +1,15 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const port = Number(process.env.PORT ?? 5173);
+
+// The version the about dialog shows: the package's, unless the build is given another (the
+// update test builds two that differ).
+const version =
+  process.env.COFRANE_VERSION ??
+  (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 /**
  * Fails the build when code of one of `packages` ends up in what the entry loads at start, that is
@@ -74,7 +81,11 @@ export default defineConfig({
     // The statistics screen's chart and the dialogs' animations load when they open.
     keepLazy(['chart.js', 'lottie-web']),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version's worker installs in the background and waits: the open app keeps running
+      // on the files it started with (a screen it loads later among them), and the new version
+      // takes over at the next start. The first worker takes the page it installs from at once,
+      // so that the first visit already works offline.
+      registerType: 'prompt',
       injectRegister: 'auto',
       // The glob patterns below already take the icons and the images; a second entry of a file
       // (one without a revision) makes Workbox refuse the whole precache list.
@@ -105,9 +116,12 @@ export default defineConfig({
         // The balance notification's "Close" button is handled in the worker.
         importScripts: ['notification-sw.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        clientsClaim: true,
+        skipWaiting: false,
       },
     }),
   ],
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   server: { port, strictPort: false },
   preview: { port },
   worker: { format: 'es' },

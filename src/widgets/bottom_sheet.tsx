@@ -191,8 +191,21 @@ function ClearDataDialog({ onClosed }: { onClosed: () => void }) {
   );
 }
 
+/** The version of this build, as the build was given it. */
+export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION;
+
 /** The about dialog (`aboutShow`) and the privacy note, alike: the logo over a card, no buttons. */
-function InfoDialog({ title, text, onClosed }: { title: string; text: string; onClosed: () => void }) {
+function InfoDialog({
+  title,
+  text,
+  version,
+  onClosed,
+}: {
+  title: string;
+  text: string;
+  version?: string;
+  onClosed: () => void;
+}) {
   return (
     <IonModal isOpen onDidDismiss={onClosed} className="settings-dialog info-dialog" aria-label={title}>
       <div className="info-frame">
@@ -200,6 +213,7 @@ function InfoDialog({ title, text, onClosed }: { title: string; text: string; on
         <div className="info-card">
           <h2 className="info-title">{title}</h2>
           <p className="info-text">{text}</p>
+          {version && <p className="info-version">Version {version}</p>}
         </div>
       </div>
     </IonModal>
@@ -228,7 +242,15 @@ export function useSheets(): {
   if (shown?.kind === 'name') element = <UserNameSheet key={shown.opening} onClosed={closed} />;
   if (shown?.kind === 'clear') element = <ClearDataDialog key={shown.opening} onClosed={closed} />;
   if (shown?.kind === 'about')
-    element = <InfoDialog key={shown.opening} title="Cofrane" text={ABOUT_TEXT} onClosed={closed} />;
+    element = (
+      <InfoDialog
+        key={shown.opening}
+        title="Cofrane"
+        text={ABOUT_TEXT}
+        version={APP_VERSION}
+        onClosed={closed}
+      />
+    );
   if (shown?.kind === 'privacy')
     element = <InfoDialog key={shown.opening} title="Privacy Policy" text={PRIVACY_TEXT} onClosed={closed} />;
 
