@@ -32,4 +32,10 @@ export interface BrowserBench {
   trial(op: Op, store: Store, settings: BenchSettings, profile?: boolean): Promise<number>;
 }
 
-export type BenchWindow = Window & { browserBench?: BrowserBench; gc?: () => void };
+export type BenchWindow = Window & {
+  browserBench?: BrowserBench;
+  gc?: () => void;
+  /** Set by the driver when it profiles the workers too (worker_profiler.ts). */
+  benchRunStarts?: () => Promise<void>;
+  benchRunEnded?: () => Promise<void>;
+};

@@ -32,11 +32,17 @@ const bench: BrowserBench = {
     if (!prepare) throw new Error(`${store} has no ${op} trial`);
     const trial = await prepare({ settings, data: () => benchData(settings) });
     page.gc?.();
-    if (profile) console.profile('trial');
+    if (profile) {
+      await page.benchRunStarts?.();
+      console.profile('trial');
+    }
     const start = performance.now();
     await trial.run();
     const ms = performance.now() - start;
-    if (profile) console.profileEnd('trial');
+    if (profile) {
+      console.profileEnd('trial');
+      await page.benchRunEnded?.();
+    }
     await trial.done?.();
     if (Number.isNaN(sinkValue())) console.log('(sink)');
     return ms;

@@ -7,7 +7,7 @@
 //                  page's folder) instead of building one
 //   --profile DIR  builds unminified and, after the runs, profiles one more run of each Quarn
 //                  operation: DIR/quarn-<op>.cpuprofile and a summary of where the time went.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -19,6 +19,7 @@ import { chromiumPath } from '../../e2e/support/chromium_path';
 import { OPS, STORES_OF, type BenchSettings, type BenchWindow, type Op, type Store } from './bench_api';
 import { printHotspots, type CpuProfile } from './profile_summary';
 import { printTable, printTargets, summarise } from './report';
+import { WorkerProfiler } from './worker_profiler';
 
 const { values: args } = parseArgs({
   options: {
@@ -133,24 +134,39 @@ async function measure(
   }
 }
 
-/** One more run of each of Quarn's operations under the CPU profiler. */
+/**
+ * One more run of each of Quarn's operations under the CPU profiler, on the page and in its OPFS
+ * worker (whose idle time is its wait for the browser's file operations).
+ */
 async function profileQuarn(context: BrowserContext, main: Page, base: string, dir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
+  const sessions = new Map<Page, { cdp: CDPSession; workers: WorkerProfiler }>();
   for (const op of ops) {
     const page = op === 'open' ? await openPage(context, base) : main;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    if (!sessions.has(page)) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      sessions.set(page, { cdp, workers: await WorkerProfiler.attach(page, cdp, 'opfs_worker') });
+    }
+    const { cdp, workers } = sessions.get(page)!;
     const finished = new Promise<CpuProfile>((resolve) =>
-      cdp.on('Profiler.consoleProfileFinished', (event) => resolve(event.profile as CpuProfile)),
+      cdp.once('Profiler.consoleProfileFinished', (event) => resolve(event.profile as CpuProfile)),
     );
     const ms = await trial(page, op, 'quarn', true);
     const profile = await finished;
-    await cdp.detach();
-    if (page !== main) await page.close();
     const file = join(dir, `quarn-${op}.cpuprofile`);
     writeFileSync(file, JSON.stringify(profile));
-    printHotspots(`quarn ${op} (${ms.toFixed(0)} ms, ${file})`, profile);
+    printHotspots(`quarn ${op} (${ms.toFixed(0)} ms), page (${file})`, profile);
+    for (const [i, worker] of workers.takeProfiles().entries()) {
+      const workerFile = join(dir, `quarn-${op}-worker-${i + 1}.cpuprofile`);
+      writeFileSync(workerFile, JSON.stringify(worker));
+      printHotspots(`quarn ${op}, its OPFS worker (${workerFile})`, worker);
+    }
+    if (page !== main) {
+      sessions.delete(page);
+      await page.close();
+    }
   }
 }
 
