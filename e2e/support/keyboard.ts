@@ -50,7 +50,7 @@ function noteLooks(page: Page): Promise<void> {
 }
 
 /** The focused control, through the toolkit's shadow roots; null when nothing is. */
-export function focused(page: Page): Promise<Focused | null> {
+function focused(page: Page): Promise<Focused | null> {
   return page.evaluate(() => {
     let el = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;

@@ -11,7 +11,7 @@ import { HomeScreen } from './home_screen';
 import { preloadScreens } from './lazy_screens';
 import './splash_screen.css';
 
-export const SPLASH_DELAY_MS = 3000;
+const SPLASH_DELAY_MS = 3000;
 
 /** After the logo's three seconds: the two preferences, then the home screen as the only screen. */
 async function leaveSplash(stillShown: () => boolean): Promise<void> {

@@ -5,7 +5,7 @@ const NAME = 'Cofrane';
 const PASS_MS_PER_CHARACTER = 200;
 const PAUSE_MS = 1000;
 /** Its name among the page's animations. */
-export const TITLE_SWEEP = 'title-sweep';
+const TITLE_SWEEP = 'title-sweep';
 
 /**
  * The app's name with a white / pink / teal sweep across it: one pass of 200 ms per character,

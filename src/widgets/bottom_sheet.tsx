@@ -16,10 +16,10 @@ import './bottom_sheet.css';
 
 const LottiePlayer = lazy(() => import('./lottie_player').then((m) => ({ default: m.LottiePlayer })));
 
-export const ABOUT_TEXT =
+const ABOUT_TEXT =
   'Cofrane is a User friendly Money Management app which allows you to keep track of transactions seamessly. it helps you to categorize your spending , to create a budget and to stay within the limits by you , and also provides you a deatailed analysiss of your spending habits';
 
-export const PRIVACY_TEXT =
+const PRIVACY_TEXT =
   'Every entry you make, your name and your settings stay on this device. Nothing is sent anywhere: Cofrane has no server and no account.';
 
 const dropFocus = () => {
@@ -192,7 +192,7 @@ function ClearDataDialog({ onClosed }: { onClosed: () => void }) {
 }
 
 /** The version of this build, as the build was given it. */
-export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION;
+const APP_VERSION: string = import.meta.env.VITE_APP_VERSION;
 
 /** The about dialog (`aboutShow`) and the privacy note, alike: the logo over a card, no buttons. */
 function InfoDialog({

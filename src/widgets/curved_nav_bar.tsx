@@ -11,7 +11,7 @@ const NOTCH = 0.2;
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 /** The bar's outline with a dip under the bubble centred at `centre` (0..1 of the width). */
-export function barPath(width: number, centre: number): string {
+function barPath(width: number, centre: number): string {
   const h = BAR_HEIGHT;
   const loc = centre - NOTCH / 2;
   const x = (f: number) => (f * width).toFixed(1);

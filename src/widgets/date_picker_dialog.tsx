@@ -1,14 +1,14 @@
 import { DatetimeDialog } from './datetime_dialog';
 
 /** The first day the picker offers. */
-export const FIRST_DATE = new Date(2022, 0, 1);
+const FIRST_DATE = new Date(2022, 0, 1);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Local calendar day as the picker's value text. */
-export const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** The picked day at 00:00 local time. */
-export function dayOf(text: string): Date {
+function dayOf(text: string): Date {
   const [y, m, d] = text.slice(0, 10).split('-').map(Number);
   return new Date(y, m - 1, d);
 }

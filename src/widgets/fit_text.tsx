@@ -4,7 +4,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type HTMLAttributes } f
  * The font size at which a text of `natural` width (drawn at `size`) fits `room`: never larger than
  * `size`, never smaller than `min`. Below `min` the text is cut instead.
  */
-export function fittedSize(size: number, natural: number, room: number, min = 0): number {
+function fittedSize(size: number, natural: number, room: number, min = 0): number {
   if (natural <= room || natural === 0) return size;
   // A hair under the exact ratio: widths are fractional, and a text a fraction too wide is cut.
   return Math.max(min, Math.floor(((size * room) / natural) * 100) / 100 - 0.05);

@@ -10,11 +10,10 @@ import { DeleteDialog } from './delete_dialog';
 import { TransactionRow } from './transaction_row';
 import './listview.css';
 
-export const MAX_ROWS = 5;
+const MAX_ROWS = 5;
 
 /** The rows shown for a list: all of it below six entries, else its first five. */
-export const rowsOf = <T,>(list: readonly T[]): readonly T[] =>
-  list.length < 6 ? list : list.slice(0, MAX_ROWS);
+const rowsOf = <T,>(list: readonly T[]): readonly T[] => (list.length < 6 ? list : list.slice(0, MAX_ROWS));
 
 function EmptyState() {
   return (

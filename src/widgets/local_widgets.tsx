@@ -36,7 +36,7 @@ export function IconButtonField({
  * The bell, "Notification" and the switch. The switch shows `notificationsOn`; a turn asks for
  * the new position and the switch settles where the stored flag says, back again if that failed.
  */
-export function NotificationButtonField() {
+function NotificationButtonField() {
   const on = useValueNotifier(LocalWidget.notificationsOn);
   const toggle = useRef<HTMLIonToggleElement>(null);
   const busy = useRef(false);

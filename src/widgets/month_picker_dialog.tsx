@@ -2,10 +2,10 @@ import { DatetimeDialog } from './datetime_dialog';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A month as the picker's value text. */
-export const monthText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+const monthText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
 
 /** The first day of the picked month, 00:00 local time. */
-export function monthOf(text: string): Date {
+function monthOf(text: string): Date {
   const [y, m] = text.slice(0, 7).split('-').map(Number);
   return new Date(y, m - 1, 1);
 }

@@ -6,7 +6,7 @@ import { services } from '../platform/services';
 import { openAddScreenStandard } from '../screen/lazy_screens';
 import { clockText, TimePickerDialog, type ClockTime } from './time_picker_dialog';
 
-export const WEB_HINT = 'In a browser, the reminder rings only while Cofrane is open in a tab.';
+const WEB_HINT = 'In a browser, the reminder rings only while Cofrane is open in a tab.';
 
 // Said once per process: in the first picker that opens.
 let webHintShown = false;
@@ -16,7 +16,7 @@ let lastTapServed = 0;
 const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A tapped reminder brings up the add form above the settings screen. */
-export function onClickNotifications(_payload: string | null): void {
+function onClickNotifications(_payload: string | null): void {
   openAddScreenStandard();
 }
 

@@ -1,5 +1,5 @@
 /** The name a stored preference has when the user never gave one. */
-export const DEFAULT_USER_NAME = 'User name';
+const DEFAULT_USER_NAME = 'User name';
 
 /** What one look at the clear-data question's answer field leads to. */
 export type AnswerCheck = 'ignored' | 'wrong' | 'right';

@@ -16,7 +16,7 @@ import { TextFieldsWidget } from './textfield_widget';
 import { TopBar } from './top_bar';
 import './form_rows.css';
 
-export const CATEGORY_ITEMS = ['Income', 'Expense', 'Borrow', 'Lend'] as const;
+const CATEGORY_ITEMS = ['Income', 'Expense', 'Borrow', 'Lend'] as const;
 
 export interface FieldLimits {
   notes: number;
