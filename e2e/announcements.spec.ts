@@ -35,8 +35,10 @@ test('the form snack bars are announced: what is missing, what was wrong', async
 
 test('toasts are announced, also over a screen and over an open dialog', async ({ page }) => {
   // The delete toast, heard after the dialog that asked has gone.
-  await rows(page).first().locator('.row-focus').focus();
+  const row = rows(page).first();
+  await row.locator('.row-focus').focus();
   await page.keyboard.press('Enter');
+  await expect(row.locator('ion-item-option.row-delete button')).toBeFocused();
   await page.keyboard.press('Enter');
   await shown(page, page.locator('ion-modal.delete-dialog'));
   await page.locator('ion-modal.delete-dialog').getByRole('button', { name: 'Delete' }).click();
