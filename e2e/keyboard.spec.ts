@@ -61,6 +61,7 @@ test('Tab reaches every control of each screen and dialog in reading order, and 
     ...rowNames,
     'Add',
   ]);
+  await page.getByRole('button', { name: 'Add' }).focus();
   await screen(page, info, 'k1-home-focus-on-add');
 
   await openEditOfFirstRow(page);
