@@ -15,7 +15,9 @@ export function TopBar({ title, end }: { title: string; end?: ReactNode }) {
             <FontAwesomeIcon icon={faArrowLeft} />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="top-bar-title">{title}</span>
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
