@@ -224,6 +224,21 @@ export const boxOpenCases: BoxOpenCase[] = [
       await lock.close();
     },
   },
+  {
+    name: 'a lock taken without opening the box leaves its file free to be renamed or replaced',
+    async run({ fs, dir, plant, exists }) {
+      await plant('box.quarn', three);
+      await plant('other.quarn', frames([['z', 26]]));
+      const lock = await fs.open(`${dir}/box.lock`, 'write');
+      await lock.lock();
+      ok(await lock.isAtPath(), 'the lock file is at its path');
+      ok(await exists('box.quarn'), 'the box file is there');
+      await fs.rename(`${dir}/box.quarn`, `${dir}/aside.quarn`);
+      await fs.rename(`${dir}/other.quarn`, `${dir}/box.quarn`);
+      bytesEqual(await fs.readFile(`${dir}/aside.quarn`), three, 'the old box file, moved aside');
+      await lock.closeAndDelete();
+    },
+  },
 ];
 
 export const boxOpenCaseNames = (): string[] => boxOpenCases.map((c) => c.name);
