@@ -19,6 +19,8 @@ export type QuarnErrorCode =
   | 'BOX_TYPE'
   /** No directory to keep box files in: the engine was not initialised. */
   | 'NO_PATH'
+  /** A path the call cannot use: a salvage's output that is also one of its inputs. */
+  | 'PATH_INVALID'
   /** An adapter's type id is out of range or taken. */
   | 'ADAPTER'
   /** The engine was used against its own rules; a fault of the engine, not of the caller. */

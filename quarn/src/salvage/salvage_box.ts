@@ -1,3 +1,4 @@
+import { QuarnError } from '../quarn_error';
 import { BinaryReaderImpl } from '../binary/binary_reader';
 import { directoryOf } from '../backend/vm/storage_backend_vm';
 import { sideFiles } from '../backend/vm/side_files';
@@ -34,7 +35,7 @@ export async function salvageBox(
 ): Promise<SalvageReport> {
   const inputs = [boxPath, ...(await sideFiles(fileSystem, boxPath))];
   if (inputs.includes(outPath)) {
-    throw new Error(`A salvage writes a new file, not ${outPath}, which it reads.`);
+    throw new QuarnError(`A salvage writes a new file, not ${outPath}, which it reads.`, 'PATH_INVALID');
   }
   const report: SalvageReport = { framesKept: 0, framesSkipped: 0, bytesSkipped: 0 };
   const out = await fileSystem.open(outPath, 'write');

@@ -155,6 +155,10 @@ describe('salvageBox', () => {
     const fs = new MemoryFileSystem();
     fs.setBytes(BOX, frames[0]);
     fs.setBytes(`${BOX}.damaged-1`, frames[1]);
+    await expect(salvageBox(fs, BOX, BOX)).rejects.toMatchObject({
+      name: 'QuarnError',
+      code: 'PATH_INVALID',
+    });
     await expect(salvageBox(fs, BOX, BOX)).rejects.toThrow('A salvage writes a new file');
     await expect(salvageBox(fs, BOX, `${BOX}.damaged-1`)).rejects.toThrow('A salvage writes a new file');
     expect(fs.getBytes(BOX)).toEqual(frames[0]);
