@@ -31,6 +31,13 @@ export interface BinaryReader {
 
 const NOT_ENOUGH = 'Not enough bytes available.';
 
+/** Whether `text` is the `length` ASCII bytes at `start`. */
+function sameAscii(text: string, bytes: Uint8Array, start: number, length: number): boolean {
+  if (text.length !== length) return false;
+  for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+  return true;
+}
+
 /** Reads in place from a byte array it is given, inside a movable limit. */
 export class BinaryReaderImpl implements BinaryReader {
   private readonly buffer: Uint8Array;
@@ -235,8 +242,8 @@ export class BinaryReaderImpl implements BinaryReader {
     }
   }
 
-  readKey(): Key {
-    const kind = this.readByte();
+  /** `kind`: the key kind byte when the caller has taken it already. */
+  readKey(kind = this.readByte()): Key {
     if (kind === 0) return this.readUint32();
     if (kind === 1) return this.readString(this.readByte());
     throw new QuarnError('Unsupported key type. Frame might be corrupted.', 'CORRUPT');
@@ -252,6 +259,44 @@ export class BinaryReaderImpl implements BinaryReader {
     this.limit = this.length;
   }
 
+  /**
+   * Key and value of a frame body. An ASCII text key is decoded only when the record does not carry
+   * it as its `id` already: the index then holds the record's own text, and a load makes one string
+   * fewer per record. Bytes that are not ASCII are decoded first, so an error comes as before.
+   */
+  private readFrameBody(): Frame {
+    const kind = this.readByte();
+    if (kind !== 1) {
+      const key = kind === 0 ? this.readUint32() : this.readKey(kind);
+      return this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
+    }
+    const keyLength = this.readByte();
+    this.require(keyLength);
+    const keyStart = this.offset;
+    const buffer = this.buffer;
+    const keyEnd = keyStart + keyLength;
+    let ascii = true;
+    for (let i = keyStart; i < keyEnd; i++) {
+      if (buffer[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (!ascii) {
+      const key = this.readString(keyLength);
+      return this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
+    }
+    this.offset = keyEnd;
+    if (this.availableBytes === 0) return Frame.deleted(utf8Read(buffer, keyStart, keyLength));
+    const value = this.read();
+    const id = typeof value === 'object' && value !== null ? (value as { id?: unknown }).id : undefined;
+    const key =
+      typeof id === 'string' && sameAscii(id, buffer, keyStart, keyLength)
+        ? id
+        : utf8Read(buffer, keyStart, keyLength);
+    return new Frame(key, value);
+  }
+
   /** The frame that starts here, or null when no valid frame does. */
   readFrame(frameOffset: number): Frame | null {
     const start = this.offset;
@@ -262,8 +307,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const stored = this.view.getUint32(start + length - 4, true);
     if (stored !== Crc32.compute(this.buffer, start, length - 4)) return null;
     this._limitAvailableBytes(length - 8);
-    const key = this.readKey();
-    const frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
+    const frame = this.readFrameBody();
     frame.length = length;
     frame.offset = frameOffset;
     this.offset = this.limit;

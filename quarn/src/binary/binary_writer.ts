@@ -1,5 +1,5 @@
 import { QuarnError } from '../quarn_error';
-import type { TypeRegistry } from '../registry/type_adapter';
+import type { ResolvedAdapter, TypeRegistry } from '../registry/type_adapter';
 import { Crc32 } from '../crypto/crc32';
 import type { Frame, Key } from './frame';
 import { QuarnList } from './quarn_list';
@@ -31,6 +31,9 @@ export interface BinaryWriter {
 /** What one change may take in the box file, all its frames together: less than 1 GiB. */
 export const MAX_CHANGE_BYTES = 2 ** 30;
 
+// Texts up to this long are tried as ASCII first: one pass that checks and copies.
+const SHORT_TEXT = 64;
+
 /** Smallest power of two at or above n, on 32 bits. */
 function nextPowerOfTwo(n: number): number {
   let v = (n - 1) | 0;
@@ -58,6 +61,12 @@ export class BinaryWriterImpl implements BinaryWriter {
   private view: DataView | null = null;
   private offset = 0;
   private depth = 0;
+  /**
+   * Prototypes whose values went to a registered adapter, with it: a value of the same prototype
+   * gives every class test of `write` the same answer, so the next one skips them. Per writer, so
+   * a registration made between batches is always seen.
+   */
+  private adapterByPrototype: Map<object, ResolvedAdapter> | null = null;
 
   constructor(
     private readonly registry: TypeRegistry,
@@ -128,6 +137,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(s: string, writeByteCount = true): void {
+    if (this.tryWriteAscii(s, writeByteCount)) return;
     if (!isWellFormed(s))
       throw new QuarnError('Cannot write a text that holds a lone surrogate.', 'VALUE_INVALID');
     const n = utf8Length(s);
@@ -135,6 +145,27 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.ensure(n);
     utf8Write(s, n, this.buffer, this.offset);
     this.offset += n;
+  }
+
+  /**
+   * Writes a short ASCII text (with its byte count) when the buffer has room already, and says
+   * whether it did; a text that is not ASCII is left to the general path, which overwrites.
+   */
+  private tryWriteAscii(s: string, writeByteCount: boolean): boolean {
+    const n = s.length;
+    if (n > SHORT_TEXT) return false;
+    const at = writeByteCount ? this.offset + 4 : this.offset;
+    const end = at + n;
+    if (end >= this.limit || end > this.buffer.length) return false;
+    const b = this.buffer;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) return false;
+      b[at + i] = c;
+    }
+    if (writeByteCount) this.putUint32(n);
+    this.offset = end;
+    return true;
   }
 
   writeByteList(bytes: Uint8Array): void {
@@ -230,6 +261,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     } else if (typeof value === 'string') {
       this.writeByte(FrameTypeId.string);
       this.writeString(value);
+    } else if (typeof value === 'object' && this.writeKnownRecord(value)) {
+      return;
     } else if (!this.writeListValue(value)) {
       if (value instanceof Map) {
         this.writeByte(FrameTypeId.map);
@@ -242,10 +275,27 @@ export class BinaryWriterImpl implements BinaryWriter {
             'VALUE_INVALID',
           );
         }
+        if (typeof value === 'object') {
+          const proto = Object.getPrototypeOf(value) as object | null;
+          if (proto !== null) (this.adapterByPrototype ??= new Map()).set(proto, resolved);
+        }
         this.writeByte(resolved.typeId);
         resolved.adapter.write(this, value);
       }
     }
+  }
+
+  /** Writes a value of a prototype seen going to an adapter before; false for any other value. */
+  private writeKnownRecord(value: object): boolean {
+    const known = this.adapterByPrototype;
+    if (known === null) return false;
+    const proto = Object.getPrototypeOf(value) as object | null;
+    const resolved = proto === null ? undefined : known.get(proto);
+    // An array of any prototype is written as a list.
+    if (resolved === undefined || Array.isArray(value)) return false;
+    this.writeByte(resolved.typeId);
+    resolved.adapter.write(this, value);
+    return true;
   }
 
   /** Writes `value` when it is one of the list kinds; false when it is none. */
@@ -292,6 +342,7 @@ export class BinaryWriterImpl implements BinaryWriter {
    * so a frame never carries a truncated key.
    */
   writeKey(key: Key): void {
+    if (typeof key === 'string' && this.tryWriteAsciiKey(key)) return;
     const n = keyTextLength(key);
     if (typeof key === 'string') {
       this.ensure(2 + n);
@@ -304,6 +355,25 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.ensure(5);
     this.buffer[this.offset++] = 0;
     this.putUint32(key);
+  }
+
+  /** `writeKey` of a short ASCII text key when the buffer has room; false leaves it to the full checks. */
+  private tryWriteAsciiKey(key: string): boolean {
+    const n = key.length;
+    if (n > SHORT_TEXT) return false;
+    const at = this.offset + 2;
+    const end = at + n;
+    if (end >= this.limit || end > this.buffer.length) return false;
+    const b = this.buffer;
+    for (let i = 0; i < n; i++) {
+      const c = key.charCodeAt(i);
+      if (c >= 0x80) return false;
+      b[at + i] = c;
+    }
+    b[at - 2] = 1;
+    b[at - 1] = n;
+    this.offset = end;
+    return true;
   }
 
   /** Appends the whole frame (length, key, value, checksum) and returns its length. */

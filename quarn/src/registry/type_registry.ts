@@ -10,6 +10,10 @@ const DYNAMIC_WARNING =
 /** Adapters by resolved type id, in the order of registration. */
 export class TypeRegistryImpl implements TypeRegistry {
   private readonly _typeAdapters = new Map<number, ResolvedAdapter>();
+  /** The same adapters indexed by type id: a value reader asks for one per record and field. */
+  private readonly _byTypeId: (ResolvedAdapter | undefined)[] = new Array<ResolvedAdapter | undefined>(
+    256,
+  ).fill(undefined);
   /** Answers of findAdapterForValue by prototype, which decides them; dropped at every registration. */
   private readonly _byPrototype = new Map<object, ResolvedAdapter | null>();
 
@@ -29,7 +33,10 @@ export class TypeRegistryImpl implements TypeRegistry {
       }
       typeId += RESERVED_TYPE_IDS;
     }
-    this._typeAdapters.set(typeId, new ResolvedAdapter(adapter as TypeAdapter<unknown>, typeId, type));
+    const resolved = new ResolvedAdapter(adapter as TypeAdapter<unknown>, typeId, type);
+    this._typeAdapters.set(typeId, resolved);
+    if (Number.isInteger(typeId) && typeId >= 0 && typeId < this._byTypeId.length)
+      this._byTypeId[typeId] = resolved;
     this._byPrototype.clear();
   }
 
@@ -42,7 +49,8 @@ export class TypeRegistryImpl implements TypeRegistry {
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
-    return this._typeAdapters.get(typeId);
+    // Type id bytes are 0 to 255; any other number goes to the map.
+    return (typeId >>> 0 === typeId && this._byTypeId[typeId]) || this._typeAdapters.get(typeId);
   }
 
   /** An exact class match wins over a base-class match registered earlier. */
@@ -70,6 +78,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   /** Drops every registration (tests). */
   resetAdapters(): void {
     this._typeAdapters.clear();
+    this._byTypeId.fill(undefined);
     this._byPrototype.clear();
   }
 }

@@ -1,0 +1,123 @@
+import { describe, expect, test } from 'vitest';
+import { BinaryReaderImpl, BinaryWriterImpl, Frame, QuarnError, createDefaultRegistry } from 'quarn';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from 'quarn';
+import { bytes, concat, frameOf } from './helpers';
+
+class Rec {
+  constructor(
+    readonly id: string,
+    readonly note: string,
+  ) {}
+}
+
+class RecAdapter implements TypeAdapter<Rec> {
+  readonly typeId = 5;
+  read(reader: BinaryReader): Rec {
+    return new Rec(reader.read() as string, reader.read() as string);
+  }
+  write(writer: BinaryWriter, value: Rec): void {
+    writer.write(value.id);
+    writer.write(value.note);
+  }
+}
+
+function registry() {
+  const r = createDefaultRegistry();
+  r.registerAdapter(new RecAdapter(), Rec);
+  return r;
+}
+
+/** Each frame alone in a fresh writer: no state carried from one value to the next. */
+function alone(frames: Frame[]): Uint8Array {
+  return concat(
+    ...frames.map((f) => {
+      const w = new BinaryWriterImpl(registry());
+      w.writeFrame(f);
+      return w.toBytes().slice();
+    }),
+  );
+}
+
+describe('one writer for a whole batch', () => {
+  // A record's array twin has its prototype but is a list; texts cross the ASCII fast path's edges.
+  const twin = Object.assign(Object.setPrototypeOf(['x'], Rec.prototype) as object, {
+    [Symbol.iterator]: Array.prototype[Symbol.iterator],
+  });
+  const long = 'a'.repeat(64);
+  const cases: [string, Frame[]][] = [
+    ['records of one class', [new Frame('1', new Rec('1', 'Tea')), new Frame('2', new Rec('2', 'Café'))]],
+    ['an array with a record prototype', [new Frame('1', new Rec('1', 'a')), new Frame('t', twin)]],
+    [
+      'a map and a date between records',
+      [new Frame('1', new Rec('1', 'a')), new Frame(2, new Map([[1, 'b']])), new Frame('3', new Date(5))],
+    ],
+    [
+      'texts of 64, 65 and non-ASCII characters',
+      [new Frame(long, long), new Frame('b', `${long}b`), new Frame('ü🙂', 'עברית 🙂')],
+    ],
+    ['a deletion among puts', [new Frame('k', 'v'), Frame.deleted('k'), Frame.deleted(9)]],
+  ];
+  test.each(cases)('%s: the same bytes as a writer per frame', (_name, frames) => {
+    const writer = new BinaryWriterImpl(registry());
+    for (const f of frames) writer.writeFrame(f);
+    expect(writer.toBytes()).toEqual(alone(frames));
+  });
+
+  test('ASCII texts that fill the buffer past its first size grow it and stay whole', () => {
+    const writer = new BinaryWriterImpl(registry());
+    const texts = Array.from({ length: 200 }, (_, i) => `${'n'.repeat(i % 60)}${i}`);
+    for (const t of texts) writer.write(t);
+    const reader = new BinaryReaderImpl(writer.toBytes(), registry());
+    expect(texts.map(() => reader.read())).toEqual(texts);
+  });
+
+  test('an ASCII text over the change limit is refused as too large, a lone surrogate as invalid', () => {
+    expect(() => new BinaryWriterImpl(registry(), 32).write('x'.repeat(40))).toThrow(
+      new QuarnError('A change of 1 GiB or more cannot be stored.', 'VALUE_TOO_LARGE'),
+    );
+    expect(() => new BinaryWriterImpl(registry()).write('a\uD800')).toThrow(
+      'Cannot write a text that holds a lone surrogate.',
+    );
+    expect(() => new BinaryWriterImpl(registry()).writeKey('a\uDC00')).toThrow(
+      'A text key must not hold a lone surrogate.',
+    );
+  });
+});
+
+describe('reading a frame whose record carries its key', () => {
+  function read(frame: Uint8Array): Frame | null {
+    return new BinaryReaderImpl(frame, registry()).readFrame(0);
+  }
+  // Text key "12", then the record type id 37 (5 + 32) and its two texts.
+  const body = (key: string, id: string) => {
+    const w = new BinaryWriterImpl(registry());
+    w.writeKey(key);
+    w.write(new Rec(id, 'n'));
+    return w.toBytes().slice();
+  };
+
+  test.each([
+    ['the id is the key', '12', '12'],
+    ['the id differs in one byte', '12', '13'],
+    ['the id is longer', '12', '123'],
+    ['a non-ASCII key equal to the id', 'é1', 'é1'],
+  ])('%s: the key is the key bytes, the record as written', (_name, key, id) => {
+    const frame = read(frameOf(body(key, id)))!;
+    expect(frame.key).toBe(key);
+    expect(frame.value).toEqual(new Rec(id, 'n'));
+  });
+
+  test('a key that is malformed UTF-8 fails before a broken value is looked at', () => {
+    // Key C3 28 (malformed), then an unknown type id 99.
+    expect(() => read(frameOf(bytes('01 02 C3 28 63')))).toThrow(TypeError);
+    // An ASCII key before it: the value's own error.
+    expect(() => read(frameOf(bytes('01 02 31 32 63')))).toThrow(
+      'Cannot read, unknown typeId: 99. Did you forget to register an adapter?',
+    );
+  });
+
+  test('an ASCII key with no value is a deletion of that key', () => {
+    const frame = read(frameOf(bytes('01 02 31 32')))!;
+    expect([frame.deleted, frame.key]).toEqual([true, '12']);
+  });
+});
