@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { home, plantBoxFile, pressBack, rows, screen, startApp } from './support/app';
 import { entriesOf } from './support/box_file';
+import { clearDialog, openSettings, questionSum, row, shown } from './support/settings';
 import {
   BEYOND,
   KEPT,
@@ -136,6 +137,31 @@ test.describe('a start that cut a damaged tail', () => {
     await page.goto('/manifest.webmanifest');
     expect((await opfsBytes(page, 'transaction.quarn')).length).toBe(cutAt);
     expect(await opfsBytes(page, 'transaction.quarn.damaged-1')).toEqual(bytes.subarray(cutAt));
+  });
+
+  test('clearing the app data deletes the damaged part too, so no salvage can bring it back', async ({
+    page,
+  }) => {
+    const { bytes } = await damagedTailBox();
+    await plantBoxFile(page, '', bytes);
+    await startApp(page);
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await opfsNames(page)).toContain('transaction.quarn.damaged-1');
+
+    await openSettings(page);
+    await row(page, 'Clear App data').click();
+    await shown(page, clearDialog(page));
+    await clearDialog(page)
+      .getByLabel('Answer')
+      .fill(String(await questionSum(page)));
+    await clearDialog(page).getByRole('button', { name: 'Reset' }).click();
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('No Transaction Data')).toBeVisible();
+    const names = await opfsNames(page);
+    expect(names.filter((name) => name.startsWith('transaction.quarn.'))).toEqual([]);
+    expect(names).toContain('transaction.quarn');
   });
 
   test('a salvage brings back the intact entry beyond the damage', async ({ page }, info) => {

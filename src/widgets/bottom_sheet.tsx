@@ -2,6 +2,7 @@ import { faUser } from '@fortawesome/free-solid-svg-icons';
 import { IonModal } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { deleteKeptCopies } from '../localFunction/kept_copies';
 import { writePreference } from '../localFunction/app_preferences';
 import { Lf } from '../localFunction/local_function';
 import { replaceAll } from '../localFunction/navigation';
@@ -133,6 +134,7 @@ function ClearDataDialog({ onClosed }: { onClosed: () => void }) {
     try {
       // Before the splash screen, so that its first reload finds the box empty.
       await TransactionData.transactionData.deleteBox();
+      await deleteKeptCopies();
     } catch {
       started.current = false;
       setClearing(false);
