@@ -1,6 +1,6 @@
-import { copyFileDurably, lockBoxFile, replaceBoxFile, type FileSystem, type TypeRegistry } from 'quarn';
+import type { FileSystem, TypeRegistry } from 'quarn';
 import type { TransactionData } from '../dbFunctions/transaction_data_functions';
-import { sideFilesOf } from '../localFunction/recovery_files';
+import { replaceKeepingOld } from '../localFunction/replace_keeping_old';
 import { entriesBoxBytes } from './backup_bytes';
 import type { BackupContents } from './backup_contents';
 
@@ -12,11 +12,8 @@ const lockPathOf = (boxPath: string): string => boxPath.replace(/\.quarn$/, '.lo
 
 /**
  * Puts the backup's entries in place of the box's, and gives the path of the old box file's copy.
- * With the box closed and its lock held, the box file is first copied aside (and the damaged parts
- * a recovery kept beside it go with the copy, so that no later salvage mixes them into the restored
- * entries); then the new box file is written, read back and renamed over the old one. A failure or
- * a power cut at any point leaves the old box file or the new one, whole; nothing is deleted. The
- * store opens the box again and refreshes its lists.
+ * The old box file is kept aside with its damaged parts (`replaceKeepingOld`); the store opens the
+ * box again and refreshes its lists.
  */
 export async function restoreBackup(
   store: TransactionData,
@@ -28,25 +25,7 @@ export async function restoreBackup(
   const bytes = entriesBoxBytes(contents.records, registry);
   const kept = await store.whileBoxClosed(async (boxPath) => {
     const aside = keptBoxPath(boxPath, now);
-    const lock = await lockBoxFile(fileSystem, lockPathOf(boxPath));
-    try {
-      await copyFileDurably(fileSystem, boxPath, aside);
-      const moved: [from: string, to: string][] = [];
-      try {
-        for (const [i, side] of (await sideFilesOf(fileSystem, boxPath)).entries()) {
-          const to = `${aside}.damaged-${i + 1}`;
-          await fileSystem.rename(side, to);
-          moved.push([side, to]);
-        }
-        await replaceBoxFile(fileSystem, boxPath, bytes);
-      } catch (error) {
-        // The old box stays in place; its damaged parts go back beside it.
-        for (const [from, to] of moved.reverse()) await fileSystem.rename(to, from).catch(() => undefined);
-        throw error;
-      }
-    } finally {
-      await lock.closeAndDelete();
-    }
+    await replaceKeepingOld(fileSystem, { box: boxPath, lock: lockPathOf(boxPath), aside }, () => bytes);
     return aside;
   });
   const restored = store.allTransactions.value.length;

@@ -1,15 +1,13 @@
 import {
   checkBoxBytes,
-  copyFileDurably,
-  lockBoxFile,
-  replaceBoxFile,
   type salvageBox,
   type SalvageReport,
   type DocumentsDirectory,
   type TypeRegistry,
 } from 'quarn';
 import { TransationModel } from '../dataModel/transaction_model';
-import { boxFilePath, lockFilePath, salvagedFilePath, sideFilesOf } from './recovery_files';
+import { boxFilePath, lockFilePath, salvagedFilePath } from './recovery_files';
+import { replaceKeepingOld } from './replace_keeping_old';
 
 /** The engine's salvage: every intact frame of a box and its side files, into a new box file. */
 export type Salvage = typeof salvageBox;
@@ -61,11 +59,8 @@ export async function salvageIntoNewBox(
 }
 
 /**
- * Puts the salvaged box in the place of the box, which must be closed. Under the box's lock, the old
- * box file is first kept aside as a copy (its damaged parts moved beside that copy, so that a later
- * salvage does not take their old frames again), then the engine replaces the box file in one step.
- * A cut at any point leaves the old box or the new one in place, whole; nothing is deleted. Gives
- * the path of the copy kept aside.
+ * Puts the salvaged box in the place of the box, which must be closed, keeping the old box file
+ * aside with its damaged parts (`replaceKeepingOld`). Gives the path of the copy kept aside.
  */
 export async function putSalvagedInPlace(
   directory: DocumentsDirectory,
@@ -75,26 +70,11 @@ export async function putSalvagedInPlace(
   const { fileSystem } = directory;
   const box = boxFilePath(directory);
   const aside = `${box}.before-salvage-${now.getTime()}`;
-  const lock = await lockBoxFile(fileSystem, lockFilePath(directory));
-  try {
-    await copyFileDurably(fileSystem, box, aside);
-    // Checked again: the file is the one the user was told of, or nothing happens.
-    const { bytes } = await salvagedBytes(directory, registry);
-    const moved: Array<[from: string, to: string]> = [];
-    try {
-      for (const [i, side] of (await sideFilesOf(fileSystem, box)).entries()) {
-        const to = `${aside}.damaged-${i + 1}`;
-        await fileSystem.rename(side, to);
-        moved.push([side, to]);
-      }
-      await replaceBoxFile(fileSystem, box, bytes);
-    } catch (error) {
-      // The old box stays in place; its damaged parts go back beside it.
-      for (const [from, to] of moved.reverse()) await fileSystem.rename(to, from).catch(() => undefined);
-      throw error;
-    }
-  } finally {
-    await lock.closeAndDelete();
-  }
+  // Checked again once the old file is copied: the file is the one the user was told of, or nothing happens.
+  await replaceKeepingOld(
+    fileSystem,
+    { box, lock: lockFilePath(directory), aside },
+    async () => (await salvagedBytes(directory, registry)).bytes,
+  );
   return aside;
 }
