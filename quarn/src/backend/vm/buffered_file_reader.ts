@@ -65,6 +65,25 @@ export class BufferedFileReader {
     this.fileRead += beyond;
   }
 
+  /**
+   * Moves the next `bytes` bytes into `target` at `at`: what the buffer holds is copied, the rest is
+   * read from the file straight into `target`, in as few reads as the file allows. Returns how many
+   * bytes were moved (fewer at the end of the file).
+   */
+  async readInto(target: Uint8Array, at: number, bytes: number): Promise<number> {
+    const buffered = Math.min(bytes, this.remainingInBuffer);
+    target.set(this.buffer.subarray(this.bufferPos, this.bufferPos + buffered), at);
+    this.bufferPos += buffered;
+    let moved = buffered;
+    while (moved < bytes) {
+      const read = await this.file.readInto(target, at + moved, at + bytes);
+      if (read === 0) break;
+      this.fileRead += read;
+      moved += read;
+    }
+    return moved;
+  }
+
   /** The next `bytes` bytes, without a copy; they are overwritten by the next load. */
   viewBytes(bytes: number): Uint8Array {
     const view = this.buffer.subarray(this.bufferPos, this.bufferPos + bytes);

@@ -17,6 +17,10 @@ const EOF_ERROR = 'Could not compact box: Unexpected EOF.';
 // A compaction moves the live bytes in pieces this large: on OPFS every read and write is a round
 // trip to the worker.
 const COPY_PIECE = 1024 * 1024;
+// Live bytes up to this are gathered in memory and written with one write; more go a piece at a time.
+const WHOLE_COPY = 32 * 1024 * 1024;
+// A run of live frames this long is read on its own, straight into place.
+const SMALL_RUN = 64 * 1024;
 // Each retry means a holder closed and deleted the file in between; only a storm of them gives up.
 const LOCK_ATTEMPTS = 100;
 
@@ -225,6 +229,14 @@ export class StorageBackendVm implements StorageBackend {
     const out = await this.fileSystem.open(target, 'write');
     let copied = false;
     try {
+      let live = 0;
+      for (const frame of sorted) live += frame.length as number;
+      if (live <= WHOLE_COPY) {
+        await out.write(await this.liveBytes(sorted, reader, live));
+        await out.flush();
+        copied = true;
+        return;
+      }
       const writer = new BufferedFileWriter(out, COPY_PIECE);
       // Live frames that lie end to end are copied as one run, a buffer at a time.
       let i = 0;
@@ -251,6 +263,36 @@ export class StorageBackendVm implements StorageBackend {
       if (copied) await out.close();
       else await out.close().catch(() => undefined);
     }
+  }
+
+  /**
+   * The `live` bytes of `sorted` (in file order) in one buffer, each run of frames that lie end to
+   * end read with one read; dead frames between runs are passed over, not read.
+   */
+  private async liveBytes(
+    sorted: readonly Frame[],
+    reader: BufferedFileReader,
+    live: number,
+  ): Promise<Uint8Array> {
+    const bytes = new Uint8Array(live);
+    let at = 0;
+    let i = 0;
+    while (i < sorted.length) {
+      const start = sorted[i].offset;
+      let end = start;
+      while (i < sorted.length && sorted[i].offset === end) end += sorted[i++].length as number;
+      if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
+      const length = end - start;
+      if (length >= SMALL_RUN) {
+        if ((await reader.readInto(bytes, at, length)) < length) throw new QuarnError(EOF_ERROR, 'CORRUPT');
+      } else {
+        // Short runs among dead frames: a piece read ahead holds many of them.
+        if ((await reader.loadBytes(length)) < length) throw new QuarnError(EOF_ERROR, 'CORRUPT');
+        bytes.set(reader.viewBytes(length), at);
+      }
+      at += length;
+    }
+    return bytes;
   }
 
   /** Opens the box file's handles again when a failed operation left them closed. */
