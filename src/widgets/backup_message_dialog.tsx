@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useState } from 'react';
+import './framed_dialog.css';
 import './delete_dialog.css';
 import './bottom_sheet.css';
 import './backup_dialogs.css';
@@ -21,7 +22,7 @@ export function BackupMessageDialog({
     <IonModal
       isOpen={isOpen}
       onDidDismiss={onClosed}
-      className="settings-dialog backup-dialog backup-message-dialog"
+      className="framed-dialog settings-dialog backup-dialog backup-message-dialog"
       aria-label={title}
     >
       <div className="dialog-card" role="alert">

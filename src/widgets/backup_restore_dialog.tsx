@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useState } from 'react';
 import type { BackupContents } from '../backup/backup_contents';
 import { formatDay } from '../localFunction/date_format';
+import './framed_dialog.css';
 import './delete_dialog.css';
 import './bottom_sheet.css';
 import './backup_dialogs.css';
@@ -41,7 +42,7 @@ export function BackupRestoreDialog({
       isOpen={isOpen}
       onDidDismiss={onClosed}
       canDismiss={!restoring}
-      className="settings-dialog backup-dialog backup-restore-dialog"
+      className="framed-dialog settings-dialog backup-dialog backup-restore-dialog"
       aria-label="Restore from backup"
     >
       <div className="dialog-card">

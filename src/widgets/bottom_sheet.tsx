@@ -11,6 +11,7 @@ import { SplashScreen } from '../screen/splash_screen';
 import { Sheet } from './sheet';
 import { TextFieldsWidget } from './textfield_widget';
 // The clear-data dialog has the delete dialog's frame, circle, card and buttons.
+import './framed_dialog.css';
 import './delete_dialog.css';
 import './form_rows.css';
 import './bottom_sheet.css';
@@ -151,7 +152,7 @@ function ClearDataDialog({ onClosed }: { onClosed: () => void }) {
       isOpen={isOpen}
       onDidDismiss={onClosed}
       canDismiss={!clearing}
-      className="settings-dialog clear-data-dialog"
+      className="framed-dialog settings-dialog clear-data-dialog"
       aria-label="Clear App data"
     >
       <div className="dialog-frame">
@@ -209,7 +210,12 @@ function InfoDialog({
   onClosed: () => void;
 }) {
   return (
-    <IonModal isOpen onDidDismiss={onClosed} className="settings-dialog info-dialog" aria-label={title}>
+    <IonModal
+      isOpen
+      onDidDismiss={onClosed}
+      className="framed-dialog settings-dialog info-dialog"
+      aria-label={title}
+    >
       <div className="info-frame">
         <img className="info-logo" src="/assets/image/logoTrans.png" alt="" width={100} height={100} />
         <div className="info-card">

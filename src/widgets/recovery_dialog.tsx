@@ -6,6 +6,7 @@ import { useSalvageFlow, type SalvageFlow } from '../localFunction/recovery_salv
 import { recoveriesTold, untoldRecoveries, type RecoveryNotice } from '../localFunction/recovery_state';
 import { useValueNotifier } from '../observable/use_value_notifier';
 import { SalvageSteps } from './recovery_salvage_steps';
+import './framed_dialog.css';
 import './recovery.css';
 
 const TITLE = 'Part of your data was damaged';
@@ -111,7 +112,7 @@ export function RecoveryDialog() {
         flow.cancel();
         recoveriesTold();
       }}
-      className="recovery-dialog"
+      className="framed-dialog recovery-dialog"
       aria-label={TITLE}
     >
       {notice && <RecoveryCard notice={notice} flow={flow} onClose={() => setOpen(false)} />}
