@@ -9,6 +9,3 @@ export const AppColors = {
   transparent: '#00000000',
   fieldGrey: 'rgba(202, 200, 200, 0.3)',
 } as const;
-
-/** The card's and the tabs' vertical gradient. */
-export const indigoToTeal = `linear-gradient(to bottom, ${AppColors.indigo}, ${AppColors.teal})`;
