@@ -2,7 +2,9 @@ import { IonList } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { DELETE_FAILED, writeOrTell } from '../dbFunctions/write_or_tell';
 import { Lf } from '../localFunction/local_function';
+import { reportFailure } from '../localFunction/unhandled_failures';
 import type { ValueNotifier } from '../observable/value_notifier';
 import { useValueNotifier } from '../observable/use_value_notifier';
 import { openEditScreen } from '../screen/lazy_screens';
@@ -74,22 +76,26 @@ export function HomeListView({ list }: { list: ValueNotifier<TransationModel[]> 
 
   // Each build recomputes the card's totals (the rows below follow their list on their own).
   useEffect(() => {
-    void store.refreshUi();
+    store.refreshUi().catch(reportFailure);
   });
 
-  const confirmDelete = () => {
+  // Success is told once the entry has left the box; a failed deletion keeps the row and says so.
+  const confirmDelete = async () => {
     if (deleting === null) return;
     rebuild();
-    void store.deleteTransaction(deleting);
-    void store.refreshUi();
     setDeleting(null);
-    Lf.instance.backexitToast('Deletetion Sucess');
+    if (await writeOrTell(() => store.deleteTransaction(deleting), DELETE_FAILED))
+      Lf.instance.backexitToast('Deletetion Sucess');
   };
 
   return (
     <div className="home-list-view">
       <Rows list={list} onDelete={setDeleting} />
-      <DeleteDialog isOpen={deleting !== null} onCancel={() => setDeleting(null)} onDelete={confirmDelete} />
+      <DeleteDialog
+        isOpen={deleting !== null}
+        onCancel={() => setDeleting(null)}
+        onDelete={() => void confirmDelete()}
+      />
     </div>
   );
 }
