@@ -81,6 +81,12 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   private ensure(count: number): void {
     const needed = this.offset + count;
+    // Small enough to be inlined into every write; growing and refusing are apart.
+    if (needed < this.limit && needed <= this.buffer.length) return;
+    this.grow(needed);
+  }
+
+  private grow(needed: number): void {
     // Refused here, before a buffer of 2 GiB or more is asked for (the length arithmetic would
     // overflow, and Node reads no more than 2 GiB at once).
     if (needed >= this.limit) {
