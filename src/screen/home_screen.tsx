@@ -6,6 +6,7 @@ import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { backKept } from '../localFunction/follow_history';
 import { Lf } from '../localFunction/local_function';
 import { Lw } from '../localFunction/local_widget';
+import { reportFailure } from '../localFunction/unhandled_failures';
 import { useValueNotifier } from '../observable/use_value_notifier';
 import { services } from '../platform/services';
 import { BalanceCard } from '../widgets/balance_card';
@@ -48,7 +49,7 @@ function useBackPressRule(): void {
         HOME_BACK_PRIORITY,
         () => {
           if (rule.current!.press(Date.now()) === 'exit') {
-            void services.appShell.exit();
+            services.appShell.exit().catch(reportFailure);
             return;
           }
           // In a browser the press took a history entry; the app stays, so it comes back.
@@ -75,7 +76,7 @@ export function HomeScreen() {
 
   // Every build reloads the lists and totals from the box.
   useEffect(() => {
-    void store.refreshListUi();
+    store.refreshListUi().catch(reportFailure);
   });
 
   return (
