@@ -6,6 +6,7 @@ import { readPreference } from '../localFunction/app_preferences';
 import { Lf } from '../localFunction/local_function';
 import { LocalWidget, Lw } from '../localFunction/local_widget';
 import { replaceAll } from '../localFunction/navigation';
+import { reportFailure } from '../localFunction/unhandled_failures';
 import { services } from '../platform/services';
 import { HomeScreen } from './home_screen';
 import { preloadScreens } from './lazy_screens';
@@ -28,9 +29,9 @@ export function SplashScreen() {
   useEffect(() => {
     services.timeZone.loadDatabase('common');
     let shown = true;
-    void TransactionData.transactionData.refreshListUi();
+    TransactionData.transactionData.refreshListUi().catch(reportFailure);
     Lw.snBars({ snColor: AppColors.white, stColor: AppColors.white });
-    const timer = setTimeout(() => void leaveSplash(() => shown), SPLASH_DELAY_MS);
+    const timer = setTimeout(() => leaveSplash(() => shown).catch(reportFailure), SPLASH_DELAY_MS);
     return () => {
       shown = false;
       clearTimeout(timer);
