@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { AppColors } from '../colors/colors';
 import { ValueNotifier } from '../observable/value_notifier';
 import { services } from '../platform/services';
+import { logFailure } from './unhandled_failures';
 
 /** The notification switch's flag, read from the preference "notification" at each start. */
 export const LocalWidget = {
@@ -14,7 +15,8 @@ export const Lw = {
   snBars({ snColor, stColor }: { snColor?: string; stColor?: string } = {}): void {
     snColor ??= AppColors.transparent;
     stColor ??= AppColors.transparent;
-    void services.systemBars.set({ navigationColor: snColor, statusColor: stColor });
+    // The bars' colours are looks only: a refusal is logged, not told.
+    services.systemBars.set({ navigationColor: snColor, statusColor: stColor }).catch(logFailure);
   },
 
   /** An empty box 10 wide and 5 high. */
