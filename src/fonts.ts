@@ -6,6 +6,7 @@ import redhat700 from '@fontsource/red-hat-display/files/red-hat-display-latin-7
 import redhat800 from '@fontsource/red-hat-display/files/red-hat-display-latin-800-normal.woff2?url';
 // "sea", the display face of the animated title: Righteous (SIL Open Font License).
 import sea from '@fontsource/righteous/files/righteous-latin-400-normal.woff2?url';
+import { logFailure } from './localFunction/unhandled_failures';
 
 const faces: [family: string, url: string, weight: string][] = [
   ['sea', sea, '400'],
@@ -20,6 +21,7 @@ export function registerFonts(): void {
   for (const [family, url, weight] of faces) {
     const face = new FontFace(family, `url(${url}) format('woff2')`, { weight, display: 'swap' });
     document.fonts.add(face);
-    void face.load();
+    // A face that does not load leaves the text in the next family of its stack.
+    face.load().catch(logFailure);
   }
 }
