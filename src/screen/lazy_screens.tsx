@@ -3,6 +3,7 @@
 import type { TransationModel } from '../dataModel/transaction_model';
 import { Lf } from '../localFunction/local_function';
 import { openOnce, pushStandard } from '../localFunction/navigation';
+import { logFailure, reportFailure } from '../localFunction/unhandled_failures';
 
 const addScreen = () => import('./add_screen');
 const editScreen = () => import('./edit_screen');
@@ -14,51 +15,52 @@ const settings = () => import('./settings_screen');
 // Each opening is ignored while the same one is still loading or growing in: a double click, or a
 // reminder tapped while the add form is coming, opens one screen.
 export function openAddScreen(): void {
-  void openOnce('add', async () => {
+  openOnce('add', async () => {
     const { AddScreen } = await addScreen();
     Lf.instance.nextPage(() => <AddScreen />);
-  });
+  }).catch(reportFailure);
 }
 
 /** The add form as a tapped reminder opens it: with the platform's standard transition. */
 export function openAddScreenStandard(): void {
-  void openOnce('add', async () => {
+  openOnce('add', async () => {
     const { AddScreen } = await addScreen();
     void pushStandard(() => <AddScreen />);
-  });
+  }).catch(reportFailure);
 }
 
 export function openStatistics(): void {
-  void openOnce('statistics', async () => {
+  openOnce('statistics', async () => {
     const { ChartScreen } = await statistics();
     Lf.instance.nextPage(() => <ChartScreen />);
-  });
+  }).catch(reportFailure);
 }
 
 export function openSettings(): void {
-  void openOnce('settings', async () => {
+  openOnce('settings', async () => {
     const { Settings } = await settings();
     Lf.instance.nextPage(() => <Settings />);
-  });
+  }).catch(reportFailure);
 }
 
 export function openEditScreen(entry: TransationModel): void {
-  void openOnce('edit', async () => {
+  openOnce('edit', async () => {
     const { Editscreen } = await editScreen();
     Lf.instance.nextPage(() => <Editscreen e={entry} />);
-  });
+  }).catch(reportFailure);
 }
 
 export function openViewMore(): void {
-  void openOnce('viewmore', async () => {
+  openOnce('viewmore', async () => {
     const { ViewMore } = await viewMore();
     Lf.instance.nextPage(() => <ViewMore />);
-  });
+  }).catch(reportFailure);
 }
 
 /** Fetches them when the page is idle, so that a first tap does not wait for the network. */
 export function preloadScreens(): void {
-  const load = () => void Promise.all([addScreen(), editScreen(), viewMore()]);
+  // A fetch that fails here is told when its screen is opened.
+  const load = () => void Promise.all([addScreen(), editScreen(), viewMore()]).catch(logFailure);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 500);
 }
