@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { formatMonth } from '../localFunction/date_format';
+import { reportFailure } from '../localFunction/unhandled_failures';
 import { MonthPickerDialog } from '../widgets/month_picker_dialog';
 import { TopBar } from '../widgets/top_bar';
 import { PieChartView } from './pie_chart_view';
@@ -28,14 +29,14 @@ export function ChartScreen() {
   // The month's entries are in the store's list before the first drawing.
   const [selected, setSelected] = useState(() => {
     const now = new Date();
-    void getdata(now);
+    getdata(now).catch(reportFailure);
     return now;
   });
   const [picking, setPicking] = useState(false);
 
   const pick = (month: Date) => {
     setSelected(month);
-    void getdata(month);
+    getdata(month).catch(reportFailure);
   };
 
   const slices = listOfData(store.monthTransactions.value);
