@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { logFailure } from '../localFunction/unhandled_failures';
 
 /** Plays a JSON vector animation, looping; the player's code loads only when one is shown. */
 export function LottiePlayer({ src, height }: { src: string; height: number }) {
@@ -6,7 +7,8 @@ export function LottiePlayer({ src, height }: { src: string; height: number }) {
   useEffect(() => {
     let destroyed = false;
     let stop: (() => void) | undefined;
-    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
+    // The animations only decorate: a player that cannot be fetched leaves the space empty.
+    import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
       if (destroyed || !box.current) return;
       const animation = lottie.loadAnimation({
         container: box.current,
@@ -16,7 +18,7 @@ export function LottiePlayer({ src, height }: { src: string; height: number }) {
         path: src,
       });
       stop = () => animation.destroy();
-    });
+    }, logFailure);
     return () => {
       destroyed = true;
       stop?.();
