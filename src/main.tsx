@@ -8,7 +8,7 @@ import { registerFonts } from './fonts';
 import { notificationServiceSettings } from './localFunction/notification';
 import { setDataDirectory } from './localFunction/recovery_files';
 import { noteRecovery } from './localFunction/recovery_state';
-import { reportUnhandledFailures } from './localFunction/unhandled_failures';
+import { reportFailure, reportUnhandledFailures } from './localFunction/unhandled_failures';
 import { documentsDirectory } from './platform/documents_directory';
 import { services } from './platform/services';
 import { MyApp } from './my_app';
@@ -33,8 +33,8 @@ async function main(): Promise<void> {
     Quarn.registerAdapter(new TransationModelAdapter(), TransationModel);
   if (!Quarn.isAdapterRegistered(new CategoryTypeAdapter().typeId))
     Quarn.registerAdapter(new CategoryTypeAdapter(), CategoryType);
-  void services.notifications.initialize(notificationServiceSettings);
-  void services.appShell.listenToBackButton();
+  services.notifications.initialize(notificationServiceSettings).catch(reportFailure);
+  services.appShell.listenToBackButton().catch(reportFailure);
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 
