@@ -45,10 +45,10 @@ let nativeOnTap: ((payload: string | null) => void) | null = null;
 // One listener for the whole process, from start-up on: the plugin keeps a tap that launched the
 // app until someone listens, and would hand it to the first set-up, long after the app opened.
 if (isNative())
-  void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+  LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
     const extra = action.notification.extra as { kind?: string; payload?: string } | undefined;
     if (extra?.kind === REMINDER_KIND) nativeOnTap?.(extra.payload ?? null);
-  });
+  }).catch((error: unknown) => console.error('Taps on the reminder cannot be heard:', error));
 
 const nativeService: ReminderNotificationService = {
   ringsOnlyWhileOpen: false,
@@ -101,7 +101,10 @@ const MAX_DELAY = 2 ** 31 - 1;
 function arm(reminder: ScheduledReminder): void {
   const wait = reminder.at.epochMilliseconds - Date.now();
   const timer = setTimeout(
-    () => (wait > MAX_DELAY ? arm(reminder) : void ring(reminder)),
+    () =>
+      wait > MAX_DELAY
+        ? arm(reminder)
+        : ring(reminder).catch((error: unknown) => console.error('The reminder could not be shown:', error)),
     Math.max(0, Math.min(wait, MAX_DELAY)),
   );
   pending = { timer, reminder };
