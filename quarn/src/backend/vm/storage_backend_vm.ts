@@ -17,7 +17,8 @@ const EOF_ERROR = 'Could not compact box: Unexpected EOF.';
 // A compaction moves the live bytes in pieces this large: on OPFS every read and write is a round
 // trip to the worker.
 const COPY_PIECE = 1024 * 1024;
-// Live bytes up to this are gathered in memory and written with one write; more go a piece at a time.
+// Live bytes up to this are gathered in memory, each long run with one read; more go through the
+// reader's buffer.
 const WHOLE_COPY = 32 * 1024 * 1024;
 // A run of live frames this long is read on its own, straight into place.
 const SMALL_RUN = 64 * 1024;
@@ -232,7 +233,11 @@ export class StorageBackendVm implements StorageBackend {
       let live = 0;
       for (const frame of sorted) live += frame.length as number;
       if (live <= WHOLE_COPY) {
-        await out.write(await this.liveBytes(sorted, reader, live));
+        const bytes = await this.liveBytes(sorted, reader, live);
+        // In pieces: on Node one write of many megabytes took four times as long as the same bytes
+        // a MiB at a time.
+        for (let at = 0; at < bytes.length; at += COPY_PIECE)
+          await out.write(bytes.subarray(at, at + COPY_PIECE));
         await out.flush();
         copied = true;
         return;
