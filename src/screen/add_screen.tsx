@@ -5,6 +5,7 @@ import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { Lf } from '../localFunction/local_function';
 import { pop } from '../localFunction/navigation';
 import { askPersistentStorage } from '../platform/persistent_storage';
+import { writeOrTell } from '../dbFunctions/write_or_tell';
 import { showSnackBar } from '../localFunction/toasts';
 import { TransactionForm } from '../widgets/transaction_form';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
@@ -38,12 +39,12 @@ export function AddScreen() {
     submitted.current = true;
     // The form closes once the entry is stored (well under a millisecond); a failure keeps it open
     // with what was typed.
-    try {
+    const stored = await writeOrTell(async () => {
       const id = await store.freeTransactionId();
       await store.addTransaction(new TransationModel(id, check.notes, check.amount, date, check.category));
-    } catch {
+    }, SAVE_FAILED);
+    if (!stored) {
       submitted.current = false;
-      showSnackBar(SAVE_FAILED);
       return;
     }
     refreshUi(store).catch(() => showSnackBar(NOTIFICATION_FAILED));

@@ -5,6 +5,7 @@ import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { Lf } from '../localFunction/local_function';
 import { pop } from '../localFunction/navigation';
 import { numberText } from '../localFunction/number_text';
+import { writeOrTell } from '../dbFunctions/write_or_tell';
 import { showSnackBar } from '../localFunction/toasts';
 import { TransactionForm } from '../widgets/transaction_form';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
@@ -32,11 +33,8 @@ export function Editscreen({ e }: { e: TransationModel }) {
     submitted.current = true;
     const entry = new TransationModel(e.id, check.notes, check.amount, newTimeDate, check.category);
     // The form closes once the change is stored; a failure keeps it open with what was typed.
-    try {
-      await store.updateTransaction(entry, e.id);
-    } catch {
+    if (!(await writeOrTell(() => store.updateTransaction(entry, e.id), SAVE_FAILED, SNACK_SIZE))) {
       submitted.current = false;
-      showSnackBar(SAVE_FAILED, SNACK_SIZE);
       return;
     }
     Lf.instance.transactionnotification().catch(() => showSnackBar(NOTIFICATION_FAILED, SNACK_SIZE));
