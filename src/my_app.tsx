@@ -1,21 +1,27 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useEffect } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import { boxLockedElsewhere } from './dbFunctions/box_lock';
 import { backKept, followHistory } from './localFunction/follow_history';
 import { attachNav, canGoBack, pop } from './localFunction/navigation';
 import { followDialogs, topDialog } from './localFunction/open_dialogs';
-import { unreadableBox } from './localFunction/recovery_state';
+import { unreadableBox, untoldRecoveries } from './localFunction/recovery_state';
 import { useValueNotifier } from './observable/use_value_notifier';
 import { SplashScreen } from './screen/splash_screen';
 import { LockedNotice } from './widgets/locked_notice';
-import { RecoveryDialog } from './widgets/recovery_dialog';
-import { UnreadableDataScreen } from './widgets/unreadable_data_screen';
 import { ToastHost } from './widgets/toast_host';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+
+// Needed only after damage: loaded then, so that every start does not carry them.
+const RecoveryDialog = lazy(() =>
+  import('./widgets/recovery_dialog').then((m) => ({ default: m.RecoveryDialog })),
+);
+const UnreadableDataScreen = lazy(() =>
+  import('./widgets/unreadable_data_screen').then((m) => ({ default: m.UnreadableDataScreen })),
+);
 
 /** Pages come off the stack before the screen below hears of a back press; overlays go first. */
 export const PAGE_BACK_PRIORITY = 10;
@@ -56,14 +62,29 @@ function useBackAction(): void {
 export function MyApp() {
   const locked = useValueNotifier(boxLockedElsewhere);
   const unreadable = useValueNotifier(unreadableBox);
+  const untold = useValueNotifier(untoldRecoveries);
+  // Once loaded for a recovery, the dialog stays mounted so that it can close with its animation.
+  const [recoveryNeeded, setRecoveryNeeded] = useState(false);
+  useEffect(() => {
+    if (untold.length > 0) setRecoveryNeeded(true);
+  }, [untold.length]);
   useBackAction();
   let shown = <IonNav ref={attachNav} root={() => <SplashScreen />} />;
-  if (unreadable) shown = <UnreadableDataScreen error={unreadable.error} />;
+  if (unreadable)
+    shown = (
+      <Suspense fallback={null}>
+        <UnreadableDataScreen error={unreadable.error} />
+      </Suspense>
+    );
   if (locked) shown = <LockedNotice />;
   return (
     <IonApp>
       {shown}
-      {!locked && !unreadable && <RecoveryDialog />}
+      {!locked && !unreadable && recoveryNeeded && (
+        <Suspense fallback={null}>
+          <RecoveryDialog />
+        </Suspense>
+      )}
       <ToastHost />
     </IonApp>
   );
