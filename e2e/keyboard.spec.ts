@@ -183,11 +183,16 @@ test('Enter in a field submits its form: add, edit and the user-name sheet', asy
   await expect(nameSheet(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(greeting(page)).toHaveText('Asha');
-  expect((await storedEntries(page)).map((e) => [e.notes, e.amount])).toEqual([
-    ['Groceries', 300],
-    ['Salary', 1200],
-    ['قهوة ☕ coffee', 42.5],
-  ]);
+  // In any order: a new entry's id says nothing of where it sorts.
+  const stored = (await storedEntries(page)).map((e) => [e.notes, e.amount]);
+  expect(stored).toHaveLength(3);
+  expect(stored).toEqual(
+    expect.arrayContaining([
+      ['Groceries', 300],
+      ['Salary', 1200],
+      ['قهوة ☕ coffee', 42.5],
+    ]),
+  );
 });
 
 test('Escape closes every dialog, sheet and picker as the back action does, and the focus goes back', async ({

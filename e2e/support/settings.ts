@@ -8,6 +8,16 @@ export async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(settingsTitle(page)).toBeVisible();
   await settled(page);
+  // The push may start only after the title shows: wait until the screen is drawn at its own size.
+  await expect
+    .poll(() =>
+      settingsTitle(page).evaluate((title) => {
+        const bar = title.closest('ion-header') as HTMLElement;
+        return Math.abs(bar.getBoundingClientRect().width - bar.offsetWidth) < 0.5;
+      }),
+    )
+    .toBe(true);
+  await settled(page);
 }
 
 /** A settings row by its text. */
