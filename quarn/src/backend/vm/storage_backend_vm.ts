@@ -25,6 +25,17 @@ const SMALL_RUN = 64 * 1024;
 // Each retry means a holder closed and deleted the file in between; only a storm of them gives up.
 const LOCK_ATTEMPTS = 100;
 
+/** The runs `[start, end)` of frames of `sorted` (in file order) that lie end to end. */
+function* liveRuns(sorted: readonly Frame[]): Generator<[start: number, end: number]> {
+  let i = 0;
+  while (i < sorted.length) {
+    const start = sorted[i].offset;
+    let end = start;
+    while (i < sorted.length && sorted[i].offset === end) end += sorted[i++].length as number;
+    yield [start, end];
+  }
+}
+
 /** The compaction file beside a box file: ".quarn" becomes ".quarnc". */
 export function compactionPath(boxPath: string): string {
   return boxPath.replace(/\.quarn$/, '.quarnc');
@@ -244,11 +255,7 @@ export class StorageBackendVm implements StorageBackend {
       }
       const writer = new BufferedFileWriter(out, COPY_PIECE);
       // Live frames that lie end to end are copied as one run, a buffer at a time.
-      let i = 0;
-      while (i < sorted.length) {
-        const start = sorted[i].offset;
-        let end = start;
-        while (i < sorted.length && sorted[i].offset === end) end += sorted[i++].length as number;
+      for (const [start, end] of liveRuns(sorted)) {
         if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
         for (let left = end - start; left > 0;) {
           if (reader.remainingInBuffer === 0 && (await reader.loadBytes(1)) === 0) {
@@ -281,11 +288,7 @@ export class StorageBackendVm implements StorageBackend {
   ): Promise<Uint8Array> {
     const bytes = new Uint8Array(live);
     let at = 0;
-    let i = 0;
-    while (i < sorted.length) {
-      const start = sorted[i].offset;
-      let end = start;
-      while (i < sorted.length && sorted[i].offset === end) end += sorted[i++].length as number;
+    for (const [start, end] of liveRuns(sorted)) {
       if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
       const length = end - start;
       if (length >= SMALL_RUN) {
