@@ -217,7 +217,7 @@ function InfoDialog({
       aria-label={title}
     >
       <div className="info-frame">
-        <img className="info-logo" src="/assets/image/logoTrans.png" alt="" width={100} height={100} />
+        <img className="dialog-logo" src="/assets/image/logoTrans.png" alt="" width={100} height={100} />
         <div className="info-card">
           <h2 className="info-title">{title}</h2>
           <p className="info-text">{text}</p>

@@ -45,7 +45,7 @@ function RecoveryCard({
   const changed = state.step === 'done' || (state.step === 'failed' && state.changed);
   return (
     <div className="recovery-frame">
-      <img className="recovery-logo" src="/assets/image/logoTrans.png" alt="" width={100} height={100} />
+      <img className="dialog-logo" src="/assets/image/logoTrans.png" alt="" width={100} height={100} />
       <div className="recovery-card">
         <h2>{TITLE}</h2>
         {!changed && (
