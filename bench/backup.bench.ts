@@ -1,6 +1,6 @@
 // Export (CSV and backup file) and restore of 100,000 entries, as the settings screen runs them.
 // Run: npm run bench:backup
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { QuarnImpl } from 'quarn';
@@ -35,6 +35,9 @@ const box = await engine.openBox('transaction', TransationModel);
 await box.putAll(records.map((r) => [r.id, r] as const));
 await store.refreshListUi();
 
+// Each restore keeps one copy and removes the one before.
+const listing = async () => (await readdir(dir)).map((name) => ({ name, modified: 0 }));
+
 const backup = backupBytes(records, engine);
 console.log(`${ENTRIES} entries: backup file ${(backup.length / 1e6).toFixed(1)} MB`);
 
@@ -50,7 +53,7 @@ bench.add(`check a backup (every frame and record), ${ENTRIES} entries`, () => {
 });
 bench.add(`restore (check, keep the old box, replace, reopen, refresh), ${ENTRIES} entries`, async () => {
   const contents = readBackup(backup, engine);
-  await restoreBackup(store, contents, engine, fileSystem);
+  await restoreBackup(store, contents, engine, { path: dir, fileSystem }, listing);
 });
 await bench.run();
 printLatency(bench);

@@ -34,7 +34,7 @@ export { type FileSystem, type RandomAccessFile, type OpenMode, LockedError } fr
 export { ReadWriteSync } from './backend/read_write_sync';
 export { type StorageBackend } from './backend/storage_backend';
 export { type RecoveryEvent } from './backend/recovery_event';
-export { salvageBox, type SalvageReport } from './salvage/salvage_box';
+export { salvageBox, salvageFiles, type SalvageReport } from './salvage/salvage_box';
 export { StorageBackendVm, compactionPath } from './backend/vm/storage_backend_vm';
 export { BackendManager } from './backend/vm/backend_manager';
 export { BufferedFileReader } from './backend/vm/buffered_file_reader';

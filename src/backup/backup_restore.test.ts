@@ -6,10 +6,12 @@ import { TransationModelAdapter } from '../dataModel/transaction_model_adapter';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { backupBytes } from './backup_bytes';
 import { readBackup, REFUSALS } from './backup_contents';
-import { keptBoxPath, restoreBackup } from './restore_backup';
+import type { Listing } from '../localFunction/kept_copies';
+import { restoreBackup } from './restore_backup';
 
 const DIR = '/docs';
 const BOX = `${DIR}/transaction.quarn`;
+const LOCK = `${DIR}/transaction.lock`;
 
 function engineOn(fs: MemoryFileSystem): QuarnImpl {
   const engine = new QuarnImpl();
@@ -19,6 +21,16 @@ function engineOn(fs: MemoryFileSystem): QuarnImpl {
   return engine;
 }
 const registry = engineOn(new MemoryFileSystem());
+const listingOf =
+  (fs: MemoryFileSystem): Listing =>
+  async () =>
+    fs.paths().map((path) => ({ name: path.slice(DIR.length + 1), modified: 0 }));
+const restore = (
+  store: TransactionData,
+  contents: Parameters<typeof restoreBackup>[1],
+  fs: MemoryFileSystem,
+  now?: Date,
+) => restoreBackup(store, contents, registry, { path: DIR, fileSystem: fs }, listingOf(fs), now);
 
 const entry = (id: string, notes: string, day: number, category = CategoryType.expense) =>
   new TransationModel(id, notes, day * 10.5, new Date(2024, 2, day, 9, 30), category);
@@ -120,17 +132,42 @@ describe('restoring', () => {
     const damaged = new Uint8Array([1, 2, 3]);
     fs.setBytes(`${BOX}.damaged-1`, damaged);
     const now = new Date(2026, 11, 20);
-    expect(await restoreBackup(store, backup, registry, fs, now)).toBe(keptBoxPath(BOX, now));
+    const kept = `${BOX}.before-restore-${now.getTime()}`;
+    expect(await restore(store, backup, fs, now)).toBe(kept);
     expect(ids(store)).toEqual(['10', '100', '9']);
     expect(store.borrowTransactions.value.map((r) => r.notes)).toEqual(['Rent 🏠']);
-    expect(fs.getBytes(keptBoxPath(BOX, now))).toEqual(old);
-    // The old box's damaged part went with its copy: a later salvage of the box does not see it.
-    expect(fs.getBytes(`${keptBoxPath(BOX, now)}.damaged-1`)).toEqual(damaged);
-    expect(await fs.exists(`${BOX}.damaged-1`)).toBe(false);
-    expect(await fs.exists(`${DIR}/transaction.quarnc`)).toBe(false);
+    expect(fs.getBytes(kept)).toEqual(old);
+    // The damaged part stays where it was, the box's: it never moves with a kept copy.
+    expect(fs.getBytes(`${BOX}.damaged-1`)).toEqual(damaged);
+    expect(fs.paths()).toEqual([BOX, `${BOX}.damaged-1`, kept, LOCK].sort());
     // The reopened box takes writes and holds them.
     await store.addTransaction(entry('55', 'after', 3));
     expect((await store.getTransaction()).map((r) => r.id)).toEqual(['10', '100', '55', '9']);
+  });
+
+  it('keeps one copy: a newer restore removes the copy the one before kept, never a damaged part', async () => {
+    const { fs, store } = await storeWith([entry('7', 'old', 2)]);
+    fs.setBytes(`${BOX}.damaged-1`, new Uint8Array([1]));
+    // As earlier versions left them: a copy with its damaged part moved beside it, and a salvage's copy.
+    fs.setBytes(`${BOX}.before-restore-5`, new Uint8Array([2]));
+    fs.setBytes(`${BOX}.before-restore-5.damaged-1`, new Uint8Array([3]));
+    fs.setBytes(`${BOX}.before-salvage-6`, new Uint8Array([4]));
+    const first = await restore(store, backup, fs, new Date(2026, 0, 1));
+    await store.addTransaction(entry('8', 'between', 2));
+    const between = fs.getBytes(BOX);
+    const second = await restore(store, backup, fs, new Date(2026, 0, 2));
+    expect(fs.paths()).toEqual(
+      [
+        BOX,
+        LOCK,
+        `${BOX}.damaged-1`,
+        `${BOX}.before-restore-5.damaged-1`,
+        `${BOX}.before-salvage-6`,
+        second,
+      ].sort(),
+    );
+    expect(first).not.toBe(second);
+    expect(fs.getBytes(second)).toEqual(between);
   });
 
   it('a store operation started while the box is closed waits for the new box', async () => {
@@ -141,7 +178,7 @@ describe('restoring', () => {
       duringRestore ??= store.getTransaction();
       return original(path);
     };
-    await restoreBackup(store, backup, registry, fs);
+    await restore(store, backup, fs);
     expect((await duringRestore!).map((r) => r.id)).toEqual(['10', '100', '9']);
   });
 
@@ -156,10 +193,15 @@ describe('restoring', () => {
       const { fs, store } = await storeWith([entry('7', 'old', 2)]);
       const old = fs.getBytes(BOX);
       fs.setBytes(`${BOX}.damaged-1`, new Uint8Array([9]));
+      fs.setBytes(`${BOX}.before-restore-5`, new Uint8Array([8]));
+      const files = fs.paths();
       fs.failOn(op, { times: 1, ...options });
-      await expect(restoreBackup(store, backup, registry, fs)).rejects.toMatchObject({ code: 'EIO' });
+      await expect(restore(store, backup, fs)).rejects.toMatchObject({ code: 'EIO' });
       expect(fs.getBytes(BOX)).toEqual(old);
       expect(fs.getBytes(`${BOX}.damaged-1`)).toEqual(new Uint8Array([9]));
+      // The earlier copy stays, and no copy of a box that did not change is left.
+      expect(fs.getBytes(`${BOX}.before-restore-5`)).toEqual(new Uint8Array([8]));
+      expect(fs.paths()).toEqual(files);
       expect(ids(store)).toEqual(['7']);
       await store.addTransaction(entry('8', 'still works', 2));
       expect((await store.getTransaction()).map((r) => r.id)).toEqual(['7', '8']);

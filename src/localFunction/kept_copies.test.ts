@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isKeptCopy } from './kept_copies';
+import { isKeptCopy, keptFiles, salvageInputs, type ListedFile } from './kept_copies';
 
 describe('isKeptCopy', () => {
   it.each([
@@ -15,5 +15,59 @@ describe('isKeptCopy', () => {
     ['other.quarn.damaged-1', false],
   ])('%s → %s', (name, kept) => {
     expect(isKeptCopy(name)).toBe(kept);
+  });
+});
+
+describe('the kept files of a directory', () => {
+  const dir = { path: '/docs/', fileSystem: null as never };
+  const at = (name: string, modified = 0): ListedFile => ({ name, modified });
+  const listed = [
+    at('transaction.quarn', 50),
+    at('transaction.lock'),
+    at('transaction.quarnc'),
+    at('transaction-salvaged.quarn'),
+    at('transaction.quarn.before-restore-200'),
+    at('transaction.quarn.before-restore-300'),
+    at('transaction.quarn.before-salvage-100'),
+    // Cut in this order: 2 first, then the part an earlier version moved beside its copy, then 1.
+    at('transaction.quarn.damaged-1', 30),
+    at('transaction.quarn.damaged-2', 10),
+    at('transaction.quarn.before-salvage-100.damaged-1', 20),
+    at('other.quarn.damaged-1', 5),
+    at('transaction.quarn.damaged-x', 5),
+  ];
+
+  it('finds the newest copy of each kind, and every damaged part in the order it was cut', async () => {
+    const kept = await keptFiles(dir, async () => listed);
+    expect(kept.newest.restore).toEqual({
+      kind: 'restore',
+      path: '/docs/transaction.quarn.before-restore-300',
+      at: new Date(300),
+    });
+    expect(kept.newest.salvage?.path).toBe('/docs/transaction.quarn.before-salvage-100');
+    expect(kept.copies.map((c) => c.at.getTime())).toEqual([300, 200, 100]);
+    expect(kept.damaged).toEqual([
+      { path: '/docs/transaction.quarn.damaged-2', at: new Date(10) },
+      { path: '/docs/transaction.quarn.before-salvage-100.damaged-1', at: new Date(20) },
+      { path: '/docs/transaction.quarn.damaged-1', at: new Date(30) },
+    ]);
+  });
+
+  it.each([
+    [
+      'later: every damaged part before the box, so that the box wins',
+      undefined,
+      ['damaged-2', 'before-salvage-100.damaged-1', 'damaged-1', ''],
+    ],
+    [
+      'right after this start cut a part: that part after the box, the older ones before',
+      '/docs/transaction.quarn.damaged-1',
+      ['damaged-2', 'before-salvage-100.damaged-1', '', 'damaged-1'],
+    ],
+  ])('a salvage reads %s', async (_name, cutNow, order) => {
+    const kept = await keptFiles(dir, async () => listed);
+    expect(salvageInputs('/docs/transaction.quarn', kept, cutNow)).toEqual(
+      order.map((tail) => `/docs/transaction.quarn${tail ? `.${tail}` : ''}`),
+    );
   });
 });

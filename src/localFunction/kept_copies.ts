@@ -1,12 +1,115 @@
-import { documentFileNames } from '../platform/documents_directory';
-import { dataDirectory } from './recovery_files';
+import type { DocumentsDirectory } from 'quarn';
+import { documentFiles } from '../platform/documents_directory';
+import { dataDirectory, fileInDirectory } from './recovery_files';
+
+/** A file of the data directory and when it was last written (ms since the epoch). */
+export interface ListedFile {
+  name: string;
+  modified: number;
+}
+
+/** The files of the data directory. */
+export type Listing = () => Promise<ListedFile[]>;
+
+/** The documents directory's own listing. */
+export const appListing: Listing = documentFiles;
+
+/** What a kept copy was set aside before. */
+export type KeptKind = 'restore' | 'salvage';
+
+/** The box file as it was before the last restore or salvage, and when it was set aside. */
+export interface KeptCopy {
+  kind: KeptKind;
+  path: string;
+  at: Date;
+}
+
+/** Bytes a recovery cut off a box file (a side file), and when they were cut. */
+export interface DamagedPart {
+  path: string;
+  at: Date;
+}
+
+const BOX_FILE = 'transaction.quarn';
+const KEPT_COPY = /^transaction\.quarn\.before-(restore|salvage)-(\d+)$/;
+// Earlier versions moved a box's side files beside its kept copy: they are damaged parts all the same.
+const DAMAGED_PART = /^transaction\.quarn(?:\.before-(?:restore|salvage)-\d+)?\.damaged-(\d+)$/;
 
 /**
  * Whether a file beside the box holds entries kept for a way back: the parts recoveries cut off, the
  * copies kept before a restore or a salvage, a salvage's output.
  */
 export function isKeptCopy(name: string): boolean {
-  return name.startsWith('transaction.quarn.') || name === 'transaction-salvaged.quarn';
+  return name.startsWith(`${BOX_FILE}.`) || name === 'transaction-salvaged.quarn';
+}
+
+export const keptCopyName = (kind: KeptKind, at: Date): string =>
+  `${BOX_FILE}.before-${kind}-${at.getTime()}`;
+
+export interface KeptFiles {
+  /** The newest copy of each kind; older ones are gone once a newer one has landed. */
+  newest: Record<KeptKind, KeptCopy | null>;
+  /** Every copy, newest first. */
+  copies: KeptCopy[];
+  /** Oldest first: the order in which they were cut. */
+  damaged: DamagedPart[];
+}
+
+/** The kept copies and damaged parts that lie in the data directory. */
+export async function keptFiles(directory: DocumentsDirectory, listing: Listing): Promise<KeptFiles> {
+  const copies: KeptCopy[] = [];
+  const damaged: (DamagedPart & { name: string })[] = [];
+  for (const { name, modified } of await listing()) {
+    const copy = KEPT_COPY.exec(name);
+    if (copy)
+      copies.push({
+        kind: copy[1] as KeptKind,
+        path: fileInDirectory(directory, name),
+        at: new Date(+copy[2]),
+      });
+    else if (DAMAGED_PART.test(name))
+      damaged.push({ name, path: fileInDirectory(directory, name), at: new Date(modified) });
+  }
+  copies.sort((a, b) => b.at.getTime() - a.at.getTime() || (a.path < b.path ? -1 : 1));
+  damaged.sort((a, b) => a.at.getTime() - b.at.getTime() || partNumber(a.name) - partNumber(b.name));
+  const newestOf = (kind: KeptKind) => copies.find((c) => c.kind === kind) ?? null;
+  return {
+    newest: { restore: newestOf('restore'), salvage: newestOf('salvage') },
+    copies,
+    damaged: damaged.map(({ path, at }) => ({ path, at })),
+  };
+}
+
+const partNumber = (name: string) => Number(DAMAGED_PART.exec(name)![1]);
+
+/**
+ * Where a new copy of `kind` goes: named after `now`, or just after the newest copy of its kind, so
+ * that it never takes the name of one that is still to be read.
+ */
+export function nextKeptCopyPath(
+  directory: DocumentsDirectory,
+  kind: KeptKind,
+  now: Date,
+  kept: KeptFiles,
+): string {
+  const newest = kept.newest[kind]?.at.getTime() ?? -Infinity;
+  return fileInDirectory(directory, keptCopyName(kind, new Date(Math.max(now.getTime(), newest + 1))));
+}
+
+/** The copies of `kind` that a newly landed copy at `landed` makes older. */
+export const olderCopies = (kept: KeptFiles, kind: KeptKind, landed: string): string[] =>
+  kept.copies.filter((c) => c.kind === kind && c.path !== landed).map((c) => c.path);
+
+/**
+ * The files a salvage reads, in the order their frames are to count: the damaged parts first, oldest
+ * first, then the box, so that nothing in the box (a change since the damage, a restore, an earlier
+ * salvage) is undone by an older frame; they bring back what the box no longer holds. `cutNow` is
+ * the part that this start's recovery cut off the box as it is: its frames are newer than the box's
+ * and go last.
+ */
+export function salvageInputs(boxPath: string, kept: KeptFiles, cutNow?: string): string[] {
+  const older = kept.damaged.map((part) => part.path).filter((path) => path !== cutNow);
+  return [...older, boxPath, ...(cutNow ? [cutNow] : [])];
 }
 
 /**
@@ -14,8 +117,15 @@ export function isKeptCopy(name: string): boolean {
  * clear would otherwise bring cleared entries back from a part kept aside.
  */
 export async function deleteKeptCopies(): Promise<void> {
-  const { path, fileSystem } = dataDirectory();
-  const base = path.endsWith('/') ? path.slice(0, -1) : path;
-  for (const name of (await documentFileNames()).filter(isKeptCopy))
-    await fileSystem.delete(`${base}/${name}`);
+  const directory = dataDirectory();
+  for (const { name } of (await appListing()).filter((file) => isKeptCopy(file.name)))
+    await directory.fileSystem.delete(fileInDirectory(directory, name));
+}
+
+/** Deletes damaged parts the user chose to discard; the only way they go, besides clearing all data. */
+export async function discardDamagedParts(
+  directory: DocumentsDirectory,
+  parts: readonly DamagedPart[],
+): Promise<void> {
+  for (const part of parts) await directory.fileSystem.delete(part.path);
 }

@@ -1,3 +1,4 @@
+import type { DamagedPart } from './kept_copies';
 import { saveFile } from '../platform/save_file';
 import { boxFilePath, copyFileName, COPY_MIME_TYPE, dataDirectory, fileAsFound } from './recovery_files';
 import type { RecoveryNotice } from './recovery_state';
@@ -13,4 +14,18 @@ export async function exportUnreadableFile(now = new Date()): Promise<void> {
   const directory = dataDirectory();
   const bytes = await directory.fileSystem.readFile(boxFilePath(directory));
   await saveFile(copyFileName('unreadable', now), bytes, COPY_MIME_TYPE);
+}
+
+/** Hands the user the damaged parts kept aside, one after the other in the order they were cut. */
+export async function exportDamagedParts(parts: readonly DamagedPart[], now = new Date()): Promise<void> {
+  const { fileSystem } = dataDirectory();
+  const pieces = [];
+  for (const part of parts) pieces.push(await fileSystem.readFile(part.path));
+  const bytes = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  await saveFile(copyFileName('damaged', now), bytes, COPY_MIME_TYPE);
 }

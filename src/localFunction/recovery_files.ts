@@ -1,9 +1,7 @@
-import type { DocumentsDirectory, FileSystem } from 'quarn';
+import type { DocumentsDirectory } from 'quarn';
 import type { RecoveryNotice } from './recovery_state';
 
 const BOX = 'transaction';
-// The engine numbers a box's side files from 1; a gap ends them.
-const MAX_SIDE_FILES = 1000;
 
 let documents: DocumentsDirectory | null = null;
 
@@ -17,29 +15,21 @@ export function dataDirectory(): DocumentsDirectory {
   return documents;
 }
 
-function inDirectory(directory: DocumentsDirectory, name: string): string {
+/** A file of the directory, by its name. */
+export function fileInDirectory(directory: DocumentsDirectory, name: string): string {
   // As the engine joins them: one trailing separator of the directory dropped.
   const base = directory.path.endsWith('/') ? directory.path.slice(0, -1) : directory.path;
   return `${base}/${name}`;
 }
 
-export const boxFilePath = (directory: DocumentsDirectory): string => inDirectory(directory, `${BOX}.quarn`);
-export const lockFilePath = (directory: DocumentsDirectory): string => inDirectory(directory, `${BOX}.lock`);
+export const boxFilePath = (directory: DocumentsDirectory): string =>
+  fileInDirectory(directory, `${BOX}.quarn`);
+export const lockFilePath = (directory: DocumentsDirectory): string =>
+  fileInDirectory(directory, `${BOX}.lock`);
 
 /** Where a salvage writes its new box, beside the old one. */
 export const salvagedFilePath = (directory: DocumentsDirectory): string =>
-  inDirectory(directory, `${BOX}-salvaged.quarn`);
-
-/** The side files that recoveries of `boxPath` kept, in the order they were made. */
-export async function sideFilesOf(fileSystem: FileSystem, boxPath: string): Promise<string[]> {
-  const found: string[] = [];
-  for (let n = 1; n <= MAX_SIDE_FILES; n++) {
-    const path = `${boxPath}.damaged-${n}`;
-    if (!(await fileSystem.exists(path))) break;
-    found.push(path);
-  }
-  return found;
-}
+  fileInDirectory(directory, `${BOX}-salvaged.quarn`);
 
 /**
  * The box file as the recovery found it: the bytes before the damage, then the damaged part kept

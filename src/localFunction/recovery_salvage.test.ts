@@ -2,7 +2,7 @@ import {
   Crc32,
   MemoryFileSystem,
   QuarnImpl,
-  salvageBox,
+  salvageFiles,
   type DocumentsDirectory,
   type MemoryFsOperation,
   type RecoveryEvent,
@@ -11,7 +11,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CategoryTypeAdapter } from '../dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';
 import { TransationModelAdapter } from '../dataModel/transaction_model_adapter';
-import { copyFileName, fileAsFound, sideFilesOf } from './recovery_files';
+import { keptFiles, salvageInputs, type Listing } from './kept_copies';
+import { copyFileName, fileAsFound } from './recovery_files';
 import { putSalvagedInPlace, salvageIntoNewBox, SalvageRefused, type Salvage } from './recovery_salvage';
 
 const BOX = '/docs/transaction.quarn';
@@ -22,6 +23,12 @@ const ASIDE = `${BOX}.before-salvage-${NOW.getTime()}`;
 
 let fileSystem: MemoryFileSystem;
 let directory: DocumentsDirectory;
+/** The directory's files as the app lists them; every side file dated by its number. */
+const listing: Listing = async () =>
+  fileSystem
+    .paths()
+    .map((path) => path.slice('/docs/'.length))
+    .map((name) => ({ name, modified: Number(/damaged-(\d+)$/.exec(name)?.[1] ?? 0) }));
 
 function engine(fs: MemoryFileSystem = new MemoryFileSystem()): QuarnImpl {
   const e = new QuarnImpl();
@@ -81,53 +88,74 @@ beforeEach(() => {
 describe('putSalvagedInPlace', () => {
   let oldBox: Uint8Array;
   const side = new Uint8Array([1, 2, 3, 4, 5]);
+  const EARLIER = `${BOX}.before-salvage-1000`;
+  const RESTORED = `${BOX}.before-restore-1000`;
 
   beforeEach(async () => {
     oldBox = await boxBytes(['1', '2']);
     fileSystem.setBytes(BOX, oldBox);
     fileSystem.setBytes(SIDE, side);
     fileSystem.setBytes(SALVAGED, await boxBytes(['1', '2', '3']));
+    fileSystem.setBytes(EARLIER, new Uint8Array([7]));
+    fileSystem.setBytes(RESTORED, new Uint8Array([8]));
   });
 
-  it('puts the salvaged box in place and keeps the old one, with its damaged part, aside', async () => {
-    expect(await putSalvagedInPlace(directory, registry, NOW)).toBe(ASIDE);
+  it('puts the salvaged box in place, keeps the old one aside, and removes the earlier copy and the staging file', async () => {
+    expect(await putSalvagedInPlace(directory, registry, NOW, listing)).toBe(ASIDE);
     expect(await idsIn(BOX)).toEqual(['1', '2', '3']);
     expect(fileSystem.getBytes(ASIDE)).toEqual(oldBox);
-    expect(fileSystem.getBytes(`${ASIDE}.damaged-1`)).toEqual(side);
-    // Its old frames must not come back in a later salvage of the new box.
-    expect(await sideFilesOf(fileSystem, BOX)).toEqual([]);
-    expect(await fileSystem.exists('/docs/transaction.lock')).toBe(false);
+    // The damaged part stays the box's, where it was; the copy before a restore is another kind.
+    expect(fileSystem.getBytes(SIDE)).toEqual(side);
+    expect(fileSystem.getBytes(RESTORED)).toEqual(new Uint8Array([8]));
+    expect(fileSystem.paths()).toEqual([BOX, ASIDE, RESTORED, SIDE].sort());
     expect(fileSystem.openHandleCount()).toBe(0);
+  });
+
+  it('lands even when the leftovers cannot be removed; the next landing removes them', async () => {
+    fileSystem.failOn('delete', { path: SALVAGED, times: 1 });
+    fileSystem.failOn('delete', { path: EARLIER, times: 1 });
+    await putSalvagedInPlace(directory, registry, NOW, listing);
+    expect(await idsIn(BOX)).toEqual(['1', '2', '3']);
+    expect(await fileSystem.exists(EARLIER)).toBe(true);
+    fileSystem.setBytes(SALVAGED, await boxBytes(['4']));
+    const later = new Date(NOW.getTime() + 60_000);
+    const aside = await putSalvagedInPlace(directory, registry, later, listing);
+    expect((await keptFiles(directory, listing)).copies.map((c) => c.path)).toEqual([aside, RESTORED]);
+    expect(await fileSystem.exists(SALVAGED)).toBe(false);
   });
 
   const failures: Array<[string, MemoryFsOperation, { path?: string; mode?: 'write' }]> = [
     ['the copy aside cannot be made', 'open', { path: ASIDE, mode: 'write' }],
     ['the copy aside cannot be flushed', 'flush', { path: ASIDE }],
-    ['the damaged part cannot be moved', 'rename', { path: SIDE }],
     ['the new file cannot be staged', 'write', { path: '/docs/transaction.quarnc' }],
     ['the new file cannot be renamed over the box', 'rename', { path: BOX }],
   ];
-  it.each(failures)('when %s, the box stays as it was and the error goes on', async (_, op, options) => {
+  it.each(failures)('when %s, every file stays as it was and the error goes on', async (_, op, options) => {
+    const before = new Map(fileSystem.paths().map((path) => [path, fileSystem.getBytes(path)]));
     fileSystem.failOn(op, options);
-    await expect(putSalvagedInPlace(directory, registry, NOW)).rejects.toThrow();
-    expect(fileSystem.getBytes(BOX)).toEqual(oldBox);
-    expect(fileSystem.getBytes(SIDE)).toEqual(side);
-    expect(await fileSystem.exists(SALVAGED)).toBe(true);
-    expect(await fileSystem.exists('/docs/transaction.lock')).toBe(false);
+    await expect(putSalvagedInPlace(directory, registry, NOW, listing)).rejects.toThrow();
+    fileSystem.heal();
+    expect(new Map(fileSystem.paths().map((path) => [path, fileSystem.getBytes(path)]))).toEqual(before);
   });
 
   it('touches nothing while another tab holds the box', async () => {
     const release = fileSystem.holdLock('/docs/transaction.lock');
-    await expect(putSalvagedInPlace(directory, registry, NOW)).rejects.toMatchObject({ code: 'ELOCKED' });
+    await expect(putSalvagedInPlace(directory, registry, NOW, listing)).rejects.toMatchObject({
+      code: 'ELOCKED',
+    });
     release();
     expect(fileSystem.getBytes(BOX)).toEqual(oldBox);
     expect(await fileSystem.exists(ASIDE)).toBe(false);
+    expect(await fileSystem.exists(EARLIER)).toBe(true);
   });
 
   it('refuses a salvaged file that changed into one that does not read', async () => {
     fileSystem.setBytes(SALVAGED, join(await boxBytes(['1']), unreadableFrame()));
-    await expect(putSalvagedInPlace(directory, registry, NOW)).rejects.toBeInstanceOf(SalvageRefused);
+    await expect(putSalvagedInPlace(directory, registry, NOW, listing)).rejects.toBeInstanceOf(
+      SalvageRefused,
+    );
     expect(fileSystem.getBytes(BOX)).toEqual(oldBox);
+    expect(await fileSystem.exists(EARLIER)).toBe(true);
   });
 });
 
@@ -135,19 +163,24 @@ describe('salvageIntoNewBox', () => {
   /** A salvage that writes `bytes` as its new box and reports what it was told to. */
   const writing =
     (bytes: Uint8Array): Salvage =>
-    async (fs, boxPath, outPath) => {
-      expect([boxPath, outPath]).toEqual([BOX, SALVAGED]);
+    async (fs, inputs, outPath) => {
+      expect([inputs, outPath]).toEqual([[SIDE, BOX], SALVAGED]);
       (fs as MemoryFileSystem).setBytes(outPath, bytes);
       return { framesKept: 2, framesSkipped: 1, bytesSkipped: 9 };
     };
 
   it('counts the entries of the new box', async () => {
-    const found = await salvageIntoNewBox(directory, writing(await boxBytes(['1', '2', '3'])), registry);
+    const found = await salvageIntoNewBox(directory, writing(await boxBytes(['1', '2', '3'])), registry, [
+      SIDE,
+      BOX,
+    ]);
     expect(found).toEqual({ counts: { framesKept: 2, framesSkipped: 1, bytesSkipped: 9 }, entries: 3 });
   });
 
   it('takes a salvage that found nothing as an empty box', async () => {
-    expect((await salvageIntoNewBox(directory, writing(new Uint8Array()), registry)).entries).toBe(0);
+    expect(
+      (await salvageIntoNewBox(directory, writing(new Uint8Array()), registry, [SIDE, BOX])).entries,
+    ).toBe(0);
   });
 
   const foreign = async () => {
@@ -163,38 +196,106 @@ describe('salvageIntoNewBox', () => {
     ['with records that are not entries', foreign],
   ];
   it.each(refused)('refuses a new box %s', async (_, bytes) => {
-    await expect(salvageIntoNewBox(directory, writing(await bytes()), registry)).rejects.toBeInstanceOf(
-      SalvageRefused,
-    );
+    await expect(
+      salvageIntoNewBox(directory, writing(await bytes()), registry, [SIDE, BOX]),
+    ).rejects.toBeInstanceOf(SalvageRefused);
+    // What was found and cannot be used does not stay beside the box.
+    expect(await fileSystem.exists(SALVAGED)).toBe(false);
   });
 
   it('passes on the salvage’s own failure', async () => {
     const failing: Salvage = () => Promise.reject(new Error('no box file'));
-    await expect(salvageIntoNewBox(directory, failing, registry)).rejects.toThrow('no box file');
+    await expect(salvageIntoNewBox(directory, failing, registry, [BOX])).rejects.toThrow('no box file');
   });
 });
 
 describe('with the engine', () => {
-  it('a recovered box gets back the intact entry beyond the damage, and a copy as it was found', async () => {
-    const kept = await boxBytes(['1', '2']);
-    const damaged = await boxBytes(['3']);
-    damaged[damaged.length - 8] ^= 0xff;
-    const found = join(kept, damaged, await boxBytes(['4']));
-    fileSystem.setBytes(BOX, found);
+  const entry = (id: string, notes: string) =>
+    new TransationModel(id, notes, 10, new Date(2024, 2, 1), CategoryType.expense);
+  const notesIn = async (path: string) => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, fileSystem.getBytes(path));
+    const box = await engine(fs).openBox('transaction', TransationModel);
+    const notes = Object.fromEntries(Array.from(box.values, (e) => [e.id, e.notes]));
+    await box.close();
+    return notes;
+  };
+  /** Opens the box on the test's files, runs `change` on it and closes it; gives the recoveries. */
+  async function withBox(
+    change: (box: Awaited<ReturnType<QuarnImpl['openBox']>>) => Promise<void> = async () => {},
+  ) {
     const events: RecoveryEvent[] = [];
     const e = engine(fileSystem);
     e.setRecoveryListener((event) => events.push(event));
     const box = await e.openBox('transaction', TransationModel);
-    expect(Array.from(box.values, (v) => v.id)).toEqual(['1', '2']);
+    await change(box);
     await box.close();
+    return events;
+  }
+  const salvageAndPut = async (cutNow?: string) => {
+    const inputs = salvageInputs(BOX, await keptFiles(directory, listing), cutNow);
+    const found = await salvageIntoNewBox(directory, salvageFiles, registry, inputs);
+    await putSalvagedInPlace(directory, registry, NOW, listing);
+    return found.entries;
+  };
 
+  // Entry 1 as first written, then a damaged frame, then an edit of 1 and a new entry 4 beyond it.
+  async function plantDamagedTail() {
+    const head = await boxBytes(['1', '2']);
+    const damaged = await boxBytes(['3']);
+    damaged[damaged.length - 8] ^= 0xff;
+    const fs = new MemoryFileSystem();
+    const box = await engine(fs).openBox('transaction', TransationModel);
+    await box.put('1', entry('1', 'edited beyond the damage ✏️'));
+    await box.put('4', entry('4', 'باص'));
+    await box.close();
+    const found = join(head, damaged, fs.getBytes(BOX));
+    fileSystem.setBytes(BOX, found);
+    return { head, found };
+  }
+
+  it('right after the recovery, the part it cut wins over the box: the edit beyond the damage comes back', async () => {
+    const { head, found } = await plantDamagedTail();
+    const events = await withBox();
     expect(await fileAsFound(directory, events[0])).toEqual(found);
-    const salvaged = await salvageIntoNewBox(directory, salvageBox, registry);
-    expect(salvaged.entries).toBe(3);
-    await putSalvagedInPlace(directory, registry, NOW);
-    expect(await idsIn(BOX)).toEqual(['1', '2', '4']);
-    expect(fileSystem.getBytes(ASIDE)).toEqual(kept);
-    expect(fileSystem.getBytes(`${ASIDE}.damaged-1`)).toEqual(found.subarray(kept.length));
+    expect(await salvageAndPut(events[0].sideFile)).toBe(3);
+    expect(await notesIn(BOX)).toEqual({ '1': 'edited beyond the damage ✏️', '2': 'note 2 🧾', '4': 'باص' });
+    expect(fileSystem.getBytes(ASIDE)).toEqual(head);
+    expect(fileSystem.getBytes(SIDE)).toEqual(found.subarray(head.length));
+  });
+
+  it('later, a change made since the damage wins over the part kept aside, and a deletion holds', async () => {
+    await plantDamagedTail();
+    await withBox(async (box) => {
+      await box.put('1', entry('1', 'changed since 🧮'));
+      await box.delete('2');
+      await box.put('5', entry('5', 'new'));
+    });
+    expect(await salvageAndPut()).toBe(3);
+    expect(await notesIn(BOX)).toEqual({ '1': 'changed since 🧮', '4': 'باص', '5': 'new' });
+  });
+
+  it('a second salvage of the same part, after the first landed, undoes nothing done since', async () => {
+    const events = await (await plantDamagedTail(), withBox());
+    await salvageAndPut(events[0].sideFile);
+    await withBox(async (box) => {
+      await box.put('4', entry('4', 'edited after the salvage'));
+      await box.put('1', entry('1', 'and this'));
+    });
+    await salvageAndPut();
+    expect(await notesIn(BOX)).toEqual({
+      '1': 'and this',
+      '2': 'note 2 🧾',
+      '4': 'edited after the salvage',
+    });
+  });
+
+  it('after a restore, the restored entries win; the part kept aside only brings back what they lack', async () => {
+    await plantDamagedTail();
+    await withBox();
+    fileSystem.setBytes(BOX, await boxBytes(['1', '9']));
+    expect(await salvageAndPut()).toBe(3);
+    expect(await notesIn(BOX)).toEqual({ '1': 'note 1 🧾', '4': 'باص', '9': 'note 9 🧾' });
   });
 });
 
@@ -206,11 +307,6 @@ describe('recovery files', () => {
     fileSystem.setBytes(SIDE, new Uint8Array([4, 5]));
     const notice = { box: 'transaction', path: BOX, offset: 3, bytesKeptAside: 2, sideFile: SIDE };
     expect(await fileAsFound(directory, notice)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
-  });
-
-  it('finds the side files up to the first gap', async () => {
-    for (const n of [1, 2, 4]) fileSystem.setBytes(`${BOX}.damaged-${n}`, new Uint8Array([n]));
-    expect(await sideFilesOf(fileSystem, BOX)).toEqual([`${BOX}.damaged-1`, `${BOX}.damaged-2`]);
   });
 
   it('names a copy by the local date', () => {

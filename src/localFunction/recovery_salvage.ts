@@ -1,16 +1,12 @@
-import {
-  checkBoxBytes,
-  type salvageBox,
-  type SalvageReport,
-  type DocumentsDirectory,
-  type TypeRegistry,
-} from 'quarn';
-import { TransationModel } from '../dataModel/transaction_model';
+import type { salvageFiles, SalvageReport, DocumentsDirectory, TypeRegistry } from 'quarn';
+import { entriesInBox, UnusableBox } from './entries_box';
+import { keptFiles, nextKeptCopyPath, olderCopies, type Listing } from './kept_copies';
 import { boxFilePath, lockFilePath, salvagedFilePath } from './recovery_files';
 import { replaceKeepingOld } from './replace_keeping_old';
+import { logFailure } from './unhandled_failures';
 
-/** The engine's salvage: every intact frame of a box and its side files, into a new box file. */
-export type Salvage = typeof salvageBox;
+/** The engine's salvage: every intact frame of the files given, in their order, into a new box file. */
+export type Salvage = typeof salvageFiles;
 
 export interface SalvageFound {
   counts: SalvageReport;
@@ -29,51 +25,62 @@ async function salvagedBytes(
   registry: TypeRegistry,
 ): Promise<{ bytes: Uint8Array; entries: number }> {
   const bytes = await directory.fileSystem.readFile(salvagedFilePath(directory));
-  const check = checkBoxBytes(bytes, registry);
-  // Nothing salvaged is an empty box, which opens.
-  if (!check.ok && check.problem === 'empty') return { bytes, entries: 0 };
-  if (!check.ok) throw new SalvageRefused(`The salvaged data is damaged at byte ${check.offset}.`);
-  for (const value of check.entries.values())
-    if (!(value instanceof TransationModel))
-      throw new SalvageRefused('The salvaged data holds records that are not entries.');
-  return { bytes, entries: check.entries.size };
+  try {
+    return { bytes, entries: entriesInBox(bytes, registry) };
+  } catch (error) {
+    if (error instanceof UnusableBox) throw new SalvageRefused(`The salvaged data ${error.problem}.`);
+    throw error;
+  }
+}
+
+/** Removes the salvage's staging file, when there is one; a leftover is replaced by the next salvage. */
+export async function dropSalvaged(directory: DocumentsDirectory): Promise<void> {
+  const path = salvagedFilePath(directory);
+  if (await directory.fileSystem.exists(path)) await directory.fileSystem.delete(path);
 }
 
 /**
- * Writes what can still be read of the box and its damaged parts into a new box beside it, and checks
- * that the app could use it. The box itself is only read.
+ * Writes what can still be read of `inputs` (see `salvageInputs`) into a new box beside the box, and
+ * checks that the app could use it. The inputs are only read; a salvage that fails leaves no new box.
  */
 export async function salvageIntoNewBox(
   directory: DocumentsDirectory,
   salvage: Salvage,
   registry: TypeRegistry,
+  inputs: readonly string[],
 ): Promise<SalvageFound> {
-  const counts = await salvage(
-    directory.fileSystem,
-    boxFilePath(directory),
-    salvagedFilePath(directory),
-    registry,
-  );
-  const { entries } = await salvagedBytes(directory, registry);
-  return { counts, entries };
+  try {
+    const counts = await salvage(directory.fileSystem, inputs, salvagedFilePath(directory), registry);
+    const { entries } = await salvagedBytes(directory, registry);
+    return { counts, entries };
+  } catch (error) {
+    await dropSalvaged(directory).catch(logFailure);
+    throw error;
+  }
 }
 
 /**
  * Puts the salvaged box in the place of the box, which must be closed, keeping the old box file
- * aside with its damaged parts (`replaceKeepingOld`). Gives the path of the copy kept aside.
+ * aside (`replaceKeepingOld`); the older copy kept before a salvage and the staging file go once it
+ * has landed. Gives the path of the copy kept aside.
  */
 export async function putSalvagedInPlace(
   directory: DocumentsDirectory,
   registry: TypeRegistry,
   now: Date,
+  listing: Listing,
 ): Promise<string> {
-  const { fileSystem } = directory;
-  const box = boxFilePath(directory);
-  const aside = `${box}.before-salvage-${now.getTime()}`;
+  const kept = await keptFiles(directory, listing);
+  const aside = nextKeptCopyPath(directory, 'salvage', now, kept);
   // Checked again once the old file is copied: the file is the one the user was told of, or nothing happens.
   await replaceKeepingOld(
-    fileSystem,
-    { box, lock: lockFilePath(directory), aside },
+    directory.fileSystem,
+    {
+      box: boxFilePath(directory),
+      lock: lockFilePath(directory),
+      aside,
+      thenDelete: [...olderCopies(kept, 'salvage', aside), salvagedFilePath(directory)],
+    },
     async () => (await salvagedBytes(directory, registry)).bytes,
   );
   return aside;

@@ -1,7 +1,9 @@
-import { Quarn, salvageBox } from 'quarn';
+import { Quarn, salvageFiles } from 'quarn';
 import { useRef, useState } from 'react';
-import { dataDirectory } from './recovery_files';
-import { putSalvagedInPlace, salvageIntoNewBox, type SalvageFound } from './recovery_salvage';
+import { appListing, keptFiles, salvageInputs } from './kept_copies';
+import { boxFilePath, dataDirectory } from './recovery_files';
+import { dropSalvaged, putSalvagedInPlace, salvageIntoNewBox, type SalvageFound } from './recovery_salvage';
+import { logFailure } from './unhandled_failures';
 
 export type SalvageStep =
   | { step: 'idle' }
@@ -23,10 +25,14 @@ const detailOf = (error: unknown) => (error instanceof Error ? error.message : S
 
 /**
  * A salvage as the user walks it: find what can be read (into a new box, the old one untouched),
- * then, once they say so, put it in place. `whileClosed` runs the change with the box closed and
- * opens it again afterwards.
+ * then, once they say so, put it in place; declined, the new box goes. `whileClosed` runs the change
+ * with the box closed and opens it again afterwards. `cutNow`: the damaged part this start's
+ * recovery cut off the box as it is now, if any (see `salvageInputs`).
  */
-export function useSalvageFlow(whileClosed: (change: () => Promise<void>) => Promise<void>): SalvageFlow {
+export function useSalvageFlow(
+  whileClosed: (change: () => Promise<void>) => Promise<void>,
+  cutNow?: () => string | undefined,
+): SalvageFlow {
   const [state, setState] = useState<SalvageStep>({ step: 'idle' });
   // A second tap before the redraw must not start a second salvage.
   const busy = useRef(false);
@@ -45,7 +51,13 @@ export function useSalvageFlow(whileClosed: (change: () => Promise<void>) => Pro
     run(async () => {
       setState({ step: 'finding' });
       try {
-        const found = await salvageIntoNewBox(dataDirectory(), salvageBox, Quarn);
+        const directory = dataDirectory();
+        const inputs = salvageInputs(
+          boxFilePath(directory),
+          await keptFiles(directory, appListing),
+          cutNow?.(),
+        );
+        const found = await salvageIntoNewBox(directory, salvageFiles, Quarn, inputs);
         setState({ step: 'found', found });
       } catch (error) {
         setState({ step: 'failed', detail: detailOf(error), changed: false });
@@ -60,7 +72,7 @@ export function useSalvageFlow(whileClosed: (change: () => Promise<void>) => Pro
       let inPlace = false;
       try {
         await whileClosed(async () => {
-          await putSalvagedInPlace(dataDirectory(), Quarn, new Date());
+          await putSalvagedInPlace(dataDirectory(), Quarn, new Date(), appListing);
           inPlace = true;
         });
       } catch (error) {
@@ -71,7 +83,11 @@ export function useSalvageFlow(whileClosed: (change: () => Promise<void>) => Pro
     });
 
   const cancel = () => {
-    if (!busy.current) setState({ step: 'idle' });
+    if (busy.current) return;
+    // What was found and not taken goes; one that landed has gone with its landing.
+    if (state.step === 'found' || state.step === 'failed')
+      void dropSalvaged(dataDirectory()).catch(logFailure);
+    setState({ step: 'idle' });
   };
 
   return { state, find, use, cancel };

@@ -1,35 +1,47 @@
 import { copyFileDurably, lockBoxFile, replaceBoxFile, type FileSystem } from 'quarn';
-import { sideFilesOf } from './recovery_files';
+import { logFailure } from './unhandled_failures';
 
 /**
  * Puts new bytes in the place of a closed box's file. Under the box's lock, the old box file is first
- * copied to `aside` (its damaged parts moved beside that copy, so that a later salvage does not take
- * their old frames again), then the engine replaces the box file in one step. A failure or a cut at
- * any point leaves the old box or the new one in place, whole; nothing is deleted.
+ * copied to `aside`, then the engine replaces the box file in one step; only then are the files
+ * `thenDelete` names removed (older copies, a salvage's staging file). A failure or a cut at any point
+ * leaves the old box or the new one in place, whole, and the copies as they were. The box's damaged
+ * parts stay where they are, with the box's name: they are never moved or deleted here.
  */
 export async function replaceKeepingOld(
   fileSystem: FileSystem,
-  paths: { box: string; lock: string; aside: string },
+  paths: { box: string; lock: string; aside: string; thenDelete?: readonly string[] },
   newBytes: () => Uint8Array | Promise<Uint8Array>,
 ): Promise<void> {
   const lock = await lockBoxFile(fileSystem, paths.lock);
   try {
     await copyFileDurably(fileSystem, paths.box, paths.aside);
-    const bytes = await newBytes();
-    const moved: [from: string, to: string][] = [];
     try {
-      for (const [i, side] of (await sideFilesOf(fileSystem, paths.box)).entries()) {
-        const to = `${paths.aside}.damaged-${i + 1}`;
-        await fileSystem.rename(side, to);
-        moved.push([side, to]);
-      }
-      await replaceBoxFile(fileSystem, paths.box, bytes);
+      await replaceBoxFile(fileSystem, paths.box, await newBytes());
     } catch (error) {
-      // The old box stays in place; its damaged parts go back beside it.
-      for (const [from, to] of moved.reverse()) await fileSystem.rename(to, from).catch(() => undefined);
+      await dropCopyOfUnchanged(fileSystem, paths.box, paths.aside);
       throw error;
     }
+    // The new box has landed: a file that cannot go now is only a leftover, which the next landing
+    // or "Clear App data" removes.
+    for (const path of paths.thenDelete ?? [])
+      if (path !== paths.aside && path !== paths.box)
+        await fileSystem.delete(path).catch((error: unknown) => logFailure(error));
   } finally {
     await lock.closeAndDelete();
+  }
+}
+
+/**
+ * After a failed replace: the copy aside goes again, but only once the box is seen to hold the very
+ * bytes it copied (a replace can fail after its rename landed, and then the copy is all that is left).
+ */
+async function dropCopyOfUnchanged(fileSystem: FileSystem, box: string, aside: string): Promise<void> {
+  try {
+    const [now, copy] = [await fileSystem.readFile(box), await fileSystem.readFile(aside)];
+    if (now.length === copy.length && now.every((byte, i) => byte === copy[i]))
+      await fileSystem.delete(aside);
+  } catch (error) {
+    logFailure(error);
   }
 }

@@ -8,10 +8,12 @@ export async function documentsDirectory(): Promise<{ path: string; fileSystem: 
   return { path: '/', fileSystem: new OpfsFileSystem() };
 }
 
-/** The names of the files in the documents directory. */
-export async function documentFileNames(): Promise<string[]> {
+/** The files in the documents directory, with when each was last written (ms since the epoch). */
+export async function documentFiles(): Promise<{ name: string; modified: number }[]> {
   const root = await navigator.storage.getDirectory();
-  const names: string[] = [];
-  for await (const [name, handle] of root.entries()) if (handle.kind === 'file') names.push(name);
-  return names;
+  const files: { name: string; modified: number }[] = [];
+  for await (const [name, handle] of root.entries())
+    if (handle.kind === 'file')
+      files.push({ name, modified: (await (handle as FileSystemFileHandle).getFile()).lastModified });
+  return files;
 }

@@ -1,7 +1,7 @@
 import { faFloppyDisk } from '@fortawesome/free-regular-svg-icons';
 import { faClockRotateLeft, faFileCsv } from '@fortawesome/free-solid-svg-icons';
 import { Quarn } from 'quarn';
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { backupBytes } from '../backup/backup_bytes';
 import { readBackup, RestoreRefusal, type BackupContents } from '../backup/backup_contents';
 import { entriesCsv } from '../backup/csv_writer';
@@ -9,12 +9,19 @@ import { backupFileName, csvFileName } from '../backup/file_names';
 import { restoreBackup } from '../backup/restore_backup';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { Lf } from '../localFunction/local_function';
+import { UnusableBox } from '../localFunction/entries_box';
+import { appListing, keptFiles, type DamagedPart, type KeptKind } from '../localFunction/kept_copies';
 import { dataDirectory } from '../localFunction/recovery_files';
 import { showSnackBar } from '../localFunction/toasts';
+import { reportFailure } from '../localFunction/unhandled_failures';
+import { entriesOfCopy, swapWithKeptCopy } from '../localFunction/undo_kept_copy';
 import { pickFile } from '../platform/pick_file';
 import { saveFile } from '../platform/save_file';
 import { BackupMessageDialog } from './backup_message_dialog';
+import { DamagedRow, UndoRow, type CopyShown } from './backup_kept_rows';
 import { BackupRestoreDialog } from './backup_restore_dialog';
+import { BackupUndoDialog } from './backup_undo_dialog';
+import { DamagedDataDialog } from './damaged_data_dialog';
 import { IconButtonField, SectionLabel } from './local_widgets';
 
 const NOTHING_CHANGED = 'Nothing was changed.';
@@ -24,11 +31,56 @@ const BOM = '\uFEFF';
 
 type Shown =
   | { kind: 'confirm'; contents: BackupContents; current: number }
+  | { kind: 'undo'; shown: CopyShown & { entries: number }; current: number }
+  | { kind: 'damaged'; parts: readonly DamagedPart[] }
   | { kind: 'message'; title: string; message: string; detail: string };
 
-/** "Backup": CSV export, a backup file, and restoring one. */
+interface Kept {
+  undo: Record<KeptKind, CopyShown | null>;
+  damaged: readonly DamagedPart[];
+}
+
+/** The copies kept before the last restore and salvage, and the damaged parts kept aside. */
+async function readKept(): Promise<Kept> {
+  const directory = dataDirectory();
+  const kept = await keptFiles(directory, appListing);
+  const shown = async (kind: KeptKind): Promise<CopyShown | null> => {
+    const copy = kept.newest[kind];
+    if (!copy) return null;
+    try {
+      return { copy, entries: await entriesOfCopy(directory, Quarn, copy) };
+    } catch (error) {
+      if (!(error instanceof UnusableBox)) throw error;
+      return { copy, entries: null };
+    }
+  };
+  return {
+    undo: { restore: await shown('restore'), salvage: await shown('salvage') },
+    damaged: kept.damaged,
+  };
+}
+
+function renewNotification(): void {
+  Lf.instance.transactionnotification().catch(() => showSnackBar('The notification could not be renewed.'));
+}
+
+/** "Backup": CSV export, a backup file, restoring one, and the ways back to what was kept aside. */
 export function BackupSection() {
   const store = TransactionData.transactionData;
+  const [kept, setKept] = useState<Kept | null>(null);
+  const reads = useRef(0);
+  const relist = useCallback(async () => {
+    const read = ++reads.current;
+    try {
+      const found = await readKept();
+      if (read === reads.current) setKept(found);
+    } catch (error) {
+      reportFailure(error);
+    }
+  }, []);
+  useEffect(() => {
+    void relist();
+  }, [relist]);
   const [shown, setShown] = useState<(Shown & { opening: number }) | null>(null);
   const openings = useRef(0);
   // One action at a time: a second tap while one is on its way does nothing.
@@ -109,7 +161,7 @@ export function BackupSection() {
 
   const restore = async (contents: BackupContents) => {
     try {
-      await restoreBackup(store, contents, Quarn, dataDirectory().fileSystem);
+      await restoreBackup(store, contents, Quarn, dataDirectory(), appListing);
     } catch (error) {
       console.error('The restore failed:', error);
       next.current = {
@@ -119,9 +171,51 @@ export function BackupSection() {
         detail: 'The entries on this device are as they were.',
       };
       return;
+    } finally {
+      void relist();
     }
     showSnackBar(`Backup restored: ${entries(contents.records.length)}.`);
-    Lf.instance.transactionnotification().catch(() => showSnackBar('The notification could not be renewed.'));
+    renewNotification();
+  };
+
+  const askUndo = async (shown: CopyShown) => {
+    if (shown.entries === null)
+      return show({
+        kind: 'message',
+        title: 'Cannot undo',
+        message: 'The data kept aside cannot be read, so it cannot be put back.',
+        detail: NOTHING_CHANGED,
+      });
+    try {
+      const current = (await store.getTransaction()).length;
+      show({ kind: 'undo', shown: { ...shown, entries: shown.entries }, current });
+    } catch (error) {
+      reportFailure(error);
+    }
+  };
+
+  const undo = async ({ copy, entries: count }: CopyShown & { entries: number }) => {
+    try {
+      await store.whileBoxClosed(() =>
+        swapWithKeptCopy(dataDirectory(), Quarn, copy, new Date(), appListing),
+      );
+    } catch (error) {
+      console.error('The undo failed:', error);
+      next.current = {
+        kind: 'message',
+        title: 'Undo failed',
+        message:
+          error instanceof UnusableBox
+            ? `The data kept aside cannot be used: ${error.message}`
+            : 'The data kept aside could not be put back.',
+        detail: 'The entries on this device are as they were.',
+      };
+      return;
+    } finally {
+      void relist();
+    }
+    showSnackBar(`${copy.kind === 'restore' ? 'Restore' : 'Salvage'} undone: ${entries(count)} in place.`);
+    renewNotification();
   };
 
   let dialog: ReactNode = null;
@@ -133,6 +227,28 @@ export function BackupSection() {
         current={shown.current}
         onRestore={() => restore(shown.contents)}
         onClosed={closed(shown.opening)}
+      />
+    );
+  if (shown?.kind === 'undo')
+    dialog = (
+      <BackupUndoDialog
+        key={shown.opening}
+        shown={shown.shown}
+        current={shown.current}
+        onUndo={() => undo(shown.shown)}
+        onClosed={closed(shown.opening)}
+      />
+    );
+  if (shown?.kind === 'damaged')
+    dialog = (
+      <DamagedDataDialog
+        key={shown.opening}
+        parts={shown.parts}
+        onClosed={(changed) => {
+          void relist();
+          if (changed) renewNotification();
+          closed(shown.opening)();
+        }}
       />
     );
   if (shown?.kind === 'message')
@@ -157,6 +273,15 @@ export function BackupSection() {
           text="Restore from backup"
           onTap={() => void pickBackup()}
         />
+        {kept?.undo.restore && (
+          <UndoRow shown={kept.undo.restore} onTap={once(() => askUndo(kept.undo.restore!))} />
+        )}
+        {kept?.undo.salvage && (
+          <UndoRow shown={kept.undo.salvage} onTap={once(() => askUndo(kept.undo.salvage!))} />
+        )}
+        {kept && kept.damaged.length > 0 && (
+          <DamagedRow parts={kept.damaged} onTap={() => show({ kind: 'damaged', parts: kept.damaged })} />
+        )}
       </div>
       {dialog}
     </>

@@ -91,13 +91,19 @@ export function RecoveryDialog() {
   const untold = useValueNotifier(untoldRecoveries);
   const [notice, setNotice] = useState<RecoveryNotice | null>(null);
   const [isOpen, setOpen] = useState(false);
-  const flow = useSalvageFlow((change) => TransactionData.transactionData.whileBoxClosed(change));
+  const cutNow = useRef<string | undefined>(undefined);
+  // The part this start cut off: its frames are newer than the box's.
+  const flow = useSalvageFlow(
+    (change) => TransactionData.transactionData.whileBoxClosed(change),
+    () => cutNow.current,
+  );
   // A salvage under way is not left half-way by a tap outside or the back action.
   const busy = flow.state.step === 'finding' || flow.state.step === 'using';
 
   useEffect(() => {
     if (notice || untold.length === 0) return;
     setNotice(untold[untold.length - 1]);
+    cutNow.current = untold[untold.length - 1].sideFile;
     setOpen(true);
   }, [notice, untold]);
 

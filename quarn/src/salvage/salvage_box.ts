@@ -33,7 +33,19 @@ export async function salvageBox(
   outPath: string,
   registry: TypeRegistry = createDefaultRegistry(),
 ): Promise<SalvageReport> {
-  const inputs = [boxPath, ...(await sideFiles(fileSystem, boxPath))];
+  return salvageFiles(fileSystem, [boxPath, ...(await sideFiles(fileSystem, boxPath))], outPath, registry);
+}
+
+/**
+ * `salvageBox` over files chosen and ordered by the caller: every intact frame of each input, in the
+ * order given, so that a later input's frame of a key wins over an earlier one's.
+ */
+export async function salvageFiles(
+  fileSystem: FileSystem,
+  inputs: readonly string[],
+  outPath: string,
+  registry: TypeRegistry = createDefaultRegistry(),
+): Promise<SalvageReport> {
   if (inputs.includes(outPath)) {
     throw new QuarnError(`A salvage writes a new file, not ${outPath}, which it reads.`, 'PATH_INVALID');
   }

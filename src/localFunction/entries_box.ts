@@ -1,0 +1,22 @@
+import { checkBoxBytes, type TypeRegistry } from 'quarn';
+import { TransationModel } from '../dataModel/transaction_model';
+
+/** Bytes that are not a box file the app could use in place of its own. */
+export class UnusableBox extends Error {
+  override name = 'UnusableBox';
+  /** What is wrong, after "The data": "is damaged at byte 30". */
+  constructor(readonly problem: string) {
+    super(`The data ${problem}.`);
+  }
+}
+
+/** How many entries a box file holds, once every frame reads and every record is an entry. */
+export function entriesInBox(bytes: Uint8Array, registry: TypeRegistry): number {
+  const check = checkBoxBytes(bytes, registry);
+  // An empty file is an empty box, which opens.
+  if (!check.ok && check.problem === 'empty') return 0;
+  if (!check.ok) throw new UnusableBox(`is damaged at byte ${check.offset}`);
+  for (const value of check.entries.values())
+    if (!(value instanceof TransationModel)) throw new UnusableBox('holds records that are not entries');
+  return check.entries.size;
+}

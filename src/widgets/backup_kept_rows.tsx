@@ -1,0 +1,96 @@
+import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import { faFileCircleExclamation, faRotateLeft } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { useId } from 'react';
+import type { DamagedPart, KeptCopy, KeptKind } from '../localFunction/kept_copies';
+import './local_widgets.css';
+import './backup_kept_rows.css';
+
+const monthDay = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric' });
+const dayAndTime = new Intl.DateTimeFormat('en-US', {
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+});
+
+/** "March 5, 2024 at 10:30 AM". */
+export const keptAt = (date: Date): string => dayAndTime.format(date);
+
+export const entriesText = (n: number): string => `${n} ${n === 1 ? 'entry' : 'entries'}`;
+
+/** A kept copy, with the entries it holds: null when they could not be read. */
+export interface CopyShown {
+  copy: KeptCopy;
+  entries: number | null;
+}
+
+export const UNDO_TEXT: Record<KeptKind, string> = {
+  restore: 'Undo the last restore',
+  salvage: 'Undo the last salvage',
+};
+
+/** A settings row with a second line under its text; the row's name is its first line. */
+function KeptRow({
+  icon,
+  text,
+  detail,
+  onTap,
+}: {
+  icon: IconDefinition;
+  text: string;
+  detail: string;
+  onTap: () => void;
+}) {
+  const id = useId();
+  return (
+    <button
+      type="button"
+      className="settings-row kept-row"
+      onClick={onTap}
+      aria-labelledby={`${id}-text`}
+      aria-describedby={`${id}-detail`}
+    >
+      <FontAwesomeIcon className="settings-icon" icon={icon} aria-hidden />
+      <span className="kept-row-lines">
+        <span id={`${id}-text`} className="settings-text">
+          {text}
+        </span>
+        <span id={`${id}-detail`} className="kept-row-detail">
+          {detail}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** "Undo the last restore" or "… salvage", with the copy's date and its entries. */
+export function UndoRow({ shown, onTap }: { shown: CopyShown; onTap: () => void }) {
+  const count = shown.entries === null ? 'entries unreadable' : entriesText(shown.entries);
+  return (
+    <KeptRow
+      icon={faRotateLeft}
+      text={UNDO_TEXT[shown.copy.kind]}
+      detail={`Kept ${keptAt(shown.copy.at)} · ${count}`}
+      onTap={onTap}
+    />
+  );
+}
+
+/** The damaged data recoveries kept aside, dated by the newest part. */
+export function DamagedRow({ parts, onTap }: { parts: readonly DamagedPart[]; onTap: () => void }) {
+  const newest = parts[parts.length - 1].at;
+  return (
+    <KeptRow
+      icon={faFileCircleExclamation}
+      text={`Damaged data kept aside on ${monthDay.format(newest)}`}
+      detail={
+        parts.length === 1
+          ? 'Salvage, export or discard it'
+          : `${parts.length} parts: salvage, export or discard them`
+      }
+      onTap={onTap}
+    />
+  );
+}
