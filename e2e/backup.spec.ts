@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   addEntry,
@@ -11,7 +12,7 @@ import {
   startApp,
   storedEntries,
 } from './support/app';
-import type { EntrySeed } from './support/box_file';
+import { boxFileBytes, type EntrySeed } from './support/box_file';
 import {
   backupRows,
   clearAllData,
@@ -242,4 +243,76 @@ test('the first save asks for persistent storage; a refusal goes by quietly', as
   await expect(rows(page)).toHaveCount(2);
   expect(await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
   await expect(snackBar(page)).toHaveCount(0);
+});
+
+test('restore, then "Undo the last restore" brings the old entries back, and a second undo redoes', async ({
+  page,
+}, info) => {
+  const before: EntrySeed[] = [
+    { id: '21', notes: 'چای 🍵', amount: 30, date: new Date('2024-03-06T04:30:00Z'), category: 'expense' },
+    { id: '22', notes: 'שכר דירה', amount: 800, date: new Date('2024-03-07T04:30:00Z'), category: 'borrow' },
+  ];
+  await openSettingsAt(page, before);
+  await expect(page.getByRole('button', { name: /^Undo the last/ })).toHaveCount(0);
+  const backup = Buffer.from(await boxFileBytes(TRICKY.slice(0, 3)));
+  await restoreFrom(page, {
+    name: 'cofrane-backup.quarn',
+    mimeType: 'application/octet-stream',
+    buffer: backup,
+  });
+  await shown(page, restoreDialog(page));
+  await restoreDialog(page).getByRole('button', { name: 'Restore' }).click();
+  await expect(snackBar(page)).toContainText('Backup restored: 3 entries.');
+
+  const undoRow = page.getByRole('button', { name: 'Undo the last restore', exact: true });
+  await expect(undoRow).toBeVisible();
+  await expect(undoRow).toHaveAccessibleDescription(/^Kept \w+ \d+, \d{4} at \d+:\d\d [AP]M · 2 entries$/);
+  await undoRow.scrollIntoViewIfNeeded();
+  // The snack bar would cover the row.
+  await expect(snackBar(page)).toHaveCount(0, { timeout: 15_000 });
+  await screen(page, info, 'backup-undo-row');
+
+  await undoRow.click();
+  const undoDialog = page.locator('ion-modal.backup-undo-dialog');
+  await shown(page, undoDialog);
+  await expect(undoDialog.locator('.backup-figures')).toHaveText(/^The data kept on .+ holds 2 entries\.$/);
+  await expect(undoDialog).toContainText('They will replace the 3 entries on this device.');
+  await screen(page, info, 'backup-undo-dialog');
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  // Cancel first: nothing changes.
+  await undoDialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(undoDialog).toHaveCount(0);
+  await undoRow.click();
+  await shown(page, undoDialog);
+  await undoDialog.getByRole('button', { name: 'Undo' }).click();
+  await expect(undoDialog).toHaveCount(0);
+  await expect(snackBar(page)).toContainText('Restore undone: 2 entries in place.');
+  // The copy now is the restored data: the undo can be undone.
+  await expect(undoRow).toHaveAccessibleDescription(/· 3 entries$/);
+
+  await pressBack(page);
+  await expect(home(page)).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).filter({ hasText: 'چای 🍵' })).toHaveCount(1);
+  await expect(rows(page).filter({ hasText: 'שכר דירה' })).toHaveCount(1);
+
+  // Again, by keyboard: the redo.
+  await settled(page);
+  await openSettings(page);
+  await undoRow.focus();
+  await page.keyboard.press('Enter');
+  await shown(page, undoDialog);
+  await expect(undoDialog.locator('.backup-figures')).toHaveText(/holds 3 entries\.$/);
+  await undoDialog.getByRole('button', { name: 'Undo' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(snackBar(page)).toContainText('Restore undone: 3 entries in place.');
+  await pressBack(page);
+  await expect(rows(page)).toHaveCount(3);
+  await expect(rows(page).filter({ hasText: 'Tea, cake' })).toHaveCount(1);
+
+  // One copy is kept, whatever the number of swaps.
+  const files = await opfsFiles(page);
+  expect(Object.keys(files).filter((name) => name.includes('.before-'))).toHaveLength(1);
+  expect(files['transaction.quarnc']).toBeUndefined();
 });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { home, plantBoxFile, pressBack, rows, screen, startApp } from './support/app';
@@ -19,6 +20,14 @@ const unreadable = (page: import('@playwright/test').Page) =>
 // The dialog's role and name sit on a part of its shadow tree; its text is slotted into the host.
 const dialog = (page: import('@playwright/test').Page) =>
   page.locator('ion-modal.recovery-dialog.show-modal');
+
+/** What axe finds serious or critical on the page as it is, one line each. */
+async function seriousFindings(page: import('@playwright/test').Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
+}
 
 async function downloaded(page: import('@playwright/test').Page, button: string) {
   const download = page.waitForEvent('download');
@@ -183,5 +192,88 @@ test.describe('a start that cut a damaged tail', () => {
     await expect(home(page)).toBeVisible({ timeout: 15_000 });
     await expect(rows(page)).toHaveCount(3);
     await expect(dialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe('damaged data kept aside', () => {
+  const keptRow = (page: import('@playwright/test').Page) =>
+    page.getByRole('button', { name: /^Damaged data kept aside on / });
+  const keptDialog = (page: import('@playwright/test').Page) =>
+    page.locator('ion-modal.damaged-data-dialog.show-modal');
+
+  test('stays reachable from the Backup section after a reload: export, salvage, undo, discard', async ({
+    page,
+  }, info) => {
+    const { bytes, cutAt } = await damagedTailBox();
+    await plantBoxFile(page, '', bytes);
+    await startApp(page);
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    await page.reload();
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    await openSettings(page);
+    const today = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric' }).format(new Date());
+    await expect(keptRow(page)).toHaveAccessibleName(`Damaged data kept aside on ${today}`);
+    await keptRow(page).scrollIntoViewIfNeeded();
+    await screen(page, info, 'recovery-07-kept-damaged-row');
+    expect(await seriousFindings(page)).toEqual([]);
+
+    // The keyboard reaches it.
+    await keptRow(page).focus();
+    await page.keyboard.press('Enter');
+    await shown(page, keptDialog(page));
+    await screen(page, info, 'recovery-08-kept-damaged-dialog');
+    expect(await seriousFindings(page)).toEqual([]);
+    const copy = await downloaded(page, 'Export a copy');
+    expect(copy.name).toMatch(/^cofrane-damaged-\d{4}-\d{2}-\d{2}\.quarn$/);
+    expect(copy.bytes).toEqual(bytes.subarray(cutAt));
+    await expect(keptDialog(page)).toContainText('The copy was exported.');
+
+    // A salvage found and declined leaves no new file beside the box.
+    await keptDialog(page).getByRole('button', { name: 'Salvage' }).click();
+    await expect(keptDialog(page)).toContainText('The salvage found 3 entries; you have 2 now.');
+    await keptDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => opfsNames(page)).not.toContain('transaction-salvaged.quarn');
+    await keptDialog(page).getByRole('button', { name: 'Salvage' }).click();
+    await keptDialog(page).getByRole('button', { name: 'Use them' }).click();
+    await expect(keptDialog(page)).toContainText('Done: 3 entries in place.');
+    await keptDialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(keptDialog(page)).toHaveCount(0);
+    const names = await opfsNames(page);
+    expect(names).not.toContain('transaction-salvaged.quarn');
+    expect(names).toContain('transaction.quarn.damaged-1');
+    expect(names.filter((n) => n.startsWith('transaction.quarn.before-salvage-'))).toHaveLength(1);
+
+    // The damaged part stays after the salvage, and the salvage can be undone.
+    await expect(keptRow(page)).toBeVisible();
+    const undoRow = page.getByRole('button', { name: 'Undo the last salvage', exact: true });
+    await expect(undoRow).toHaveAccessibleDescription(/· 2 entries$/);
+    await undoRow.click();
+    const undoDialog = page.locator('ion-modal.backup-undo-dialog');
+    await shown(page, undoDialog);
+    await expect(undoDialog).toContainText('They will replace the 3 entries on this device.');
+    await undoDialog.getByRole('button', { name: 'Undo' }).click();
+    await expect(page.locator('ion-toast.snack-bar')).toContainText('Salvage undone: 2 entries in place.');
+
+    // Discard asks first; Cancel keeps it.
+    await keptRow(page).click();
+    await shown(page, keptDialog(page));
+    await keptDialog(page).getByRole('button', { name: 'Discard' }).click();
+    await expect(keptDialog(page)).toContainText('Discard the damaged data?');
+    await screen(page, info, 'recovery-09-kept-damaged-discard');
+    await keptDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(keptDialog(page).getByRole('button', { name: 'Export a copy' })).toBeVisible();
+    expect(await opfsNames(page)).toContain('transaction.quarn.damaged-1');
+    await keptDialog(page).getByRole('button', { name: 'Discard' }).click();
+    await keptDialog(page).getByRole('button', { name: 'Discard' }).click();
+    await expect(keptDialog(page)).toHaveCount(0);
+    await expect(page.locator('ion-toast.snack-bar')).toContainText('The damaged data was discarded.');
+    await expect(keptRow(page)).toHaveCount(0);
+    expect((await opfsNames(page)).filter((n) => n.includes('.damaged-'))).toEqual([]);
+
+    await pressBack(page);
+    await expect(rows(page)).toHaveCount(2);
+    expect((await rows(page).locator('.row-notes').allTextContents()).sort()).toEqual(['Rent', 'Tea ☕']);
   });
 });

@@ -26,7 +26,7 @@ export function DamagedDataDialog({
 }) {
   const store = TransactionData.transactionData;
   const [isOpen, setOpen] = useState(true);
-  const [step, setStep] = useState<'menu' | 'discard' | 'discarding'>('menu');
+  const [step, setStep] = useState<'menu' | 'discard' | 'discarding' | 'discarded'>('menu');
   const [exported, setExported] = useState<'idle' | 'busy' | 'done' | 'failed'>('idle');
   const exporting = useRef(false);
   const changed = useRef(false);
@@ -66,6 +66,8 @@ export function DamagedDataDialog({
     }
     changed.current = true;
     showSnackBar('The damaged data was discarded.');
+    // No longer busy, so that the dialog may close.
+    setStep('discarded');
     setOpen(false);
   };
 
@@ -126,14 +128,15 @@ export function DamagedDataDialog({
                 it holds.
               </p>
               <div className="recovery-actions">
-                <button type="button" onClick={() => setStep('menu')} disabled={step === 'discarding'}>
+                {/* The Discard that asked is gone: the focus goes to the safe answer. */}
+                <button type="button" autoFocus onClick={() => setStep('menu')} disabled={step !== 'discard'}>
                   Cancel
                 </button>
                 <button
                   type="button"
                   className="primary"
                   onClick={() => void discard()}
-                  disabled={step === 'discarding'}
+                  disabled={step !== 'discard'}
                 >
                   Discard
                 </button>
