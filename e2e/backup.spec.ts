@@ -266,11 +266,24 @@ test('restore, then "Undo the last restore" brings the old entries back, and a s
 
   const undoRow = page.getByRole('button', { name: 'Undo the last restore', exact: true });
   await expect(undoRow).toBeVisible();
-  await expect(undoRow).toHaveAccessibleDescription(/^Kept \w+ \d+, \d{4} at \d+:\d\d [AP]M · 2 entries$/);
+  await expect(undoRow).toHaveAccessibleDescription(/^Kept \w+ \d+, \d{4} at \d+:\d\d [AP]M · 2\sentries$/);
   await undoRow.scrollIntoViewIfNeeded();
   // The snack bar would cover the row.
   await expect(snackBar(page)).toHaveCount(0, { timeout: 15_000 });
   await screen(page, info, 'backup-undo-row');
+  // On a narrow phone the second line wraps and the row grows with it; nothing is cut.
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 320, height: 640 });
+  await undoRow.scrollIntoViewIfNeeded();
+  expect(
+    await undoRow.evaluate((el) =>
+      [el, ...el.querySelectorAll('span')].every(
+        (e) => e.scrollWidth <= e.clientWidth + 1 && e.scrollHeight <= e.clientHeight + 1,
+      ),
+    ),
+  ).toBe(true);
+  await screen(page, info, 'backup-undo-row-narrow');
+  await page.setViewportSize(size);
 
   await undoRow.click();
   const undoDialog = page.locator('ion-modal.backup-undo-dialog');
@@ -289,7 +302,7 @@ test('restore, then "Undo the last restore" brings the old entries back, and a s
   await expect(undoDialog).toHaveCount(0);
   await expect(snackBar(page)).toContainText('Restore undone: 2 entries in place.');
   // The copy now is the restored data: the undo can be undone.
-  await expect(undoRow).toHaveAccessibleDescription(/· 3 entries$/);
+  await expect(undoRow).toHaveAccessibleDescription(/· 3\sentries$/);
 
   await pressBack(page);
   await expect(home(page)).toBeVisible();

@@ -248,7 +248,7 @@ test.describe('damaged data kept aside', () => {
     // The damaged part stays after the salvage, and the salvage can be undone.
     await expect(keptRow(page)).toBeVisible();
     const undoRow = page.getByRole('button', { name: 'Undo the last salvage', exact: true });
-    await expect(undoRow).toHaveAccessibleDescription(/· 2 entries$/);
+    await expect(undoRow).toHaveAccessibleDescription(/· 2\sentries$/);
     await undoRow.click();
     const undoDialog = page.locator('ion-modal.backup-undo-dialog');
     await shown(page, undoDialog);

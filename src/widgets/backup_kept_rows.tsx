@@ -67,7 +67,9 @@ function KeptRow({
 
 /** "Undo the last restore" or "… salvage", with the copy's date and its entries. */
 export function UndoRow({ shown, onTap }: { shown: CopyShown; onTap: () => void }) {
-  const count = shown.entries === null ? 'entries unreadable' : entriesText(shown.entries);
+  // A count is not split over two lines.
+  const count =
+    shown.entries === null ? 'entries unreadable' : entriesText(shown.entries).replace(' ', '\u00a0');
   return (
     <KeptRow
       icon={faRotateLeft}

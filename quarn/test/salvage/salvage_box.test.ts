@@ -1,7 +1,7 @@
 // Salvage on a table of damage: every intact frame is kept, in file order, and only the damaged
 // bytes are skipped; after a recovery, the box file and its side file give what the damaged file did.
 import { describe, expect, it } from 'vitest';
-import { salvageBox, type Key } from 'quarn';
+import { salvageBox, salvageFiles, type Key } from 'quarn';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import {
   boxPath,
@@ -162,5 +162,23 @@ describe('salvageBox', () => {
     await expect(salvageBox(fs, BOX, BOX)).rejects.toThrow('A salvage writes a new file');
     await expect(salvageBox(fs, BOX, `${BOX}.damaged-1`)).rejects.toThrow('A salvage writes a new file');
     expect(fs.getBytes(BOX)).toEqual(frames[0]);
+  });
+});
+
+describe('salvageFiles', () => {
+  it('takes the files in the order given, so that the last frame of a key wins, and writes none of them', async () => {
+    const fs = new MemoryFileSystem();
+    const older = putFrame('k', 'older');
+    const newer = putFrame('k', 'newer');
+    fs.setBytes(`${BOX}.damaged-1`, concat(older, Uint8Array.of(9, 9, 9)));
+    fs.setBytes(BOX, concat(newer, frames[1]));
+    const report = await salvageFiles(fs, [`${BOX}.damaged-1`, BOX], OUT);
+    expect(report).toEqual({ framesKept: 3, framesSkipped: 1, bytesSkipped: 3 });
+    expect(fs.getBytes(OUT)).toEqual(concat(older, newer, frames[1]));
+    const box = await openPlain(engine(fs), 'salvaged');
+    expect(box.get('k')).toBe('newer');
+    await box.close();
+    await expect(salvageFiles(fs, [BOX, OUT], OUT)).rejects.toMatchObject({ code: 'PATH_INVALID' });
+    expect(fs.getBytes(BOX)).toEqual(concat(newer, frames[1]));
   });
 });
