@@ -149,7 +149,7 @@ test('back up, clear all data, restore: every entry is back, and the old box is 
   const stored = await storedEntries(page);
   expect(stored.map((e) => e.notes).sort()).toEqual([...seeds.map((e) => e.notes), 'قهوه ☕'].sort());
   const files = await opfsFiles(page);
-  const kept = Object.keys(files).filter((name) => /^transaction\.quarn\.before-restore-\d+$/.test(name));
+  const kept = Object.keys(files).filter((name) => /^transaction\.quarn\.before-restore-\d+-0$/.test(name));
   expect(kept).toHaveLength(1);
   expect(files[kept[0]]).toBe(0);
   expect(files['transaction.quarnc']).toBeUndefined();

@@ -132,7 +132,7 @@ describe('restoring', () => {
     const damaged = new Uint8Array([1, 2, 3]);
     fs.setBytes(`${BOX}.damaged-1`, damaged);
     const now = new Date(2026, 11, 20);
-    const kept = `${BOX}.before-restore-${now.getTime()}`;
+    const kept = `${BOX}.before-restore-${now.getTime()}-1`;
     expect(await restore(store, backup, fs, now)).toBe(kept);
     expect(ids(store)).toEqual(['10', '100', '9']);
     expect(store.borrowTransactions.value.map((r) => r.notes)).toEqual(['Rent 🏠']);

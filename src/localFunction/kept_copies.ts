@@ -22,6 +22,8 @@ export interface KeptCopy {
   kind: KeptKind;
   path: string;
   at: Date;
+  /** How many entries it holds, when it was counted as it was set aside. */
+  entries?: number;
 }
 
 /** Bytes a recovery cut off a box file (a side file), and when they were cut. */
@@ -31,7 +33,8 @@ export interface DamagedPart {
 }
 
 const BOX_FILE = 'transaction.quarn';
-const KEPT_COPY = /^transaction\.quarn\.before-(restore|salvage)-(\d+)$/;
+// Then its entries, when it could be counted: earlier versions did not.
+const KEPT_COPY = /^transaction\.quarn\.before-(restore|salvage)-(\d+)(?:-(\d+))?$/;
 // Earlier versions moved a box's side files beside its kept copy: they are damaged parts all the same.
 const DAMAGED_PART = /^transaction\.quarn(?:\.before-(?:restore|salvage)-\d+)?\.damaged-(\d+)$/;
 
@@ -43,8 +46,8 @@ export function isKeptCopy(name: string): boolean {
   return name.startsWith(`${BOX_FILE}.`) || name === 'transaction-salvaged.quarn';
 }
 
-export const keptCopyName = (kind: KeptKind, at: Date): string =>
-  `${BOX_FILE}.before-${kind}-${at.getTime()}`;
+export const keptCopyName = (kind: KeptKind, at: Date, entries?: number): string =>
+  `${BOX_FILE}.before-${kind}-${at.getTime()}${entries === undefined ? '' : `-${entries}`}`;
 
 export interface KeptFiles {
   /** The newest copy of each kind; older ones are gone once a newer one has landed. */
@@ -91,9 +94,11 @@ export function nextKeptCopyPath(
   kind: KeptKind,
   now: Date,
   kept: KeptFiles,
+  entries?: number,
 ): string {
   const newest = kept.newest[kind]?.at.getTime() ?? -Infinity;
-  return fileInDirectory(directory, keptCopyName(kind, new Date(Math.max(now.getTime(), newest + 1))));
+  const at = new Date(Math.max(now.getTime(), newest + 1));
+  return fileInDirectory(directory, keptCopyName(kind, at, entries));
 }
 
 /** The copies of `kind` that a newly landed copy at `landed` makes older. */

@@ -19,7 +19,8 @@ const BOX = '/docs/transaction.quarn';
 const SIDE = `${BOX}.damaged-1`;
 const SALVAGED = '/docs/transaction-salvaged.quarn';
 const NOW = new Date(2024, 2, 5, 10, 30);
-const ASIDE = `${BOX}.before-salvage-${NOW.getTime()}`;
+// The copy names its entries: the old box holds two.
+const ASIDE = `${BOX}.before-salvage-${NOW.getTime()}-2`;
 
 let fileSystem: MemoryFileSystem;
 let directory: DocumentsDirectory;

@@ -1,8 +1,8 @@
 import type { salvageFiles, SalvageReport, DocumentsDirectory, TypeRegistry } from 'quarn';
 import { entriesInBox, UnusableBox } from './entries_box';
-import { keptFiles, nextKeptCopyPath, olderCopies, type Listing } from './kept_copies';
-import { boxFilePath, lockFilePath, salvagedFilePath } from './recovery_files';
-import { replaceKeepingOld } from './replace_keeping_old';
+import type { Listing } from './kept_copies';
+import { landKeepingCopy } from './land_keeping_copy';
+import { salvagedFilePath } from './recovery_files';
 import { logFailure } from './unhandled_failures';
 
 /** The engine's salvage: every intact frame of the files given, in their order, into a new box file. */
@@ -70,18 +70,11 @@ export async function putSalvagedInPlace(
   now: Date,
   listing: Listing,
 ): Promise<string> {
-  const kept = await keptFiles(directory, listing);
-  const aside = nextKeptCopyPath(directory, 'salvage', now, kept);
-  // Checked again once the old file is copied: the file is the one the user was told of, or nothing happens.
-  await replaceKeepingOld(
-    directory.fileSystem,
-    {
-      box: boxFilePath(directory),
-      lock: lockFilePath(directory),
-      aside,
-      thenDelete: [...olderCopies(kept, 'salvage', aside), salvagedFilePath(directory)],
-    },
-    async () => (await salvagedBytes(directory, registry)).bytes,
-  );
-  return aside;
+  return landKeepingCopy(directory, registry, listing, {
+    kind: 'salvage',
+    now,
+    // Checked again once the old file is copied: the file is the one the user was told of, or nothing happens.
+    newBytes: async () => (await salvagedBytes(directory, registry)).bytes,
+    alsoDelete: [salvagedFilePath(directory)],
+  });
 }

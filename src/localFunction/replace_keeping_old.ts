@@ -3,30 +3,38 @@ import { logFailure } from './unhandled_failures';
 
 /**
  * Puts new bytes in the place of a closed box's file. Under the box's lock, the old box file is first
- * copied to `aside`, then the engine replaces the box file in one step; only then are the files
- * `thenDelete` names removed (older copies, a salvage's staging file). A failure or a cut at any point
- * leaves the old box or the new one in place, whole, and the copies as they were. The box's damaged
- * parts stay where they are, with the box's name: they are never moved or deleted here.
+ * copied aside, to the path `aside` names for its bytes; then the engine replaces the box file in one
+ * step; only then are the files `thenDelete` names removed (older copies, a salvage's staging file).
+ * A failure or a cut at any point leaves the old box or the new one in place, whole, and the copies
+ * as they were. The box's damaged parts stay where they are, with the box's name: they are never
+ * moved or deleted here. Gives the path of the copy.
  */
 export async function replaceKeepingOld(
   fileSystem: FileSystem,
-  paths: { box: string; lock: string; aside: string; thenDelete?: readonly string[] },
+  paths: {
+    box: string;
+    lock: string;
+    aside: (old: Uint8Array) => string;
+    thenDelete?: (aside: string) => readonly string[];
+  },
   newBytes: () => Uint8Array | Promise<Uint8Array>,
-): Promise<void> {
+): Promise<string> {
   const lock = await lockBoxFile(fileSystem, paths.lock);
   try {
-    await copyFileDurably(fileSystem, paths.box, paths.aside);
+    const aside = paths.aside(await fileSystem.readFile(paths.box));
+    await copyFileDurably(fileSystem, paths.box, aside);
     try {
       await replaceBoxFile(fileSystem, paths.box, await newBytes());
     } catch (error) {
-      await dropCopyOfUnchanged(fileSystem, paths.box, paths.aside);
+      await dropCopyOfUnchanged(fileSystem, paths.box, aside);
       throw error;
     }
     // The new box has landed: a file that cannot go now is only a leftover, which the next landing
     // or "Clear App data" removes.
-    for (const path of paths.thenDelete ?? [])
-      if (path !== paths.aside && path !== paths.box)
+    for (const path of paths.thenDelete?.(aside) ?? [])
+      if (path !== aside && path !== paths.box)
         await fileSystem.delete(path).catch((error: unknown) => logFailure(error));
+    return aside;
   } finally {
     await lock.closeAndDelete();
   }

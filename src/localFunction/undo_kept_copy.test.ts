@@ -74,7 +74,7 @@ describe('undoing a restore', () => {
     await undo(redo, new Date(2026, 2, 7));
     expect(notes()).toEqual(['Bus', 'Rent 🏠', 'Tea']);
     expect((await copies()).map((c) => c.path)).toEqual([
-      `${BOX}.before-restore-${new Date(2026, 2, 7).getTime()}`,
+      `${BOX}.before-restore-${new Date(2026, 2, 7).getTime()}-2`,
       SALVAGE_COPY,
     ]);
     expect(await entriesOfCopy(directory(), engine, await newest('restore'))).toBe(2);
@@ -99,12 +99,12 @@ describe('undoing a restore', () => {
     expect(notes()).toEqual([]);
     expect(await entriesOfCopy(directory(), engine, await newest('salvage'))).toBe(3);
     expect((await copies()).map((c) => c.path).sort()).toEqual(
-      [restoreCopy.path, `${BOX}.before-salvage-${new Date(2026, 2, 6).getTime()}`].sort(),
+      [restoreCopy.path, `${BOX}.before-salvage-${new Date(2026, 2, 6).getTime()}-3`].sort(),
     );
   });
 
-  const copyPath = () => `${BOX}.before-restore-${new Date(2026, 2, 5, 10, 30).getTime()}`;
-  const NEW_COPY = `${BOX}.before-restore-${new Date(2026, 2, 6).getTime()}`;
+  const copyPath = () => `${BOX}.before-restore-${new Date(2026, 2, 5, 10, 30).getTime()}-2`;
+  const NEW_COPY = `${BOX}.before-restore-${new Date(2026, 2, 6).getTime()}-3`;
   const failures: Array<[string, MemoryFsOperation, () => FailureOptions]> = [
     ['the kept copy cannot be read', 'readFile', () => ({ path: copyPath() })],
     ['the box cannot be copied aside', 'open', () => ({ path: NEW_COPY, mode: 'write' })],

@@ -1,16 +1,18 @@
 import type { DocumentsDirectory, TypeRegistry } from 'quarn';
 import { entriesInBox } from './entries_box';
-import { keptFiles, nextKeptCopyPath, olderCopies, type KeptCopy, type Listing } from './kept_copies';
-import { boxFilePath, lockFilePath } from './recovery_files';
-import { replaceKeepingOld } from './replace_keeping_old';
+import { keptFiles, type KeptCopy, type Listing } from './kept_copies';
+import { landKeepingCopy } from './land_keeping_copy';
 
-/** How many entries a kept copy holds; it fails with `UnusableBox` when the app could not use it. */
+/**
+ * How many entries a kept copy holds: as counted when it was set aside, else read (a copy of an
+ * earlier version). It fails with `UnusableBox` when the app could not use the copy.
+ */
 export async function entriesOfCopy(
   directory: DocumentsDirectory,
   registry: TypeRegistry,
   copy: KeptCopy,
 ): Promise<number> {
-  return entriesInBox(await directory.fileSystem.readFile(copy.path), registry);
+  return copy.entries ?? entriesInBox(await directory.fileSystem.readFile(copy.path), registry);
 }
 
 /**
@@ -26,23 +28,15 @@ export async function swapWithKeptCopy(
   now: Date,
   listing: Listing,
 ): Promise<string> {
-  const kept = await keptFiles(directory, listing);
-  if (!kept.copies.some((c) => c.path === copy.path))
+  if (!(await keptFiles(directory, listing)).copies.some((c) => c.path === copy.path))
     throw new Error('The kept copy is no longer on this device.');
-  const aside = nextKeptCopyPath(directory, copy.kind, now, kept);
-  await replaceKeepingOld(
-    directory.fileSystem,
-    {
-      box: boxFilePath(directory),
-      lock: lockFilePath(directory),
-      aside,
-      thenDelete: olderCopies(kept, copy.kind, aside),
-    },
-    async () => {
+  return landKeepingCopy(directory, registry, listing, {
+    kind: copy.kind,
+    now,
+    newBytes: async () => {
       const bytes = await directory.fileSystem.readFile(copy.path);
       entriesInBox(bytes, registry);
       return bytes;
     },
-  );
-  return aside;
+  });
 }
