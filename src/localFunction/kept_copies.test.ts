@@ -27,7 +27,7 @@ describe('the kept files of a directory', () => {
     at('transaction.quarnc'),
     at('transaction-salvaged.quarn'),
     at('transaction.quarn.before-restore-200'),
-    at('transaction.quarn.before-restore-300'),
+    at('transaction.quarn.before-restore-300-4'),
     at('transaction.quarn.before-salvage-100'),
     // Cut in this order: 2 first, then the part an earlier version moved beside its copy, then 1.
     at('transaction.quarn.damaged-1', 30),
@@ -41,9 +41,12 @@ describe('the kept files of a directory', () => {
     const kept = await keptFiles(dir, async () => listed);
     expect(kept.newest.restore).toEqual({
       kind: 'restore',
-      path: '/docs/transaction.quarn.before-restore-300',
+      path: '/docs/transaction.quarn.before-restore-300-4',
       at: new Date(300),
+      entries: 4,
     });
+    // Copies of earlier versions name no count.
+    expect(kept.newest.salvage?.entries).toBeUndefined();
     expect(kept.newest.salvage?.path).toBe('/docs/transaction.quarn.before-salvage-100');
     expect(kept.copies.map((c) => c.at.getTime())).toEqual([300, 200, 100]);
     expect(kept.damaged).toEqual([

@@ -69,6 +69,7 @@ export async function keptFiles(directory: DocumentsDirectory, listing: Listing)
         kind: copy[1] as KeptKind,
         path: fileInDirectory(directory, name),
         at: new Date(+copy[2]),
+        ...(copy[3] === undefined ? {} : { entries: +copy[3] }),
       });
     else if (DAMAGED_PART.test(name))
       damaged.push({ name, path: fileInDirectory(directory, name), at: new Date(modified) });

@@ -147,14 +147,31 @@ describe('undoing a restore', () => {
     expect(notes()).toEqual(['Bus', 'Rent 🏠', 'Tea']);
   });
 
+  it('counts a copy by its name; one of an earlier version, without a count, by reading it', async () => {
+    const counted = await newest('restore');
+    expect(counted.entries).toBe(2);
+    fs.failOn('readFile', { path: counted.path });
+    expect(await entriesOfCopy(directory(), engine, counted)).toBe(2);
+    fs.heal();
+    const uncounted = `${BOX}.before-restore-${counted.at.getTime()}`;
+    fs.setBytes(uncounted, fs.getBytes(counted.path));
+    await fs.delete(counted.path);
+    const old = await newest('restore');
+    expect(old).toEqual({ kind: 'restore', path: uncounted, at: counted.at });
+    expect(await entriesOfCopy(directory(), engine, old)).toBe(2);
+  });
+
   it('refuses a copy that does not read as entries, and changes nothing', async () => {
     const copy = await newest('restore');
     const bytes = fs.getBytes(copy.path);
     bytes[bytes.length - 2] ^= 0xff;
-    fs.setBytes(copy.path, bytes);
+    const uncounted = `${BOX}.before-restore-${copy.at.getTime()}`;
+    fs.setBytes(uncounted, bytes);
+    await fs.delete(copy.path);
+    const damaged = await newest('restore');
     const was = files();
-    await expect(entriesOfCopy(directory(), engine, copy)).rejects.toBeInstanceOf(UnusableBox);
-    await expect(undo(copy, new Date(2026, 2, 6))).rejects.toBeInstanceOf(UnusableBox);
+    await expect(entriesOfCopy(directory(), engine, damaged)).rejects.toBeInstanceOf(UnusableBox);
+    await expect(undo(damaged, new Date(2026, 2, 6))).rejects.toBeInstanceOf(UnusableBox);
     expect(files()).toEqual(was);
     expect(notes()).toEqual(['Bus', 'Rent 🏠', 'Tea']);
   });
