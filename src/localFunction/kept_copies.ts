@@ -1,5 +1,5 @@
 import type { DocumentsDirectory } from 'quarn';
-import { documentFiles } from '../platform/documents_directory';
+import { documentFiles } from '../platform/document_files';
 import { dataDirectory, fileInDirectory } from './recovery_files';
 
 /** A file of the data directory and when it was last written (ms since the epoch). */

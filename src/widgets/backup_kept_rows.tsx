@@ -1,8 +1,11 @@
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
-import { faFileCircleExclamation, faRotateLeft } from '@fortawesome/free-solid-svg-icons';
+// One module per icon: icons of the package's index land in the start-up code, these only here.
+import { faFileCircleExclamation } from '@fortawesome/free-solid-svg-icons/faFileCircleExclamation';
+import { faRotateLeft } from '@fortawesome/free-solid-svg-icons/faRotateLeft';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { useId } from 'react';
-import type { DamagedPart, KeptCopy, KeptKind } from '../localFunction/kept_copies';
+import type { DamagedPart, KeptKind } from '../localFunction/kept_copies';
+import type { CopyShown } from '../localFunction/use_kept_files';
 import './local_widgets.css';
 import './backup_kept_rows.css';
 
@@ -19,12 +22,6 @@ const dayAndTime = new Intl.DateTimeFormat('en-US', {
 export const keptAt = (date: Date): string => dayAndTime.format(date);
 
 export const entriesText = (n: number): string => `${n} ${n === 1 ? 'entry' : 'entries'}`;
-
-/** A kept copy, with the entries it holds: null when they could not be read. */
-export interface CopyShown {
-  copy: KeptCopy;
-  entries: number | null;
-}
 
 export const UNDO_TEXT: Record<KeptKind, string> = {
   restore: 'Undo the last restore',

@@ -1,7 +1,7 @@
 import { faFloppyDisk } from '@fortawesome/free-regular-svg-icons';
 import { faClockRotateLeft, faFileCsv } from '@fortawesome/free-solid-svg-icons';
 import { Quarn } from 'quarn';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { backupBytes } from '../backup/backup_bytes';
 import { readBackup, RestoreRefusal, type BackupContents } from '../backup/backup_contents';
 import { entriesCsv } from '../backup/csv_writer';
@@ -10,15 +10,16 @@ import { restoreBackup } from '../backup/restore_backup';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { Lf } from '../localFunction/local_function';
 import { UnusableBox } from '../localFunction/entries_box';
-import { appListing, keptFiles, type DamagedPart, type KeptKind } from '../localFunction/kept_copies';
+import { appListing, type DamagedPart } from '../localFunction/kept_copies';
+import { useKeptFiles, type CopyShown } from '../localFunction/use_kept_files';
 import { dataDirectory } from '../localFunction/recovery_files';
 import { showSnackBar } from '../localFunction/toasts';
 import { reportFailure } from '../localFunction/unhandled_failures';
-import { entriesOfCopy, swapWithKeptCopy } from '../localFunction/undo_kept_copy';
+import { swapWithKeptCopy } from '../localFunction/undo_kept_copy';
 import { pickFile } from '../platform/pick_file';
 import { saveFile } from '../platform/save_file';
 import { BackupMessageDialog } from './backup_message_dialog';
-import { DamagedRow, UndoRow, type CopyShown } from './backup_kept_rows';
+import { DamagedRow, UndoRow } from './backup_kept_rows';
 import { BackupRestoreDialog } from './backup_restore_dialog';
 import { BackupUndoDialog } from './backup_undo_dialog';
 import { DamagedDataDialog } from './damaged_data_dialog';
@@ -35,31 +36,6 @@ type Shown =
   | { kind: 'damaged'; parts: readonly DamagedPart[] }
   | { kind: 'message'; title: string; message: string; detail: string };
 
-interface Kept {
-  undo: Record<KeptKind, CopyShown | null>;
-  damaged: readonly DamagedPart[];
-}
-
-/** The copies kept before the last restore and salvage, and the damaged parts kept aside. */
-async function readKept(): Promise<Kept> {
-  const directory = dataDirectory();
-  const kept = await keptFiles(directory, appListing);
-  const shown = async (kind: KeptKind): Promise<CopyShown | null> => {
-    const copy = kept.newest[kind];
-    if (!copy) return null;
-    try {
-      return { copy, entries: await entriesOfCopy(directory, Quarn, copy) };
-    } catch (error) {
-      if (!(error instanceof UnusableBox)) throw error;
-      return { copy, entries: null };
-    }
-  };
-  return {
-    undo: { restore: await shown('restore'), salvage: await shown('salvage') },
-    damaged: kept.damaged,
-  };
-}
-
 function renewNotification(): void {
   Lf.instance.transactionnotification().catch(() => showSnackBar('The notification could not be renewed.'));
 }
@@ -67,20 +43,7 @@ function renewNotification(): void {
 /** "Backup": CSV export, a backup file, restoring one, and the ways back to what was kept aside. */
 export function BackupSection() {
   const store = TransactionData.transactionData;
-  const [kept, setKept] = useState<Kept | null>(null);
-  const reads = useRef(0);
-  const relist = useCallback(async () => {
-    const read = ++reads.current;
-    try {
-      const found = await readKept();
-      if (read === reads.current) setKept(found);
-    } catch (error) {
-      reportFailure(error);
-    }
-  }, []);
-  useEffect(() => {
-    void relist();
-  }, [relist]);
+  const { kept, relist } = useKeptFiles();
   const [shown, setShown] = useState<(Shown & { opening: number }) | null>(null);
   const openings = useRef(0);
   // One action at a time: a second tap while one is on its way does nothing.

@@ -1,6 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useState } from 'react';
-import { entriesText, keptAt, UNDO_TEXT, type CopyShown } from './backup_kept_rows';
+import type { CopyShown } from '../localFunction/use_kept_files';
+import { entriesText, keptAt, UNDO_TEXT } from './backup_kept_rows';
 import './framed_dialog.css';
 import './delete_dialog.css';
 import './bottom_sheet.css';
