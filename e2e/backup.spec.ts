@@ -329,3 +329,38 @@ test('restore, then "Undo the last restore" brings the old entries back, and a s
   expect(Object.keys(files).filter((name) => name.includes('.before-'))).toHaveLength(1);
   expect(files['transaction.quarnc']).toBeUndefined();
 });
+
+test('an undo that fails says so, and the entries stay as they were', async ({ page }, info) => {
+  await openSettingsAt(page, TRICKY.slice(0, 2));
+  const backup = Buffer.from(await boxFileBytes(TRICKY.slice(2, 5)));
+  await restoreFrom(page, { name: 'b.quarn', mimeType: 'application/octet-stream', buffer: backup });
+  await shown(page, restoreDialog(page));
+  await restoreDialog(page).getByRole('button', { name: 'Restore' }).click();
+  await expect(snackBar(page)).toContainText('Backup restored: 3 entries.');
+  const undoRow = page.getByRole('button', { name: 'Undo the last restore', exact: true });
+  await undoRow.click();
+  const undoDialog = page.locator('ion-modal.backup-undo-dialog');
+  await shown(page, undoDialog);
+  // The copy goes while the question is open (another tool, the browser's storage settings).
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+      if (name.includes('.before-restore-')) await root.removeEntry(name);
+  });
+  await undoDialog.getByRole('button', { name: 'Undo' }).click();
+  await shown(page, messageDialog(page));
+  await expect(messageDialog(page)).toContainText('Undo failed');
+  await expect(messageDialog(page)).toContainText('The data kept aside could not be put back.');
+  await expect(messageDialog(page)).toContainText('The entries on this device are as they were.');
+  await screen(page, info, 'backup-undo-failed');
+  await messageDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(messageDialog(page)).toHaveCount(0);
+  await expect(undoRow).toHaveCount(0);
+  await pressBack(page);
+  await expect(rows(page)).toHaveCount(3);
+  expect((await storedEntries(page)).map((e) => e.notes).sort()).toEqual(
+    TRICKY.slice(2, 5)
+      .map((e) => e.notes)
+      .sort(),
+  );
+});

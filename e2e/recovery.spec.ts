@@ -210,9 +210,19 @@ test.describe('damaged data kept aside', () => {
     await dialog(page).getByRole('button', { name: 'Close' }).click();
     await expect(dialog(page)).toHaveCount(0);
 
+    // As a tab closed in the middle of a salvage leaves it: found, neither taken nor declined.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (
+        await root.getFileHandle('transaction-salvaged.quarn', { create: true })
+      ).createWritable();
+      await file.write(new Uint8Array([1, 2, 3]));
+      await file.close();
+    });
     await page.reload();
     await expect(home(page)).toBeVisible({ timeout: 15_000 });
     await openSettings(page);
+    await expect.poll(() => opfsNames(page)).not.toContain('transaction-salvaged.quarn');
     const today = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric' }).format(new Date());
     await expect(keptRow(page)).toHaveAccessibleName(`Damaged data kept aside on ${today}`);
     await keptRow(page).scrollIntoViewIfNeeded();
