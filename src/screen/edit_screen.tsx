@@ -10,7 +10,7 @@ import { showSnackBar } from '../localFunction/toasts';
 import { TransactionForm } from '../widgets/transaction_form';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
-// The add form's limits: whatever it stores opens here within them.
+// The add form's limits: what it takes can be edited here.
 const LIMITS = { notes: 25, amount: 14 };
 const SNACK_SIZE = 18;
 
