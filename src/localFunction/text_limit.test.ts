@@ -80,14 +80,16 @@ describe('field limits by user-perceived characters', () => {
       fc.property(fc.array(piece, { minLength: 2, maxLength: 16 }), fc.nat(), (pieces, at) => {
         const previous = pieces.join('');
         const max = graphemeCount(previous) - 1 - (at % 2);
-        const segments = Array.from(new Intl.Segmenter('en-US', { granularity: 'grapheme' }).segment(previous));
+        const segments = Array.from(
+          new Intl.Segmenter('en-US', { granularity: 'grapheme' }).segment(previous),
+        );
         const gone = segments[at % segments.length];
         const next = previous.slice(0, gone.index) + previous.slice(gone.index + gone.segment.length);
         expect(limitChange(previous, next, max)).toBe(next);
         // Typed where that character was, instead: refused.
-        expect(limitChange(previous, previous.slice(0, gone.index) + 'x' + previous.slice(gone.index), max)).toBe(
-          previous,
-        );
+        expect(
+          limitChange(previous, previous.slice(0, gone.index) + 'x' + previous.slice(gone.index), max),
+        ).toBe(previous);
       }),
       { numRuns: 2000 },
     );

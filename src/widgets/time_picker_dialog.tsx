@@ -1,18 +1,11 @@
 import { IonModal } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type FormEvent, type RefObject } from 'react';
+import { clockText, type ClockTime } from '../localFunction/clock_time';
 import './time_picker_dialog.css';
 
-export interface ClockTime {
-  hour: number;
-  minute: number;
-}
+export { clockText, type ClockTime };
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "8:30 PM" */
-export function clockText({ hour, minute }: ClockTime): string {
-  return `${hour % 12 || 12}:${pad(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
-}
 
 export interface ClockFault {
   field: 'hour' | 'minute';

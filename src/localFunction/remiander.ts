@@ -1,6 +1,10 @@
+// The daily reminder: its scheduling, the chosen time and the taps on it. The settings screen
+// shows it (widgets/reminder_picker.tsx).
 import { Temporal } from 'temporal-polyfill';
 import type { ScheduledReminder } from '../platform/reminder_notifications';
 import { services } from '../platform/services';
+import { readPreference, writePreference } from './app_preferences';
+import type { ClockTime } from './clock_time';
 
 type StreamListener<T> = (item: T, serial: number) => void;
 
@@ -36,6 +40,7 @@ export type ReminderDetails = Pick<
 >;
 
 export const REMINDER_ICON = 'logotrans';
+export const REMINDER_ID = 0;
 
 /** The daily reminder: its notification service, the taps on it and its scheduling. */
 export class NotificationApi {
@@ -98,7 +103,7 @@ export class NotificationApi {
 
   _notificationDetails(): Promise<ReminderDetails> {
     return Promise.resolve({
-      id: 0,
+      id: REMINDER_ID,
       title: 'Cofrane',
       body: 'You forgot to add something !',
       payload: '',
@@ -107,4 +112,57 @@ export class NotificationApi {
       importance: 5,
     });
   }
+}
+
+// The last tap acted on, so that one tap opens one add form however many screens listen.
+let lastTapServed = 0;
+
+/**
+ * Hands each tap on the reminder from now on to `onClickNotifications`, until the returned
+ * function is called. The stream hands a new listener the tap it last carried, already answered
+ * back then: that one is let pass.
+ */
+export function listenNotifications(onClickNotifications: (payload: string | null) => void): () => void {
+  let subscribing = true;
+  const stop = NotificationApi.onNotifications.listen((payload, serial) => {
+    if (subscribing || serial <= lastTapServed) return;
+    lastTapServed = serial;
+    onClickNotifications(payload);
+  });
+  subscribing = false;
+  return stop;
+}
+
+/** The chosen time, or null while the reminder is off. */
+export function reminderTime(): Promise<ClockTime | null> {
+  return readPreference('reminder');
+}
+
+/**
+ * Schedules the reminder every day at `time`, in the place of the one before (`previous`, null
+ * when it was off), and keeps the choice. A failure leaves the previous one as it was.
+ */
+export async function setReminder(api: NotificationApi, time: ClockTime, previous: ClockTime | null) {
+  await api.showScheduledNotifications(Temporal.PlainTime.from({ ...time, second: 0 }));
+  try {
+    await writePreference('reminder', time);
+  } catch (error) {
+    // Not kept, so not left ringing either: what the settings say stays true.
+    await (previous
+      ? api.showScheduledNotifications(Temporal.PlainTime.from({ ...previous, second: 0 }))
+      : cancelReminder()
+    ).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Cancels the reminder and forgets its time. */
+export async function turnOffReminder(): Promise<void> {
+  await cancelReminder();
+  await writePreference('reminder', null);
+}
+
+/** Cancels the pending reminder; its time is the caller's (clearing all data removes it). */
+export function cancelReminder(): Promise<void> {
+  return NotificationApi._notifications.cancel(REMINDER_ID);
 }
