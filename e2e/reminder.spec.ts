@@ -32,6 +32,11 @@ async function backTo(page: Page, to: 'settings' | 'home'): Promise<void> {
   await settled(page);
 }
 
+const closeNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+  });
+
 const WEB_HINT = 'In a browser, the reminder rings only while Cofrane is open in a tab.';
 
 test.use({ timezoneId: 'Europe/Berlin', hasTouch: true });
@@ -140,6 +145,9 @@ test('the row shows the chosen time, the picker opens on it, and Turn off cancel
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(timePicker(page)).toBeHidden();
   await expect(reminderRow(page)).toContainText('Every day at 8:30 PM');
+  // The new page armed it again: it rings at its next coming.
+  expect(await ringAt(page, '2026-03-05T20:30:01')).toHaveLength(1);
+  await closeNotifications(page);
 
   // Turn off, from the keyboard: the time goes, the focus stays in the row, nothing rings.
   await openTimePicker(page);

@@ -4,12 +4,13 @@ import { FakeKeyValueStore } from '../platform/key_value_store_fake';
 import { FakeReminderNotifications } from '../platform/reminder_notifications_fake';
 import { replaceServices } from '../platform/services';
 import { TimeZoneService } from '../platform/time_zone';
-import { readPreference } from './app_preferences';
+import { readPreference, writePreference } from './app_preferences';
 import {
   cancelReminder,
   LatestStream,
   listenNotifications,
   NotificationApi,
+  rearmReminder,
   reminderTime,
   setReminder,
   turnOffReminder,
@@ -293,6 +294,32 @@ describe('the chosen time', () => {
     await expect(setReminder(api, morning, before)).rejects.toThrow('storage full');
     expect(pendingAt()).toEqual(pending);
     expect(await reminderTime()).toEqual(before);
+  });
+
+  it.each([
+    ['still ahead today: today', '2026-03-05T09:00[Europe/Berlin]', ['2026-03-05T20:30:00+01:00']],
+    ['past today: tomorrow', '2026-03-05T21:00[Europe/Berlin]', ['2026-03-06T20:30:00+01:00']],
+    ['this very minute: tomorrow', '2026-03-05T20:30[Europe/Berlin]', ['2026-03-06T20:30:00+01:00']],
+  ])(
+    'is armed again by a new page where reminders ring only while it is open, %s',
+    async (_, now, pending) => {
+      reminders.ringsOnlyWhileOpen = true;
+      await writePreference('reminder', evening);
+      const at = Temporal.ZonedDateTime.from(now);
+      timeZone.fixDeviceZone(at.timeZoneId);
+      await rearmReminder(new NotificationApi(() => at.toInstant()));
+      expect(pendingAt()).toEqual(pending);
+    },
+  );
+
+  it('is not armed again where the platform keeps it, nor while off', async () => {
+    timeZone.fixDeviceZone('Europe/Berlin');
+    await writePreference('reminder', evening);
+    await rearmReminder();
+    reminders.ringsOnlyWhileOpen = true;
+    await writePreference('reminder', null);
+    await rearmReminder();
+    expect(reminders.calls).toEqual([]);
   });
 
   it('turned off keeps the time when the cancel fails', async () => {

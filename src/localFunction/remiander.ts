@@ -80,7 +80,21 @@ export class NotificationApi {
    */
   async showScheduledNotifications(time: Temporal.PlainTime): Promise<void> {
     await this._ready;
-    const at = this._scheduledDaily(time);
+    await this._schedule(this._scheduledDaily(time));
+  }
+
+  /**
+   * Schedules the reminder for `time`'s next coming, today when it is still ahead: a browser
+   * forgets a pending reminder with its page, and a new page arms the chosen one again.
+   */
+  async rescheduleNotifications(time: Temporal.PlainTime): Promise<void> {
+    await this._ready;
+    const now = this._now().toZonedDateTimeISO(services.timeZone.localZone);
+    const today = now.toPlainDate().toZonedDateTime({ timeZone: now.timeZoneId, plainTime: time });
+    await this._schedule(Temporal.ZonedDateTime.compare(today, now) > 0 ? today : today.add({ days: 1 }));
+  }
+
+  private async _schedule(at: Temporal.ZonedDateTime): Promise<void> {
     const details = await this._notificationDetails();
     await NotificationApi._notifications.schedule({
       ...details,
@@ -148,9 +162,10 @@ export async function setReminder(api: NotificationApi, time: ClockTime, previou
     await writePreference('reminder', time);
   } catch (error) {
     // Not kept, so not left ringing either: what the settings say stays true.
-    await (previous
-      ? api.showScheduledNotifications(Temporal.PlainTime.from({ ...previous, second: 0 }))
-      : cancelReminder()
+    await (
+      previous
+        ? api.showScheduledNotifications(Temporal.PlainTime.from({ ...previous, second: 0 }))
+        : cancelReminder()
     ).catch(() => undefined);
     throw error;
   }
@@ -165,4 +180,16 @@ export async function turnOffReminder(): Promise<void> {
 /** Cancels the pending reminder; its time is the caller's (clearing all data removes it). */
 export function cancelReminder(): Promise<void> {
   return NotificationApi._notifications.cancel(REMINDER_ID);
+}
+
+/**
+ * Where a reminder rings only while the app is open (the web), a new page arms the chosen one
+ * again; elsewhere the platform keeps it.
+ */
+export async function rearmReminder(api = new NotificationApi()): Promise<void> {
+  if (!NotificationApi._notifications.ringsOnlyWhileOpen) return;
+  const time = await reminderTime();
+  if (!time) return;
+  await api.init();
+  await api.rescheduleNotifications(Temporal.PlainTime.from({ ...time, second: 0 }));
 }
