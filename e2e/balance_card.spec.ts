@@ -4,7 +4,7 @@ import { boxOf, inside, textFit } from './support/layout';
 import { toast } from './support/settings';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
-const INCOME = 123456789012345678;
+const INCOME = 123456789012345680;
 const INCOME_TEXT = '₹ 123456789012345680.0';
 
 test.use({ viewport: { width: 360, height: 780 }, hasTouch: true });
