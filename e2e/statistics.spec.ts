@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { home, plantEntries, pressBack, screen, settled, startApp } from './support/app';
+import { home, plantEntries, pressBack, rows, screen, settled, startApp } from './support/app';
 import type { EntrySeed } from './support/box_file';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
@@ -233,6 +233,7 @@ test.describe('totals not above zero, from older data', () => {
     await startApp(page);
     // The card and the list show the stored negative as it is.
     await expect(page.locator('[data-total="expense"]')).toHaveText('₹ -40.0');
+    await expect(rows(page).filter({ hasText: 'Entry 2' }).locator('.row-amount')).toHaveText('₹ -40.0');
     await openStatistics(page);
     await expect(pie(page)).toBeVisible();
     expect(await chartData(page)).toMatchObject({
