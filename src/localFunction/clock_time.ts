@@ -13,14 +13,9 @@ export function clockText({ hour, minute }: ClockTime): string {
 
 /** Whether `value` (read back from storage, say) is a time of day. */
 export function isClockTime(value: unknown): value is ClockTime {
-  if (typeof value !== 'object' || value === null) return false;
-  const { hour, minute } = value as Record<string, unknown>;
-  return (
-    Number.isInteger(hour) &&
-    Number.isInteger(minute) &&
-    (hour as number) >= 0 &&
-    (hour as number) <= 23 &&
-    (minute as number) >= 0 &&
-    (minute as number) <= 59
-  );
+  const { hour, minute } = (value ?? {}) as { hour?: unknown; minute?: unknown };
+  return inRange(hour, 23) && inRange(minute, 59);
 }
+
+const inRange = (n: unknown, max: number) =>
+  Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;

@@ -6,8 +6,7 @@ import { readPreference } from '../localFunction/app_preferences';
 import { Lf } from '../localFunction/local_function';
 import { LocalWidget, Lw } from '../localFunction/local_widget';
 import { replaceAll } from '../localFunction/navigation';
-import { showSnackBar } from '../localFunction/toasts';
-import { reportFailure } from '../localFunction/unhandled_failures';
+import { logFailure, reportFailure } from '../localFunction/unhandled_failures';
 import { services } from '../platform/services';
 import { HomeScreen } from './home_screen';
 import { preloadScreens } from './lazy_screens';
@@ -24,19 +23,8 @@ async function leaveSplash(stillShown: () => boolean): Promise<void> {
   await replaceAll(() => <HomeScreen />);
   // Once the home screen is in, so that it does not compete with the transition.
   preloadScreens();
-  void armReminderAgain();
-}
-
-/** A browser forgets a pending reminder with its page: the chosen one is armed again. */
-async function armReminderAgain(): Promise<void> {
-  if (!services.reminders.ringsOnlyWhileOpen || !(await readPreference('reminder'))) return;
-  try {
-    const { rearmReminder } = await import('../localFunction/remiander');
-    await rearmReminder();
-  } catch (error) {
-    console.error('The reminder could not be armed again:', error);
-    showSnackBar(`The daily reminder cannot ring: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  // Out of the start-up code: it matters only to a browser with a reminder set.
+  import('../localFunction/reminder_rearm').then((m) => m.armReminderAgain(), logFailure);
 }
 
 export function SplashScreen() {
