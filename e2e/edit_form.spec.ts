@@ -21,6 +21,12 @@ async function openEdit(page: Page, entry: EntrySeed): Promise<void> {
   await slide(page, rows(page).first());
   await rows(page).first().locator('ion-item-option', { hasText: 'Edit' }).click();
   await expect(editTitle(page)).toBeVisible();
+  // The form has grown in to its full size.
+  await expect
+    .poll(() =>
+      editTitle(page).evaluate((title) => title.closest('ion-header')!.getBoundingClientRect().width),
+    )
+    .toBe(page.viewportSize()!.width);
 }
 
 const stored = (id: string, amount: number, notes = 'Rent'): EntrySeed => ({
@@ -56,7 +62,9 @@ for (const { start, text, typed, saved, listed } of [
     listed: '₹ 1000000000000000.0',
   },
 ]) {
-  test(`a stored ${text} loses one character per Backspace and is saved as ${listed}`, async ({ page }) => {
+  test(`a stored ${text} loses one character per Backspace and is saved as ${listed}`, async ({
+    page,
+  }, info) => {
     await openEdit(page, stored('10', start));
     await expect(amount(page)).toHaveValue(text);
     // Typing into a value already past the limit is refused; deleting works.
@@ -65,6 +73,7 @@ for (const { start, text, typed, saved, listed } of [
     await expect(amount(page)).toHaveValue(text);
     await amount(page).press('Backspace');
     await expect(amount(page)).toHaveValue(typed);
+    await screen(page, info, `12-edit-form-amount-${text}`);
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(home(page)).toBeVisible();
     await expect(rows(page).first().locator('.row-amount')).toHaveText(listed);
