@@ -56,6 +56,8 @@ test('spaces around the notes and the amount are trimmed', async ({ page }) => {
 for (const [amount, shown] of [
   ['12.5', '₹ 12.5'],
   ['1e3', '₹ 1000.0'],
+  // Zero written with a minus is zero.
+  ['-0', '₹ 0.0'],
 ]) {
   test(`amount ${amount} is stored and listed as ${shown}`, async ({ page }) => {
     await openAddForm(page);
@@ -78,6 +80,11 @@ for (const [name, entry, message] of [
     'Enter the amount',
   ],
   ['no category', { notes: 'Tea', amount: '5' }, 'Select a category'],
+  [
+    'a negative amount',
+    { notes: 'مرتجع ↩️', amount: '-40', category: 'Expense' },
+    'The amount cannot be negative.',
+  ],
 ] as const) {
   test(`${name}: nothing is stored and the snack bar says why`, async ({ page }, info) => {
     await openAddForm(page);
@@ -88,6 +95,10 @@ for (const [name, entry, message] of [
     await expect(page.getByLabel('Notes')).toHaveValue(entry.notes);
     if (name === 'notes of only spaces') await screen(page, info, '05-snack-bar-fill-fields');
     if (name === 'no category') await screen(page, info, '05-snack-bar-no-category');
+    if (name === 'a negative amount') {
+      await expect(page.getByLabel('Amount')).toHaveValue(entry.amount);
+      await screen(page, info, '05-snack-bar-negative');
+    }
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(formOpen(page)).toHaveCount(0);
     await expect(page.getByText('No Transaction Data')).toBeVisible();

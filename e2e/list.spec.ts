@@ -163,56 +163,6 @@ test('the edit form: the picker starts on the stored date; empty fields are refu
   await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toBeVisible();
 });
 
-test('a 20-character note opens whole in the edit form and the first change cuts it to 12', async ({
-  page,
-}) => {
-  await page.getByRole('button', { name: 'Add' }).click();
-  await page.getByLabel('Notes').fill('abcdefghijklmnopqrst');
-  await page.getByLabel('Amount').fill('1');
-  await page.locator('ion-select.form-select').click();
-  await page.locator('ion-popover ion-radio', { hasText: 'Borrow' }).click();
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await page.getByRole('tab', { name: 'Borrow' }).click();
-  await expect(rows(page)).toHaveCount(1);
-  await slide(page, rows(page).first());
-  await option(rows(page).first(), 'Edit').click();
-  const notes = page.getByLabel('Notes');
-  await expect(notes).toHaveValue('abcdefghijklmnopqrst');
-  await notes.press('End');
-  await notes.press('Backspace');
-  await expect(notes).toHaveValue('abcdefghijkl');
-  // Untouched, the category stays Borrow.
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(rows(page).locator('.row-notes')).toHaveText('abcdefghijkl');
-});
-
-test('the edit form counts an emoji as one character and never splits one', async ({ page }) => {
-  const note = 'a' + '😀'.repeat(12);
-  await page.getByRole('button', { name: 'Add' }).click();
-  await page.getByLabel('Notes').pressSequentially(note);
-  await page.getByLabel('Amount').fill('1');
-  await page.locator('ion-select.form-select').click();
-  await page.locator('ion-popover ion-radio', { hasText: 'Borrow' }).click();
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await page.getByRole('tab', { name: 'Borrow' }).click();
-  await expect(rows(page).locator('.row-notes')).toHaveText(note);
-  await slide(page, rows(page).first());
-  await option(rows(page).first(), 'Edit').click();
-  const notes = page.getByLabel('Notes');
-  // Thirteen characters in a field of twelve: the first change keeps twelve whole ones.
-  await expect(notes).toHaveValue(note);
-  await notes.press('End');
-  await notes.press('Backspace');
-  await expect(notes).toHaveValue('a' + '😀'.repeat(11));
-  await notes.press('End');
-  await notes.pressSequentially('😀😀');
-  await expect(notes).toHaveValue('a' + '😀'.repeat(11));
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toHaveCount(0);
-  const stored = await storedEntries(page);
-  expect(stored.find((e) => e.category === 'borrow')?.notes).toBe('a' + '😀'.repeat(11));
-});
-
 test('view-more: four pages with their titles, each its list', async ({ page }, info) => {
   // In a browser the system bars are the page's theme colour: indigo here, white again at home.
   const themeColor = page.locator('meta[name="theme-color"]');

@@ -9,8 +9,10 @@ import {
   timePicker,
   typeTime,
 } from './support/reminder';
+import { clearDialog, questionSum, row, shown, storedPreference } from './support/settings';
 
 const reminderRow = (page: Page) => page.locator('.settings-row', { hasText: 'Reminder' });
+const turnOff = (page: Page) => page.getByRole('button', { name: 'Turn off the reminder', exact: true });
 
 /** The add form is on top, once, and stays so. */
 async function expectOneAddForm(page: Page): Promise<void> {
@@ -29,6 +31,11 @@ async function backTo(page: Page, to: 'settings' | 'home'): Promise<void> {
   } else await expect(reminderRow(page)).toHaveCount(0);
   await settled(page);
 }
+
+const closeNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+  });
 
 const WEB_HINT = 'In a browser, the reminder rings only while Cofrane is open in a tab.';
 
@@ -102,19 +109,78 @@ test('a chosen time rings the next day, and its tap opens the add form once', as
   await expect(home(page)).toBeVisible();
 });
 
-test('the time offered first, or a cancelled picker, schedules nothing', async ({ page }) => {
+test('the row shows the chosen time, the picker opens on it, and Turn off cancels it', async ({
+  page,
+}, info) => {
+  // Off: the row says nothing more, and OK on the time offered first sets it.
+  await expect(reminderRow(page)).toHaveAccessibleName('Reminder');
+  await expect(turnOff(page)).toHaveCount(0);
   await openTimePicker(page);
   await page.getByRole('button', { name: 'OK' }).click();
-  await expect(timePicker(page)).toBeHidden();
+  await expect(page.getByText('Reminder set for 9:00 AM every day')).toBeVisible();
+  await expect(reminderRow(page)).toHaveAccessibleName('Reminder Every day at 9:00 AM');
 
+  await openTimePicker(page);
+  await expect(page.getByLabel('Hour')).toHaveValue('9');
+  await typeTime(page, '8', '30', 'PM');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Reminder set for 8:30 PM every day')).toBeVisible();
+  await expect(reminderRow(page)).toContainText('Every day at 8:30 PM');
+  await expect(reminderRow(page)).toHaveAccessibleName('Reminder Every day at 8:30 PM');
+  expect(JSON.parse((await storedPreference(page, 'reminder'))!)).toEqual({ hour: 20, minute: 30 });
+  await expect(reminderRow(page)).toHaveCSS('height', '56px');
+  await screen(page, info, 'reminder-row-set');
+
+  // It opens on the chosen time, also after a reload; the same time again changes nothing.
+  await page.reload();
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(reminderRow(page)).toContainText('Every day at 8:30 PM');
+  await settled(page);
+  await openTimePicker(page);
+  await expect(page.getByLabel('Hour')).toHaveValue('8');
+  await expect(page.getByLabel('Minute')).toHaveValue('30');
+  await expect(page.getByRole('radio', { name: 'PM' })).toBeChecked();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(timePicker(page)).toBeHidden();
+  await expect(reminderRow(page)).toContainText('Every day at 8:30 PM');
+  // The new page armed it again: it rings at its next coming.
+  expect(await ringAt(page, '2026-03-05T20:30:01')).toHaveLength(1);
+  await closeNotifications(page);
+
+  // Turn off, from the keyboard: the time goes, the focus stays in the row, nothing rings.
+  await openTimePicker(page);
+  await typeTime(page, '7', '15', 'AM');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(reminderRow(page)).toContainText('Every day at 7:15 AM');
+  // Once the picker has given the focus back to the row.
+  await expect(timePicker(page)).toBeHidden();
+  await expect(reminderRow(page)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(turnOff(page)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Reminder turned off')).toBeVisible();
+  await expect(turnOff(page)).toHaveCount(0);
+  await expect(reminderRow(page)).toHaveAccessibleName('Reminder');
+  await expect(reminderRow(page)).toBeFocused();
+  expect(await storedPreference(page, 'reminder')).toBe('null');
+  await screen(page, info, 'reminder-row-off');
+  expect(await ringAt(page, '2026-03-07T23:59:00')).toEqual([]);
+  // Off again, the picker offers the screen's own time.
+  await openTimePicker(page);
+  await expect(page.getByLabel('Hour')).toHaveValue('9');
+});
+
+test('a cancelled picker schedules nothing', async ({ page }) => {
   // Typed and then cancelled, in each of the ways out.
   await openTimePicker(page);
-  await expect(timePicker(page)).not.toContainText(WEB_HINT);
   await typeTime(page, '7', '15', 'PM');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(timePicker(page)).toBeHidden();
 
   await openTimePicker(page);
+  await expect(timePicker(page)).not.toContainText(WEB_HINT);
   await expect(page.getByLabel('Hour')).toHaveValue('9');
   await typeTime(page, '6', '45', 'AM');
   await page.keyboard.press('Escape');
@@ -132,7 +198,31 @@ test('the time offered first, or a cancelled picker, schedules nothing', async (
   await expect(timePicker(page)).toBeHidden();
 
   await expect(page.getByText(/Reminder set/)).toHaveCount(0);
+  await expect(reminderRow(page)).toHaveAccessibleName('Reminder');
   expect(await ringAt(page, '2026-03-07T23:59:00')).toEqual([]);
+});
+
+test('Clear App data forgets the time and cancels the reminder', async ({ page }) => {
+  await openTimePicker(page);
+  await typeTime(page, '8', '30', 'PM');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(reminderRow(page)).toContainText('Every day at 8:30 PM');
+
+  await row(page, 'Clear App data').click();
+  await shown(page, clearDialog(page));
+  await clearDialog(page)
+    .getByLabel('Answer')
+    .fill(String(await questionSum(page)));
+  await clearDialog(page).getByRole('button', { name: 'Reset' }).click();
+  await expect(reminderRow(page)).toHaveCount(0);
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  expect(await storedPreference(page, 'reminder')).toBeNull();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(reminderRow(page)).toHaveAccessibleName('Reminder');
+  await expect(turnOff(page)).toHaveCount(0);
+  await settled(page);
+  expect(await ringAt(page, '2026-03-06T20:31:00')).toEqual([]);
 });
 
 test('what is typed is checked, and Enter confirms', async ({ page }, info) => {

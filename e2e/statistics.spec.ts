@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { home, plantEntries, pressBack, screen, settled, startApp } from './support/app';
+import { home, plantEntries, pressBack, rows, screen, settled, startApp } from './support/app';
 import type { EntrySeed } from './support/box_file';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
@@ -15,6 +15,9 @@ const seed = (id: string, amount: number, category: EntrySeed['category'], date:
 const title = (page: Page) => page.locator('ion-title', { hasText: 'Transaction Statistics' });
 const pie = (page: Page) => page.locator('.chart-area canvas');
 const empty = (page: Page) => page.getByText('No Transaction Data');
+const monthText = (page: Page) => page.locator('.chart-empty .chart-month');
+// The visible line, not the chart's fallback list.
+const notDrawnLine = (page: Page) => page.locator('.chart-not-drawn, .chart-not-drawn-empty');
 
 /** What the chart was given: its title, labels, sizes and slice colours. */
 async function chartData(page: Page) {
@@ -143,6 +146,7 @@ test.describe('statistics', () => {
 
     await pickMonth(page, 'January', 2021);
     await expect(empty(page)).toBeVisible();
+    await expect(monthText(page)).toHaveText('January 2021');
     await expect(pie(page)).toHaveCount(0);
     await screen(page, info, '33-statistics-empty');
   });
@@ -199,7 +203,7 @@ test.describe('on a touch screen', () => {
   });
 });
 
-test('a month without entries shows the empty state even with older entries', async ({ page }, info) => {
+test('a month without entries says which month it is, above the empty state', async ({ page }, info) => {
   await plantEntries(page, [seed('1', 100, 'income', new Date(2024, 1, 10))]);
   await page.clock.install({ time: NOW });
   await startApp(page);
@@ -208,5 +212,60 @@ test('a month without entries shows the empty state even with older entries', as
   await expect(empty(page)).toHaveCSS('color', 'rgb(255, 111, 145)');
   await expect(empty(page)).toHaveCSS('font-weight', '800');
   await expect(pie(page)).toHaveCount(0);
+  await expect(monthText(page)).toHaveText('March 2024');
+  await expect(page.getByRole('heading', { name: 'March 2024' })).toBeVisible();
+  const month = (await monthText(page).boundingBox())!;
+  const text = (await empty(page).boundingBox())!;
+  expect(month.y + month.height).toBeLessThan(text.y);
+  await expect(notDrawnLine(page)).toHaveCount(0);
   await screen(page, info, '35-statistics-no-data');
+});
+
+test.describe('totals not above zero, from older data', () => {
+  test('are left out of the pie and named under it and in its description', async ({ page }, info) => {
+    await plantEntries(page, [
+      seed('1', 100, 'income', new Date(2024, 2, 1)),
+      seed('2', -40, 'expense', new Date(2024, 2, 2)),
+      seed('3', 25, 'lend', new Date(2024, 2, 3)),
+      seed('4', 0, 'borrow', new Date(2024, 2, 4)),
+    ]);
+    await page.clock.install({ time: NOW });
+    await startApp(page);
+    // The card and the list show the stored negative as it is.
+    await expect(page.locator('[data-total="expense"]')).toHaveText('₹ -40.0');
+    await expect(rows(page).filter({ hasText: 'Entry 2' }).locator('.row-amount')).toHaveText('₹ -40.0');
+    await openStatistics(page);
+    await expect(pie(page)).toBeVisible();
+    expect(await chartData(page)).toMatchObject({
+      title: 'March 2024',
+      labels: ['Income', 'Lend'],
+      totals: [100, 25],
+    });
+    const line = 'Not drawn: Expense ₹ -40.0, Borrow ₹ 0.0 (not above zero)';
+    await expect(notDrawnLine(page)).toHaveText(line);
+    await expect(pie(page)).toHaveAttribute('aria-label', `March 2024: Income ₹ 100.0, Lend ₹ 25.0. ${line}`);
+    // Under the chart, inside the screen.
+    const chart = (await pie(page).boundingBox())!;
+    const under = (await notDrawnLine(page).boundingBox())!;
+    expect(under.y).toBeGreaterThanOrEqual(chart.y + chart.height);
+    expect(under.y + under.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    await screen(page, info, '36-statistics-negative-total');
+  });
+
+  test('every total at or below zero: the empty state with its month and the line', async ({
+    page,
+  }, info) => {
+    await plantEntries(page, [
+      seed('1', -40, 'expense', new Date(2024, 2, 2)),
+      seed('2', 10, 'expense', new Date(2024, 2, 3)),
+    ]);
+    await page.clock.install({ time: NOW });
+    await startApp(page);
+    await openStatistics(page);
+    await expect(empty(page)).toBeVisible();
+    await expect(pie(page)).toHaveCount(0);
+    await expect(monthText(page)).toHaveText('March 2024');
+    await expect(notDrawnLine(page)).toHaveText('Not drawn: Expense ₹ -30.0 (not above zero)');
+    await screen(page, info, '37-statistics-only-negative');
+  });
 });

@@ -10,6 +10,8 @@ export async function openTimePicker(page: Page, by: 'click' | 'tap' = 'click'):
   await (by === 'tap' ? row.tap() : row.click());
   await expect(timePicker(page)).toBeVisible();
   await settled(page);
+  // Typing goes to the hour once the picker has put the focus there.
+  await expect(page.getByLabel('Hour')).toBeFocused();
 }
 
 /** Types a 12-hour time into the open picker; the caller confirms or cancels. */

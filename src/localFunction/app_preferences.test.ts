@@ -13,6 +13,7 @@ describe('preferences', () => {
   it('reads the defaults when nothing is stored', async () => {
     expect(await readPreference('username')).toBe('User name');
     expect(await readPreference('notification')).toBe(false);
+    expect(await readPreference('reminder')).toBeNull();
   });
 
   it('reads back what was written, with its type', async () => {
@@ -20,6 +21,10 @@ describe('preferences', () => {
     await writePreference('notification', true);
     expect(await readPreference('username')).toBe('Asha');
     expect(await readPreference('notification')).toBe(true);
+    await writePreference('reminder', { hour: 20, minute: 30 });
+    expect(await readPreference('reminder')).toEqual({ hour: 20, minute: 30 });
+    await writePreference('reminder', null);
+    expect(await readPreference('reminder')).toBeNull();
   });
 
   it.each([
@@ -28,10 +33,16 @@ describe('preferences', () => {
     ['username', 'true', 'User name'],
     ['username', 'null', 'User name'],
     ['username', 'Asha', 'User name'],
+    ['reminder', '"20:30"', null],
+    ['reminder', '{"hour":24,"minute":0}', null],
+    ['reminder', '{"hour":8,"minute":60}', null],
+    ['reminder', '{"hour":8.5,"minute":0}', null],
+    ['reminder', '{"hour":8}', null],
+    ['reminder', '[8,30]', null],
   ] as const)('takes %s stored as %s for absent: %s', async (key, raw, fallback) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     store.data.set(key, raw);
-    expect(await readPreference(key)).toBe(fallback);
+    expect(await readPreference(key)).toEqual(fallback);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
   });

@@ -1,14 +1,26 @@
 import { services } from '../platform/services';
+import { isClockTime, type ClockTime } from './clock_time';
 
-/** The two preferences, their types and the values read when none is stored. */
+/** The preferences, their types and the values read when none is stored. */
 export const preferenceSchema = {
   username: { type: 'string', fallback: 'User name' },
   notification: { type: 'boolean', fallback: false },
+  /** The daily reminder's time; null while it is off. */
+  reminder: { type: 'clock', fallback: null },
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceSchema;
 type TypeName = (typeof preferenceSchema)[PreferenceKey]['type'];
-type TypeOf<N extends TypeName> = N extends 'string' ? string : boolean;
+type TypeOf<N extends TypeName> = N extends 'string'
+  ? string
+  : N extends 'boolean'
+    ? boolean
+    : ClockTime | null;
+
+function hasType(value: unknown, type: TypeName): boolean {
+  if (type === 'clock') return value === null || isClockTime(value);
+  return typeof value === type;
+}
 export type PreferenceValue<K extends PreferenceKey> = TypeOf<(typeof preferenceSchema)[K]['type']>;
 
 /**
@@ -32,7 +44,7 @@ export async function readPreference<K extends PreferenceKey>(key: K): Promise<P
   } catch {
     value = undefined;
   }
-  if (typeof value !== type) {
+  if (!hasType(value, type)) {
     console.warn(`The preference "${key}" does not hold a ${type}; its default is used.`);
     return fallback as PreferenceValue<K>;
   }

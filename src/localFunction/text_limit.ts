@@ -29,8 +29,8 @@ const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 /**
  * What a field limited to `max` characters keeps of a change from `previous` to `next`: all of it
  * when it fits; else, as a length limit does when typing or pasting, only as much of the inserted
- * text as there is room for. A text that was already too long (a longer start value) is cut to its
- * first `max` characters.
+ * text as there is room for. A text that is already longer (a stored value opened for editing) is
+ * never cut: it may only get shorter, so deleting works and what is typed into it is dropped.
  */
 export function limitChange(previous: string, next: string, max: number): string {
   if (next.length <= max || graphemeCount(next) <= max) return next;
@@ -48,8 +48,9 @@ export function limitChange(previous: string, next: string, max: number): string
   if (tail > 0 && isLow(next.charCodeAt(next.length - tail))) tail--;
   const head = next.slice(0, start);
   const rest = next.slice(next.length - tail);
-  const room = max - graphemeCount(head + rest);
-  if (room < 0) return firstGraphemes(next, max);
+  const room = Math.max(0, max - graphemeCount(head + rest));
   const inserted = next.slice(start, next.length - tail);
-  return head + firstGraphemes(inserted, room) + rest;
+  const kept = head + firstGraphemes(inserted, room) + rest;
+  // Characters that join across the seams could still make it longer: then nothing changes.
+  return graphemeCount(kept) <= Math.max(max, graphemeCount(previous)) ? kept : previous;
 }

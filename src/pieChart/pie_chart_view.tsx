@@ -9,9 +9,18 @@ Chart.defaults.font.family = "redhat, 'Red Hat Display', Roboto, sans-serif";
 
 /**
  * A pie of `slices` in their order, in the chart's default palette, titled `title`, with a legend
- * and a tooltip on a single tap or click. No labels are drawn on the slices.
+ * and a tooltip on a single tap or click. No labels are drawn on the slices. `notDrawn` names what
+ * the pie leaves out, in its description.
  */
-export function PieChartView({ title, slices }: { title: string; slices: readonly Chartdata[] }) {
+export function PieChartView({
+  title,
+  slices,
+  notDrawn = null,
+}: {
+  title: string;
+  slices: readonly Chartdata[];
+  notDrawn?: string | null;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<Chart<'pie'>>(null);
 
@@ -57,7 +66,8 @@ export function PieChartView({ title, slices }: { title: string; slices: readonl
     shown.update();
   }, [title, slices]);
 
-  const description = `${title}: ${slices.map((s) => `${s.label} ${rupees(s.total)}`).join(', ')}`;
+  const drawn = `${title}: ${slices.map((s) => `${s.label} ${rupees(s.total)}`).join(', ')}`;
+  const description = notDrawn ? `${drawn}. ${notDrawn}` : drawn;
   return (
     <canvas ref={canvas} role="img" aria-label={description}>
       <ul>
@@ -66,6 +76,7 @@ export function PieChartView({ title, slices }: { title: string; slices: readonl
             {s.label}: {rupees(s.total)}
           </li>
         ))}
+        {notDrawn && <li>{notDrawn}</li>}
       </ul>
     </canvas>
   );

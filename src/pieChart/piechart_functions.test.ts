@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { sumAmounts } from '../localFunction/amount_sum';
-import { Chartdata, getdata, listOfData } from './piechart_functions';
+import { Chartdata, drawnSlices, getdata, listOfData, notDrawnText } from './piechart_functions';
 
 const { income, expense, borrow, lend } = CategoryType;
 let serial = 0;
@@ -149,5 +149,30 @@ describe('getdata', () => {
     await getdata(new Date(2024, 2, 1), store);
     expect(store.monthTransactions.value).toEqual([]);
     expect(notified).toBe(0);
+  });
+});
+
+describe('the slices a pie draws', () => {
+  const of = (...pairs: [string, number][]) => pairs.map(([label, total]) => new Chartdata(label, total));
+  it.each([
+    { slices: of(['Income', 150], ['Expense', 30]), drawn: ['Income', 'Expense'], line: null },
+    {
+      slices: of(['Income', 150], ['Expense', -40], ['Lend', 5]),
+      drawn: ['Income', 'Lend'],
+      line: 'Not drawn: Expense ₹ -40.0 (not above zero)',
+    },
+    {
+      slices: of(['Borrow', 0], ['Expense', -0.5], ['Lend', -0]),
+      drawn: [],
+      line: 'Not drawn: Borrow ₹ 0.0, Expense ₹ -0.5, Lend ₹ -0.0 (not above zero)',
+    },
+    { slices: of(['Income', 5e-324]), drawn: ['Income'], line: null },
+    { slices: [], drawn: [], line: null },
+  ])('$line', ({ slices, drawn, line }) => {
+    const split = drawnSlices(slices);
+    expect(split.drawn.map((s) => s.label)).toEqual(drawn);
+    // Every slice is either drawn or named, in its order.
+    expect([...split.drawn, ...split.notDrawn].length).toBe(slices.length);
+    expect(notDrawnText(split.notDrawn)).toBe(line);
   });
 });

@@ -2,6 +2,7 @@ import type { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { AmountSum } from '../localFunction/amount_sum';
 import { monthSpan } from '../localFunction/date_format';
+import { rupees } from '../localFunction/number_text';
 
 /** One slice of the month's pie: a category's label and the total of its amounts. */
 export class Chartdata {
@@ -42,4 +43,21 @@ export function listOfData(entries: readonly TransationModel[]): Chartdata[] {
     sum.add(entry.amount);
   }
   return Array.from(sums, ([category, sum]) => new Chartdata(category.label, sum.total));
+}
+
+/**
+ * A pie can show only totals above zero: those are `drawn`, in their order; the others (a zero, or
+ * a negative from older data) are `notDrawn`, so that the screen can name them instead.
+ */
+export function drawnSlices(slices: readonly Chartdata[]): { drawn: Chartdata[]; notDrawn: Chartdata[] } {
+  return {
+    drawn: slices.filter((s) => s.total > 0),
+    notDrawn: slices.filter((s) => !(s.total > 0)),
+  };
+}
+
+/** "Not drawn: Expense ₹ -40.0 (not above zero)", or null when every slice is drawn. */
+export function notDrawnText(notDrawn: readonly Chartdata[]): string | null {
+  if (notDrawn.length === 0) return null;
+  return `Not drawn: ${notDrawn.map((s) => `${s.label} ${rupees(s.total)}`).join(', ')} (not above zero)`;
 }

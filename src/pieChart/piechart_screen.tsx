@@ -6,7 +6,7 @@ import { reportFailure } from '../localFunction/unhandled_failures';
 import { MonthPickerDialog } from '../widgets/month_picker_dialog';
 import { TopBar } from '../widgets/top_bar';
 import { PieChartView } from './pie_chart_view';
-import { getdata, listOfData } from './piechart_functions';
+import { drawnSlices, getdata, listOfData, notDrawnText } from './piechart_functions';
 import './piechart_screen.css';
 
 const FIRST_MONTH = new Date(2021, 0, 1);
@@ -39,7 +39,9 @@ export function ChartScreen() {
     getdata(month).catch(reportFailure);
   };
 
-  const slices = listOfData(store.monthTransactions.value);
+  const month = formatMonth(selected);
+  const { drawn, notDrawn } = drawnSlices(listOfData(store.monthTransactions.value));
+  const notDrawnLine = notDrawnText(notDrawn);
   return (
     <IonPage>
       <TopBar
@@ -51,15 +53,21 @@ export function ChartScreen() {
         }
       />
       <IonContent scrollY={false}>
-        {slices.length > 0 ? (
-          <div className="chart-area">
-            <PieChartView title={formatMonth(selected)} slices={slices} />
-          </div>
+        {drawn.length > 0 ? (
+          <>
+            <div className="chart-area">
+              <PieChartView title={month} slices={drawn} notDrawn={notDrawnLine} />
+            </div>
+            {notDrawnLine && <p className="chart-not-drawn">{notDrawnLine}</p>}
+          </>
         ) : (
           <div className="chart-empty">
+            {/* Which month is empty: the chart's title is not there to say it. */}
+            <h2 className="chart-month">{month}</h2>
             <img src="/assets/image/noChart.svg" alt="" height={160} />
             <div style={{ height: 40 }} />
             <p>No Transaction Data</p>
+            {notDrawnLine && <span className="chart-not-drawn-empty">{notDrawnLine}</span>}
           </div>
         )}
       </IonContent>

@@ -90,6 +90,17 @@ describe('the web reminder', () => {
     expect(shown.map((s) => s.at)).toEqual(['2026-03-06T20:15:00.000Z', '2026-03-07T20:15:00.000Z']);
   });
 
+  it('rings no more once cancelled, also after it has rung', async () => {
+    vi.setSystemTime(instant('2026-03-05T09:00[Europe/Berlin]'));
+    await service.schedule(reminderAt('2026-03-06T07:00[Europe/Berlin]'));
+    await vi.advanceTimersByTimeAsync(instant('2026-03-06T08:00[Europe/Berlin]') - Date.now());
+    await service.cancel(0);
+    await vi.advanceTimersByTimeAsync(3 * 86_400_000);
+    expect(shown.map((s) => s.at)).toEqual(['2026-03-06T06:00:00.000Z']);
+    // Nothing pending: nothing to do.
+    await expect(service.cancel(0)).resolves.toBeUndefined();
+  });
+
   it('waits for a day beyond what one timer can hold', async () => {
     vi.setSystemTime(instant('2026-03-05T09:00[Europe/Berlin]'));
     await service.schedule(reminderAt('2026-04-05T09:00[Europe/Berlin]'));

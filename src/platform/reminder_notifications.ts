@@ -30,6 +30,8 @@ export interface ReminderNotificationService {
   initialize(settings: ReminderServiceSettings): Promise<void>;
   /** Takes the place of a reminder pending under the same id. */
   schedule(reminder: ScheduledReminder): Promise<void>;
+  /** Removes the reminder pending under `id`, if any. */
+  cancel(id: number): Promise<void>;
   /** True where a reminder rings only while the app is open (the web). */
   readonly ringsOnlyWhileOpen: boolean;
 }
@@ -83,6 +85,9 @@ const nativeService: ReminderNotificationService = {
         },
       ],
     });
+  },
+  async cancel(id) {
+    await LocalNotifications.cancel({ notifications: [{ id }] });
   },
 };
 
@@ -150,6 +155,11 @@ const webService: ReminderNotificationService = {
     if (pending) clearTimeout(pending.timer);
     arm(reminder);
   },
+  async cancel(id) {
+    if (pending?.reminder.id !== id) return;
+    clearTimeout(pending.timer);
+    pending = null;
+  },
 };
 
 export const capacitorReminderNotifications: ReminderNotificationService = {
@@ -158,4 +168,5 @@ export const capacitorReminderNotifications: ReminderNotificationService = {
   },
   initialize: (s) => (isNative() ? nativeService : webService).initialize(s),
   schedule: (r) => (isNative() ? nativeService : webService).schedule(r),
+  cancel: (id) => (isNative() ? nativeService : webService).cancel(id),
 };

@@ -5,7 +5,9 @@ import type {
 } from './reminder_notifications';
 
 export type ReminderCall =
-  { op: 'initialize'; settings: ReminderServiceSettings } | { op: 'schedule'; reminder: ScheduledReminder };
+  | { op: 'initialize'; settings: ReminderServiceSettings }
+  | { op: 'schedule'; reminder: ScheduledReminder }
+  | { op: 'cancel'; id: number };
 
 /** Records every call and keeps one pending reminder per id; `failNext` makes the next call reject. */
 export class FakeReminderNotifications implements ReminderNotificationService {
@@ -31,6 +33,11 @@ export class FakeReminderNotifications implements ReminderNotificationService {
   async schedule(reminder: ScheduledReminder): Promise<void> {
     await this._record({ op: 'schedule', reminder });
     this.pendingById.set(reminder.id, reminder);
+  }
+
+  async cancel(id: number): Promise<void> {
+    await this._record({ op: 'cancel', id });
+    this.pendingById.delete(id);
   }
 
   get pending(): ScheduledReminder[] {

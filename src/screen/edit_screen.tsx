@@ -10,7 +10,8 @@ import { showSnackBar } from '../localFunction/toasts';
 import { TransactionForm } from '../widgets/transaction_form';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
-const LIMITS = { notes: 12, amount: 12 };
+// The add form's limits: what it takes can be edited here.
+const LIMITS = { notes: 25, amount: 14 };
 const SNACK_SIZE = 18;
 
 /** "Edit Items": changes entry `e`, which keeps its id. */

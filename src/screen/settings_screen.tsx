@@ -1,4 +1,4 @@
-import { faClock, faCommentDots, faEnvelope, faTrashCan } from '@fortawesome/free-regular-svg-icons';
+import { faCommentDots, faEnvelope, faTrashCan } from '@fortawesome/free-regular-svg-icons';
 import { faCircleInfo, faShareNodes, faShieldHalved } from '@fortawesome/free-solid-svg-icons';
 import { IonContent, IonPage } from '@ionic/react';
 import { Lf } from '../localFunction/local_function';
@@ -10,6 +10,7 @@ import { useSheets } from '../widgets/bottom_sheet';
 import * as LocalWidgetRows from '../widgets/local_widgets';
 import { useDailyReminder } from '../widgets/reminder_picker';
 import { TopBar } from '../widgets/top_bar';
+import { openAddScreenStandard } from './lazy_screens';
 import './settings_screen.css';
 
 /** A section label with the given text. */
@@ -44,7 +45,7 @@ async function share(): Promise<void> {
 
 /** The user's name, the notification switch, the reminder, the links, sharing, clearing, about. */
 export function Settings() {
-  const reminder = useDailyReminder();
+  const reminder = useDailyReminder(openAddScreenStandard);
   const sheets = useSheets();
   const lf = Lf.instance;
 
@@ -57,7 +58,7 @@ export function Settings() {
           {LocalWidgetRows.notificationMethod()}
           <div className="settings-card">
             {LocalWidgetRows.notificationButtonField()}
-            {LocalWidgetRows.iconButtonField(faClock, 'Reminder', reminder.open)}
+            {reminder.row}
           </div>
           {notificationMethod('Communicate')}
           <div className="settings-card">

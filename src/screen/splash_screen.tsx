@@ -6,7 +6,7 @@ import { readPreference } from '../localFunction/app_preferences';
 import { Lf } from '../localFunction/local_function';
 import { LocalWidget, Lw } from '../localFunction/local_widget';
 import { replaceAll } from '../localFunction/navigation';
-import { reportFailure } from '../localFunction/unhandled_failures';
+import { logFailure, reportFailure } from '../localFunction/unhandled_failures';
 import { services } from '../platform/services';
 import { HomeScreen } from './home_screen';
 import { preloadScreens } from './lazy_screens';
@@ -23,6 +23,8 @@ async function leaveSplash(stillShown: () => boolean): Promise<void> {
   await replaceAll(() => <HomeScreen />);
   // Once the home screen is in, so that it does not compete with the transition.
   preloadScreens();
+  // Out of the start-up code: it matters only to a browser with a reminder set.
+  import('../localFunction/reminder_rearm').then((m) => m.armReminderAgain(), logFailure);
 }
 
 export function SplashScreen() {

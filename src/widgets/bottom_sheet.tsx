@@ -5,6 +5,7 @@ import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { deleteKeptCopies } from '../localFunction/kept_copies';
 import { writePreference } from '../localFunction/app_preferences';
 import { Lf } from '../localFunction/local_function';
+import { cancelReminder } from '../localFunction/remiander';
 import { replaceAll } from '../localFunction/navigation';
 import { showSnackBar } from '../localFunction/toasts';
 import { SplashScreen } from '../screen/splash_screen';
@@ -135,6 +136,8 @@ function ClearDataDialog({ onClosed }: { onClosed: () => void }) {
     try {
       // Before the splash screen, so that its first reload finds the box empty.
       await TransactionData.transactionData.deleteBox();
+      // Its time went with the preferences; nothing may ring for it.
+      await cancelReminder();
       await deleteKeptCopies();
     } catch {
       started.current = false;

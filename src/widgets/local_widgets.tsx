@@ -1,7 +1,7 @@
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
 import { faBell } from '@fortawesome/free-regular-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import { useRef } from 'react';
+import { useRef, type Ref } from 'react';
 import { Lf } from '../localFunction/local_function';
 import { LocalWidget } from '../localFunction/local_widget';
 import { showSnackBar } from '../localFunction/toasts';
@@ -14,20 +14,30 @@ export function SectionLabel({ text }: { text: string }) {
   return <h2 className="settings-section">{text}</h2>;
 }
 
-/** A plain settings row, 56 high: an indigo icon and the text. */
+/** A plain settings row, 56 high: an indigo icon and the text, with `detail` under it. */
 export function IconButtonField({
   icon,
   text,
+  detail,
   onTap,
+  ref,
 }: {
   icon: IconDefinition;
   text: string;
+  detail?: string;
   onTap: () => void;
+  ref?: Ref<HTMLButtonElement>;
 }) {
   return (
-    <button type="button" className="settings-row" onClick={onTap}>
+    <button ref={ref} type="button" className="settings-row" onClick={onTap}>
       <FontAwesomeIcon className="settings-icon" icon={icon} aria-hidden />
-      <span className="settings-text">{text}</span>
+      {detail ? (
+        <span className="settings-text">
+          <span>{text}</span> <span className="settings-detail">{detail}</span>
+        </span>
+      ) : (
+        <span className="settings-text">{text}</span>
+      )}
     </button>
   );
 }

@@ -1,88 +1,138 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { faClock } from '@fortawesome/free-regular-svg-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Temporal } from 'temporal-polyfill';
-import { NotificationApi } from '../localFunction/notification_api';
+import { clockText, type ClockTime } from '../localFunction/clock_time';
+import {
+  listenNotifications,
+  NotificationApi,
+  reminderTime,
+  setReminder,
+  turnOffReminder,
+} from '../localFunction/remiander';
 import { showSnackBar, showToast } from '../localFunction/toasts';
 import { services } from '../platform/services';
-import { openAddScreenStandard } from '../screen/lazy_screens';
-import { clockText, TimePickerDialog, type ClockTime } from './time_picker_dialog';
+import { IconButtonField } from './local_widgets';
+import { TimePickerDialog } from './time_picker_dialog';
 
 const WEB_HINT = 'In a browser, the reminder rings only while Cofrane is open in a tab.';
 
 // Said once per process: in the first picker that opens.
 let webHintShown = false;
-// The last tap acted on, so that one tap opens one add form however many screens listen.
-let lastTapServed = 0;
 
 const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** A tapped reminder brings up the add form above the settings screen. */
-function onClickNotifications(_payload: string | null): void {
-  openAddScreenStandard();
-}
+const sameTime = (a: ClockTime, b: ClockTime) => a.hour === b.hour && a.minute === b.minute;
 
 /**
- * Follows the taps from now on until the returned function is called. The stream hands a new
- * listener the tap it last carried, already answered back then: that one is let pass.
+ * The settings screen's daily reminder: `row` is its settings row (the chosen time, "Turn off"),
+ * `element` the time picker to render. A tap on the reminder calls `onClickNotifications` (the
+ * screen opens the add form). Call once per screen.
  */
-export function listenNotifications(): () => void {
-  let subscribing = true;
-  const stop = NotificationApi.onNotifications.listen((payload, serial) => {
-    if (subscribing || serial <= lastTapServed) return;
-    lastTapServed = serial;
-    onClickNotifications(payload);
-  });
-  subscribing = false;
-  return stop;
-}
-
-/**
- * The settings screen's daily reminder: `open` shows the time picker, `element` is the picker to
- * render. Call once per screen.
- */
-export function useDailyReminder(): { open: () => void; element: ReactNode } {
+export function useDailyReminder(onClickNotifications: () => void): { row: ReactNode; element: ReactNode } {
   const [api] = useState(() => new NotificationApi());
-  // Offered first and compared with; a choice does not change it.
-  const [stored] = useState<ClockTime>(() => {
+  // Offered first while the reminder is off.
+  const [openedAt] = useState<ClockTime>(() => {
     const now = Temporal.Now.plainTimeISO();
     return { hour: now.hour, minute: now.minute };
   });
+  // undefined until read.
+  const [chosen, setChosen] = useState<ClockTime | null | undefined>(undefined);
   const [picking, setPicking] = useState<{ note?: string } | null>(null);
+  const busy = useRef(false);
+  const rowButton = useRef<HTMLButtonElement>(null);
+  const tapped = useRef(onClickNotifications);
+  tapped.current = onClickNotifications;
 
   useEffect(() => {
     api.init().catch((error: unknown) => showSnackBar(`The reminder cannot start: ${failure(error)}`));
-    const stop = listenNotifications();
+    const stop = listenNotifications(() => tapped.current());
     services.timeZone.loadDatabase('common');
-    return stop;
+    let live = true;
+    // An unreadable preference reads as off.
+    void reminderTime().then((time) => live && setChosen(time));
+    return () => {
+      live = false;
+      stop();
+    };
   }, [api]);
 
   const open = () => {
-    if (picking) return;
+    if (picking || chosen === undefined) return;
     const hint = services.reminders.ringsOnlyWhileOpen && !webHintShown;
     if (hint) webHintShown = true;
     setPicking(hint ? { note: WEB_HINT } : {});
   };
 
-  const schedule = async (time: ClockTime) => {
+  // One change at a time, each told.
+  const change = async (act: () => Promise<void>, done: string, failed: string) => {
+    if (busy.current) return;
+    busy.current = true;
     try {
-      await api.showScheduledNotifications(Temporal.PlainTime.from({ ...time, second: 0 }));
-      showToast(`Reminder set for ${clockText(time)} every day`);
+      await act();
+      showToast(done);
     } catch (error) {
-      showSnackBar(`The reminder was not set: ${failure(error)}`);
+      showSnackBar(`${failed}: ${failure(error)}`);
+    } finally {
+      busy.current = false;
     }
   };
+
+  const pick = (time: ClockTime) => {
+    setPicking(null);
+    // The time already set: nothing to change.
+    if (chosen && sameTime(time, chosen)) return;
+    const previous = chosen ?? null;
+    void change(
+      async () => {
+        await setReminder(api, time, previous);
+        setChosen(time);
+      },
+      `Reminder set for ${clockText(time)} every day`,
+      'The reminder was not set',
+    );
+  };
+
+  const turnOff = () =>
+    void change(
+      async () => {
+        await turnOffReminder();
+        setChosen(null);
+        // The button goes with the time; the focus stays in the row.
+        rowButton.current?.focus();
+      },
+      'Reminder turned off',
+      'The reminder could not be turned off',
+    );
+
+  const row = (
+    <div className="settings-row-pair">
+      <IconButtonField
+        ref={rowButton}
+        icon={faClock}
+        text="Reminder"
+        detail={chosen ? `Every day at ${clockText(chosen)}` : undefined}
+        onTap={open}
+      />
+      {chosen && (
+        <button
+          type="button"
+          className="settings-row-action"
+          aria-label="Turn off the reminder"
+          onClick={turnOff}
+        >
+          Turn off
+        </button>
+      )}
+    </div>
+  );
 
   const element = (
     <TimePickerDialog
       isOpen={picking !== null}
-      initial={stored}
+      initial={chosen ?? openedAt}
       note={picking?.note}
       onCancel={() => setPicking(null)}
-      onPick={(time) => {
-        setPicking(null);
-        if (time.hour === stored.hour && time.minute === stored.minute) return;
-        void schedule(time);
-      }}
+      onPick={pick}
     />
   );
-  return { open, element };
+  return { row, element };
 }

@@ -8,7 +8,7 @@ export type KeyboardKind = 'name' | 'number';
 /**
  * A form row: an indigo icon tile and a borderless text field. The field refuses typing past
  * `maxLength` characters as a person counts them (an emoji is one); a longer text given from
- * outside shows whole until the first change cuts it.
+ * outside shows whole and is never cut: it can only be shortened.
  */
 export function TextFieldsWidget({
   icon,

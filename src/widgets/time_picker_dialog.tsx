@@ -1,18 +1,11 @@
 import { IonModal } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type FormEvent, type RefObject } from 'react';
+import { clockText, type ClockTime } from '../localFunction/clock_time';
 import './time_picker_dialog.css';
 
-export interface ClockTime {
-  hour: number;
-  minute: number;
-}
+export { clockText, type ClockTime };
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "8:30 PM" */
-export function clockText({ hour, minute }: ClockTime): string {
-  return `${hour % 12 || 12}:${pad(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
-}
 
 export interface ClockFault {
   field: 'hour' | 'minute';
@@ -90,6 +83,7 @@ export function TimePickerDialog({
 }) {
   // The modal reports every dismissal, its own and ours; only the first one counts.
   const answered = useRef(false);
+  const hourField = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (isOpen) answered.current = false;
   }, [isOpen]);
@@ -102,6 +96,8 @@ export function TimePickerDialog({
     <IonModal
       isOpen={isOpen}
       onDidDismiss={() => answer(onCancel)}
+      // Once the modal has come in and moved the focus into itself.
+      onDidPresent={() => hourField.current?.select()}
       className="time-picker-dialog"
       aria-label="Select time"
     >
@@ -109,6 +105,7 @@ export function TimePickerDialog({
         <TimeFields
           initial={initial}
           note={note}
+          hourField={hourField}
           onPick={(t) => answer(() => onPick(t))}
           onCancel={() => answer(onCancel)}
         />
@@ -120,10 +117,12 @@ export function TimePickerDialog({
 function TimeFields({
   initial,
   note,
+  hourField,
   onPick,
   onCancel,
 }: {
   initial: ClockTime;
+  hourField: RefObject<HTMLInputElement | null>;
   note?: string;
   onPick: (time: ClockTime) => void;
   onCancel: () => void;
@@ -132,15 +131,8 @@ function TimeFields({
   const [minuteText, setMinuteText] = useState(pad(initial.minute));
   const [pm, setPm] = useState(initial.hour >= 12);
   const [fault, setFault] = useState<ClockFault | null>(null);
-  const hourField = useRef<HTMLInputElement>(null);
   const minuteField = useRef<HTMLInputElement>(null);
   const faultId = useId();
-
-  useEffect(() => {
-    // Once the modal has moved focus into itself.
-    const timer = setTimeout(() => hourField.current?.select(), 50);
-    return () => clearTimeout(timer);
-  }, []);
 
   const confirm = (event: FormEvent) => {
     event.preventDefault();

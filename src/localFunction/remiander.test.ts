@@ -1,17 +1,30 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
+import { FakeKeyValueStore } from '../platform/key_value_store_fake';
 import { FakeReminderNotifications } from '../platform/reminder_notifications_fake';
 import { replaceServices } from '../platform/services';
 import { TimeZoneService } from '../platform/time_zone';
-import { LatestStream, NotificationApi } from './notification_api';
+import { readPreference, writePreference } from './app_preferences';
+import {
+  cancelReminder,
+  LatestStream,
+  listenNotifications,
+  NotificationApi,
+  rearmReminder,
+  reminderTime,
+  setReminder,
+  turnOffReminder,
+} from './remiander';
 
 let reminders: FakeReminderNotifications;
 let timeZone: TimeZoneService;
+let preferences: FakeKeyValueStore;
 
 beforeEach(() => {
   reminders = new FakeReminderNotifications();
   timeZone = new TimeZoneService();
-  replaceServices({ reminders, timeZone });
+  preferences = new FakeKeyValueStore();
+  replaceServices({ reminders, timeZone, keyValueStore: preferences });
 });
 
 /** An api whose clock stands at `now` (a zoned text), on a device in `now`'s zone, set up. */
@@ -190,5 +203,133 @@ describe('the stream of taps', () => {
     stream.add('d');
     expect(early).toEqual(['a', 'b', 'c', 'd']);
     expect(late).toEqual(['b', 'c']);
+  });
+});
+
+describe('a tap on the reminder', () => {
+  let opened: number;
+  const open = () => opened++;
+  beforeEach(async () => {
+    opened = 0;
+    timeZone.fixDeviceZone('Europe/Berlin');
+    await new NotificationApi().init();
+  });
+
+  it('opens the add form once on the open settings screen', () => {
+    const stop = listenNotifications(open);
+    reminders.tap();
+    expect(opened).toBe(1);
+    reminders.tap();
+    expect(opened).toBe(2);
+    stop();
+  });
+
+  it('is not brought up again by a later settings screen', () => {
+    const first = listenNotifications(open);
+    reminders.tap();
+    first();
+    const second = listenNotifications(open);
+    expect(opened).toBe(1);
+    second();
+  });
+
+  it('is ignored by a closed settings screen', () => {
+    listenNotifications(open)();
+    reminders.tap();
+    expect(opened).toBe(0);
+  });
+
+  it('opens one add form with two settings screens listening', () => {
+    const first = listenNotifications(open);
+    const second = listenNotifications(open);
+    reminders.tap();
+    expect(opened).toBe(1);
+    first();
+    second();
+  });
+
+  it('made before any settings screen listens, opens nothing later', () => {
+    reminders.tap();
+    const stop = listenNotifications(open);
+    expect(opened).toBe(0);
+    stop();
+  });
+});
+
+describe('the chosen time', () => {
+  const pendingAt = () => reminders.pending.map((r) => r.at.toString({ timeZoneName: 'never' }));
+  const evening = { hour: 20, minute: 30 };
+  const morning = { hour: 7, minute: 5 };
+
+  it('is kept with the reminder, replaced by a new choice, and forgotten when turned off', async () => {
+    const api = await apiAt('2026-03-05T09:00[Europe/Berlin]');
+    expect(await reminderTime()).toBeNull();
+    await setReminder(api, evening, null);
+    expect(await reminderTime()).toEqual(evening);
+    expect(pendingAt()).toEqual(['2026-03-06T20:30:00+01:00']);
+    await setReminder(api, morning, evening);
+    expect(await reminderTime()).toEqual(morning);
+    expect(pendingAt()).toEqual(['2026-03-06T07:05:00+01:00']);
+    await turnOffReminder();
+    expect(reminders.pending).toEqual([]);
+    expect(await reminderTime()).toBeNull();
+  });
+
+  it('is not kept when the scheduling fails; the reminder before stays', async () => {
+    const api = await apiAt('2026-03-05T09:00[Europe/Berlin]');
+    await setReminder(api, evening, null);
+    reminders.failNext = new Error('blocked');
+    await expect(setReminder(api, morning, evening)).rejects.toThrow('blocked');
+    expect(await reminderTime()).toEqual(evening);
+    expect(pendingAt()).toEqual(['2026-03-06T20:30:00+01:00']);
+  });
+
+  it.each([
+    { before: evening, pending: ['2026-03-06T20:30:00+01:00'] },
+    { before: null, pending: [] },
+  ])('that cannot be stored leaves the reminder as it was: $before', async ({ before, pending }) => {
+    const api = await apiAt('2026-03-05T09:00[Europe/Berlin]');
+    if (before) await setReminder(api, before, null);
+    preferences.set = () => Promise.reject(new Error('storage full'));
+    await expect(setReminder(api, morning, before)).rejects.toThrow('storage full');
+    expect(pendingAt()).toEqual(pending);
+    expect(await reminderTime()).toEqual(before);
+  });
+
+  it.each([
+    ['still ahead today: today', '2026-03-05T09:00[Europe/Berlin]', ['2026-03-05T20:30:00+01:00']],
+    ['past today: tomorrow', '2026-03-05T21:00[Europe/Berlin]', ['2026-03-06T20:30:00+01:00']],
+    ['this very minute: tomorrow', '2026-03-05T20:30[Europe/Berlin]', ['2026-03-06T20:30:00+01:00']],
+  ])(
+    'is armed again by a new page where reminders ring only while it is open, %s',
+    async (_, now, pending) => {
+      reminders.ringsOnlyWhileOpen = true;
+      await writePreference('reminder', evening);
+      const at = Temporal.ZonedDateTime.from(now);
+      timeZone.fixDeviceZone(at.timeZoneId);
+      await rearmReminder(new NotificationApi(() => at.toInstant()));
+      expect(pendingAt()).toEqual(pending);
+    },
+  );
+
+  it('is not armed again where the platform keeps it, nor while off', async () => {
+    timeZone.fixDeviceZone('Europe/Berlin');
+    await writePreference('reminder', evening);
+    await rearmReminder();
+    reminders.ringsOnlyWhileOpen = true;
+    await writePreference('reminder', null);
+    await rearmReminder();
+    expect(reminders.calls).toEqual([]);
+  });
+
+  it('turned off keeps the time when the cancel fails', async () => {
+    const api = await apiAt('2026-03-05T09:00[Europe/Berlin]');
+    await setReminder(api, evening, null);
+    reminders.failNext = new Error('no service');
+    await expect(turnOffReminder()).rejects.toThrow('no service');
+    expect(await readPreference('reminder')).toEqual(evening);
+    expect(reminders.pending).toHaveLength(1);
+    await cancelReminder();
+    expect(reminders.pending).toEqual([]);
   });
 });

@@ -1,6 +1,10 @@
+// The daily reminder: its scheduling, the chosen time and the taps on it. The settings screen
+// shows it (widgets/reminder_picker.tsx).
 import { Temporal } from 'temporal-polyfill';
 import type { ScheduledReminder } from '../platform/reminder_notifications';
 import { services } from '../platform/services';
+import { readPreference, writePreference } from './app_preferences';
+import type { ClockTime } from './clock_time';
 
 type StreamListener<T> = (item: T, serial: number) => void;
 
@@ -36,6 +40,7 @@ export type ReminderDetails = Pick<
 >;
 
 export const REMINDER_ICON = 'logotrans';
+export const REMINDER_ID = 0;
 
 /** The daily reminder: its notification service, the taps on it and its scheduling. */
 export class NotificationApi {
@@ -75,7 +80,21 @@ export class NotificationApi {
    */
   async showScheduledNotifications(time: Temporal.PlainTime): Promise<void> {
     await this._ready;
-    const at = this._scheduledDaily(time);
+    await this._schedule(this._scheduledDaily(time));
+  }
+
+  /**
+   * Schedules the reminder for `time`'s next coming, today when it is still ahead: a browser
+   * forgets a pending reminder with its page, and a new page arms the chosen one again.
+   */
+  async rescheduleNotifications(time: Temporal.PlainTime): Promise<void> {
+    await this._ready;
+    const now = this._now().toZonedDateTimeISO(services.timeZone.localZone);
+    const today = now.toPlainDate().toZonedDateTime({ timeZone: now.timeZoneId, plainTime: time });
+    await this._schedule(Temporal.ZonedDateTime.compare(today, now) > 0 ? today : today.add({ days: 1 }));
+  }
+
+  private async _schedule(at: Temporal.ZonedDateTime): Promise<void> {
     const details = await this._notificationDetails();
     await NotificationApi._notifications.schedule({
       ...details,
@@ -98,7 +117,7 @@ export class NotificationApi {
 
   _notificationDetails(): Promise<ReminderDetails> {
     return Promise.resolve({
-      id: 0,
+      id: REMINDER_ID,
       title: 'Cofrane',
       body: 'You forgot to add something !',
       payload: '',
@@ -107,4 +126,70 @@ export class NotificationApi {
       importance: 5,
     });
   }
+}
+
+// The last tap acted on, so that one tap opens one add form however many screens listen.
+let lastTapServed = 0;
+
+/**
+ * Hands each tap on the reminder from now on to `onClickNotifications`, until the returned
+ * function is called. The stream hands a new listener the tap it last carried, already answered
+ * back then: that one is let pass.
+ */
+export function listenNotifications(onClickNotifications: (payload: string | null) => void): () => void {
+  let subscribing = true;
+  const stop = NotificationApi.onNotifications.listen((payload, serial) => {
+    if (subscribing || serial <= lastTapServed) return;
+    lastTapServed = serial;
+    onClickNotifications(payload);
+  });
+  subscribing = false;
+  return stop;
+}
+
+/** The chosen time, or null while the reminder is off. */
+export function reminderTime(): Promise<ClockTime | null> {
+  return readPreference('reminder');
+}
+
+/**
+ * Schedules the reminder every day at `time`, in the place of the one before (`previous`, null
+ * when it was off), and keeps the choice. A failure leaves the previous one as it was.
+ */
+export async function setReminder(api: NotificationApi, time: ClockTime, previous: ClockTime | null) {
+  await api.showScheduledNotifications(Temporal.PlainTime.from({ ...time, second: 0 }));
+  try {
+    await writePreference('reminder', time);
+  } catch (error) {
+    // Not kept, so not left ringing either: what the settings say stays true.
+    await (
+      previous
+        ? api.showScheduledNotifications(Temporal.PlainTime.from({ ...previous, second: 0 }))
+        : cancelReminder()
+    ).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Cancels the reminder and forgets its time. */
+export async function turnOffReminder(): Promise<void> {
+  await cancelReminder();
+  await writePreference('reminder', null);
+}
+
+/** Cancels the pending reminder; its time is the caller's (clearing all data removes it). */
+export function cancelReminder(): Promise<void> {
+  return NotificationApi._notifications.cancel(REMINDER_ID);
+}
+
+/**
+ * Where a reminder rings only while the app is open (the web), a new page arms the chosen one
+ * again; elsewhere the platform keeps it.
+ */
+export async function rearmReminder(api = new NotificationApi()): Promise<void> {
+  if (!NotificationApi._notifications.ringsOnlyWhileOpen) return;
+  const time = await reminderTime();
+  if (!time) return;
+  await api.init();
+  await api.rescheduleNotifications(Temporal.PlainTime.from({ ...time, second: 0 }));
 }
