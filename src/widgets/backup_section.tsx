@@ -11,6 +11,7 @@ import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { Lf } from '../localFunction/local_function';
 import { dataDirectory } from '../localFunction/recovery_files';
 import { showSnackBar } from '../localFunction/toasts';
+import { tellFailure } from '../localFunction/unhandled_failures';
 import { pickFile } from '../platform/pick_file';
 import { saveFile } from '../platform/save_file';
 import { BackupMessageDialog } from './backup_message_dialog';
@@ -58,8 +59,7 @@ export function BackupSection() {
       await saveFile(name, new TextEncoder().encode(BOM + entriesCsv(records)), 'text/csv;charset=utf-8');
       showSnackBar(`Export ready: ${entries(records.length)} in ${name}.`);
     } catch (error) {
-      console.error('The CSV export failed:', error);
-      showSnackBar('The entries could not be exported. Please try again.');
+      tellFailure(error, 'The entries could not be exported. Please try again.');
     }
   };
 
@@ -71,8 +71,7 @@ export function BackupSection() {
       await saveFile(name, backupBytes(records, Quarn), 'application/octet-stream');
       showSnackBar(`Backup ready: ${entries(records.length)} in ${name}.`);
     } catch (error) {
-      console.error('The backup failed:', error);
-      showSnackBar('The backup could not be made. Please try again.');
+      tellFailure(error, 'The backup could not be made. Please try again.');
     }
   };
 
@@ -121,7 +120,9 @@ export function BackupSection() {
       return;
     }
     showSnackBar(`Backup restored: ${entries(contents.records.length)}.`);
-    Lf.instance.transactionnotification().catch(() => showSnackBar('The notification could not be renewed.'));
+    Lf.instance
+      .transactionnotification()
+      .catch((error: unknown) => tellFailure(error, 'The notification could not be renewed.'));
   };
 
   let dialog: ReactNode = null;

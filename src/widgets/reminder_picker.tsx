@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Temporal } from 'temporal-polyfill';
 import { NotificationApi } from '../localFunction/notification_api';
-import { showSnackBar, showToast } from '../localFunction/toasts';
+import { showToast } from '../localFunction/toasts';
+import { tellFailure } from '../localFunction/unhandled_failures';
 import { services } from '../platform/services';
 import { openAddScreenStandard } from '../screen/lazy_screens';
 import { clockText, TimePickerDialog, type ClockTime } from './time_picker_dialog';
@@ -49,7 +50,7 @@ export function useDailyReminder(): { open: () => void; element: ReactNode } {
   const [picking, setPicking] = useState<{ note?: string } | null>(null);
 
   useEffect(() => {
-    api.init().catch((error: unknown) => showSnackBar(`The reminder cannot start: ${failure(error)}`));
+    api.init().catch((error: unknown) => tellFailure(error, `The reminder cannot start: ${failure(error)}`));
     const stop = listenNotifications();
     services.timeZone.loadDatabase('common');
     return stop;
@@ -67,7 +68,7 @@ export function useDailyReminder(): { open: () => void; element: ReactNode } {
       await api.showScheduledNotifications(Temporal.PlainTime.from({ ...time, second: 0 }));
       showToast(`Reminder set for ${clockText(time)} every day`);
     } catch (error) {
-      showSnackBar(`The reminder was not set: ${failure(error)}`);
+      tellFailure(error, `The reminder was not set: ${failure(error)}`);
     }
   };
 
