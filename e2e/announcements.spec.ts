@@ -55,7 +55,7 @@ test('toasts are announced, also over a screen and over an open dialog', async (
   await settled(page);
 
   // A toast while a dialog is open: the dialog hides the page below from screen readers, not it.
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('ion-toast[message="Press again to exit"]')).toBeHidden({ timeout: 15_000 });
   await openSettings(page);
   await page.getByRole('button', { name: 'Clear App data' }).click();
   await shown(page, clearDialog(page));

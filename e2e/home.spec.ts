@@ -205,21 +205,28 @@ test.describe('the back press on the home screen', () => {
     // Presses just after the home screen came, while the splash screen is still on its way out.
     await page.addInitScript(() => {
       const w = window as unknown as { backButtonHeard?: boolean; screensAtPress?: number };
-      // At the first frame in which Ionic listens to the back action.
+      // As soon as the home screen listens to the back action and Ionic delivers it.
+      let homeListens = false;
+      let pressed = false;
       const press = () => {
+        if (pressed || !homeListens) return;
         if (!w.backButtonHeard) return requestAnimationFrame(press);
+        pressed = true;
         void document
           .querySelector('ion-nav')!
           .getLength()
           .then((n) => (w.screensAtPress = n));
         document.dispatchEvent(new Event('backbutton'));
       };
-      const watcher = new MutationObserver(() => {
-        if (!document.querySelector('.home')) return;
-        watcher.disconnect();
-        press();
-      });
-      watcher.observe(document, { childList: true, subtree: true });
+      const add = Document.prototype.addEventListener;
+      Document.prototype.addEventListener = function (this: Document, ...args: Parameters<typeof add>) {
+        const result = add.apply(this, args);
+        if (args[0] === 'ionBackButton' && document.querySelector('.home')) {
+          homeListens = true;
+          queueMicrotask(press);
+        }
+        return result;
+      } as typeof add;
     });
     await start(page);
     const screensAtPress = await page.evaluate(() => (window as { screensAtPress?: number }).screensAtPress);

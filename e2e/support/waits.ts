@@ -102,7 +102,13 @@ export async function settled(page: Page): Promise<void> {
       () =>
         page.evaluate(() => {
           const w = window as unknown as Partial<Watched>;
-          if (w.movingOverlays && w.movingOverlays.size > 0) return 'an overlay is moving';
+          // An overlay taken out of the page or hidden while it moved (a toast replaced by a newer
+          // one) moves no more.
+          const moving = [...(w.movingOverlays ?? [])].filter(
+            (o) => o.isConnected && !o.classList.contains('overlay-hidden'),
+          );
+          if (moving.length > 0)
+            return `an overlay is moving: ${moving.map((o) => o.outerHTML.slice(0, 120)).join('; ')}`;
           for (const nav of document.querySelectorAll('ion-nav')) {
             const pages = [...nav.children].filter((child) => child.classList.contains('ion-page'));
             const top = pages.at(-1);
