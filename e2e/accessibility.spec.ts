@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { home, plantEntries, pressBack, settled, startApp } from './support/app';
+import { overlayPresented } from './support/waits';
 
 /** Findings let stand, each with its reason: the rule, and a test of the element's selector. */
 const ACCEPTED: { rule: string; selector: RegExp; reason: string }[] = [
@@ -39,7 +40,9 @@ async function audit(page: Page, where: string): Promise<string[]> {
     );
 }
 
-const dialogOpen = (page: Page) => expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+// A dialog is audited once it has come in: while it does, its backdrop and card are still
+// translucent and their colours mixed with the screen below.
+const dialogOpen = (page: Page) => overlayPresented(page, page.locator('ion-modal.show-modal'));
 const dialogClosed = (page: Page) => expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
 
 test('no serious or critical finding on any screen, dialog, sheet or picker', async ({ page }) => {
@@ -58,6 +61,7 @@ test('no serious or critical finding on any screen, dialog, sheet or picker', as
   found.push(...(await audit(page, 'home')));
   for (const tab of ['Income', 'Expense', 'Borrow', 'Lend']) {
     await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     found.push(...(await audit(page, `home, ${tab} tab`)));
   }
   await page.getByRole('tab', { name: 'Home' }).click();
@@ -84,10 +88,10 @@ test('no serious or critical finding on any screen, dialog, sheet or picker', as
   await settled(page);
 
   await page.getByRole('button', { name: 'Add' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Add Items' })).toBeVisible();
   found.push(...(await audit(page, 'add form')));
   await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(page.locator('ion-toast')).toHaveCount(1);
-  await page.waitForTimeout(500); // the bar has slid in, so that its colours are its own
+  await overlayPresented(page, page.locator('ion-toast')); // slid in, so that its colours are its own
   found.push(...(await audit(page, 'add form, snack bar')));
   await page.getByRole('button', { name: /^Date/ }).click();
   await dialogOpen(page);
@@ -98,6 +102,7 @@ test('no serious or critical finding on any screen, dialog, sheet or picker', as
   await expect(home(page)).toBeVisible();
 
   await page.getByRole('button', { name: 'ViewMore' }).click();
+  await expect(page.locator('.top-bar ion-title')).toHaveText('Income');
   found.push(...(await audit(page, 'view-more')));
   await page.getByRole('button', { name: 'Back' }).click();
 

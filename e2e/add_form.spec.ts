@@ -32,7 +32,6 @@ test('the form as it opens', async ({ page }, info) => {
   await page.getByLabel('Notes').focus();
   await page.locator('.form-picture').click();
   await expect(page.getByLabel('Notes')).not.toBeFocused();
-  await page.waitForTimeout(1800);
   await screen(page, info, '04-add-form');
 });
 

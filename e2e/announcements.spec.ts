@@ -16,8 +16,12 @@ async function expectAnnounced(page: Page, text: string): Promise<void> {
   await expect(region).toContainText(text);
 }
 
+// The page's clock stands still at the moment set, while its timers go on in real time.
+const NOW = new Date();
+
 test.beforeEach(async ({ page }) => {
-  await plantEntries(page, [{ id: '1', notes: 'Rent', amount: 500, date: new Date(), category: 'expense' }]);
+  await plantEntries(page, [{ id: '1', notes: 'Rent', amount: 500, date: NOW, category: 'expense' }]);
+  await page.clock.setFixedTime(NOW);
   await startApp(page);
 });
 
@@ -45,13 +49,13 @@ test('toasts are announced, also over a screen and over an open dialog', async (
   await expectAnnounced(page, 'Deletetion Sucess');
 
   // The exit toast of the home screen.
-  await page.waitForTimeout(2100); // a first press more than 2 s after the screen showed
+  await page.clock.setFixedTime(NOW.getTime() + 2100); // a first press more than 2 s after the screen showed
   await pressBack(page);
   await expectAnnounced(page, 'Press again to exit');
   await settled(page);
 
   // A toast while a dialog is open: the dialog hides the page below from screen readers, not it.
-  await page.waitForTimeout(2100);
+  await expect(page.locator('ion-toast[message="Press again to exit"]')).toBeHidden({ timeout: 15_000 });
   await openSettings(page);
   await page.getByRole('button', { name: 'Clear App data' }).click();
   await shown(page, clearDialog(page));

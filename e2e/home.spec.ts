@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { cardValue, home, plantEntries, pressBack, rows, screen, startApp } from './support/app';
 import type { EntrySeed } from './support/box_file';
 import { exits, toasts, watchExitsAndToasts } from './support/navigation';
+import { titleSweepEnded } from './support/waits';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
 
@@ -46,7 +47,7 @@ test('the card sums this month only; the lists hold every month', async ({ page 
     'Entry 14',
     'Entry 15',
   ]);
-  await page.waitForTimeout(6000);
+  await titleSweepEnded(page);
   await screen(page, info, '07-home-with-entries');
 });
 
@@ -204,19 +205,28 @@ test.describe('the back press on the home screen', () => {
     // Presses just after the home screen came, while the splash screen is still on its way out.
     await page.addInitScript(() => {
       const w = window as unknown as { backButtonHeard?: boolean; screensAtPress?: number };
-      const watcher = new MutationObserver(() => {
-        if (!document.querySelector('.home')) return;
-        watcher.disconnect();
-        setTimeout(() => {
-          if (!w.backButtonHeard) return;
-          void document
-            .querySelector('ion-nav')!
-            .getLength()
-            .then((n) => (w.screensAtPress = n));
-          document.dispatchEvent(new Event('backbutton'));
-        }, 50);
-      });
-      watcher.observe(document, { childList: true, subtree: true });
+      // As soon as the home screen listens to the back action and Ionic delivers it.
+      let homeListens = false;
+      let pressed = false;
+      const press = () => {
+        if (pressed || !homeListens) return;
+        if (!w.backButtonHeard) return requestAnimationFrame(press);
+        pressed = true;
+        void document
+          .querySelector('ion-nav')!
+          .getLength()
+          .then((n) => (w.screensAtPress = n));
+        document.dispatchEvent(new Event('backbutton'));
+      };
+      const add = Document.prototype.addEventListener;
+      Document.prototype.addEventListener = function (this: Document, ...args: Parameters<typeof add>) {
+        const result = add.apply(this, args);
+        if (args[0] === 'ionBackButton' && document.querySelector('.home')) {
+          homeListens = true;
+          queueMicrotask(press);
+        }
+        return result;
+      } as typeof add;
     });
     await start(page);
     const screensAtPress = await page.evaluate(() => (window as { screensAtPress?: number }).screensAtPress);
@@ -259,7 +269,7 @@ test('the title sweeps three times in all, also when the home screen comes back 
   // Away while it plays, back once its three passes (3 × 2.4 s) are over.
   await page.getByRole('button', { name: 'ViewMore' }).click();
   await expect(page.locator('.top-bar ion-title')).toHaveText('Income');
-  await page.waitForTimeout(7500);
+  await titleSweepEnded(page);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('.top-bar')).toHaveCount(0);
   await expect(home(page)).toBeVisible();

@@ -3,6 +3,7 @@ import { cardValue, home, openAddForm, plantEntries, rows, screen, settled, star
 import type { EntrySeed } from './support/box_file';
 import { boxOf, inside, overlaps, textFit } from './support/layout';
 import { greeting, plantPreferences, toast } from './support/settings';
+import { painted } from './support/waits';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
 
@@ -137,13 +138,13 @@ test('the category chooser looks the same with and without the focus', async ({ 
   await choose();
   await page.locator('.form-picture').click(); // away from the fields: the focus goes
   await expect(select).not.toBeFocused();
-  await page.waitForTimeout(300);
+  await painted(page);
   // The chooser alone: the row's icon is drawn a shade differently from one frame to the next.
   const unfocused = await select.screenshot({ animations: 'disabled' });
   await choose();
   // The menu hands the focus back to the chooser.
   expect(await select.evaluate((e) => e.matches(':focus-within'))).toBe(true);
-  await page.waitForTimeout(300);
+  await painted(page);
   const focused = await select.screenshot({ animations: 'disabled' });
   expect(focused.equals(unfocused)).toBe(true);
 });

@@ -10,6 +10,7 @@ import {
   storedEntries,
 } from './support/app';
 import { slide } from './support/navigation';
+import { overlayPresented } from './support/waits';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
 
@@ -56,7 +57,7 @@ test('sliding a row shows Delete and Edit; Cancel keeps the entry', async ({ pag
   await option(row, 'Delete').click();
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page)).toContainText('Are you sure delete this field');
-  await page.waitForTimeout(800);
+  await overlayPresented(page, dialog(page));
   await screen(page, info, '11-delete-dialog');
   await dialog(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog(page)).toBeHidden();
@@ -76,8 +77,7 @@ test('the delete dialog: a tap outside it, or the back action, is Cancel', async
   for (const dismiss of dismissals) {
     await slide(page, rows(page).first());
     await option(rows(page).first(), 'Delete').click();
-    await expect(dialog(page)).toBeVisible();
-    await page.waitForTimeout(400); // the dialog has finished coming in
+    await overlayPresented(page, dialog(page));
     await dismiss();
     await expect(dialog(page)).toBeHidden();
   }
@@ -171,23 +171,33 @@ test('view-more: four pages with their titles, each its list', async ({ page }, 
   await expect(title).toHaveText('Income');
   await expect(themeColor).toHaveAttribute('content', '#3F51B5');
   await expect(rows(page).locator('.row-notes')).toHaveText(['Salary']);
-  await page.waitForTimeout(1800);
   await screen(page, info, '13-view-more-income');
 
   const tab = (name: string) => page.locator('.curved-nav').getByRole('tab', { name });
+  // The bar's bubble glides to the chosen tab, frame by frame: a picture waits for it to arrive.
+  const bubbleArrived = async () => {
+    const tabs = page.locator('.curved-nav').getByRole('tab');
+    const selected = await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-selected')));
+    const centre = ((selected.indexOf('true') + 0.5) / selected.length) * 100;
+    await expect
+      .poll(() => page.locator('.curved-nav-bubble').evaluate((b) => (b as HTMLElement).style.left))
+      .toBe(`${centre}%`);
+  };
   await tab('Borrow').click();
   await expect(title).toHaveText('Borrow');
   await expect(page.getByText('No Transaction Data')).toBeVisible();
+  await bubbleArrived();
   await screen(page, info, '14-view-more-borrow-empty');
   await tab('Lend').click();
   await expect(title).toHaveText('Lend');
   await expect(rows(page).locator('.row-notes')).toHaveText(['A note that is much too long for one row']);
-  await page.waitForTimeout(800);
+  await bubbleArrived();
   await screen(page, info, '14-view-more-lend');
   await tab('Expense').click();
   await expect(title).toHaveText('Expense');
   await expect(rows(page).locator('.row-notes')).toHaveText(['Groceries']);
   await expect(tab('Expense')).toHaveAttribute('aria-selected', 'true');
+  await bubbleArrived();
   await screen(page, info, '14-view-more-expense');
 
   await page.getByRole('button', { name: 'Back' }).click();

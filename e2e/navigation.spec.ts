@@ -11,6 +11,7 @@ import {
 } from './support/navigation';
 import { clearDialog, infoDialog, nameSheet, row, shown } from './support/settings';
 import { timePicker } from './support/reminder';
+import { historyAtRest, painted } from './support/waits';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
 // The page's clock stands still at the moment set, while its timers go on in real time: the home
@@ -55,8 +56,8 @@ test.describe('a double click opens its screen once', () => {
         });
       } else await target(page).dblclick();
       await expect(topTitle(page)).toHaveText(title);
-      await settled(page);
-      await page.waitForTimeout(300);
+      // A second screen would be on its way by now.
+      await painted(page);
       expect(await stackLength(page)).toBe(2);
       // One back press brings the home screen back.
       await pressBack(page);
@@ -80,24 +81,34 @@ test.describe('a double click opens its screen once', () => {
     await expect(home(page)).toBeVisible();
     await expect(rows(page).locator('.row-notes', { hasText: 'Tea ☕' })).toBeVisible();
     await expect.poll(() => stackLength(page)).toBe(1);
-    await page.waitForTimeout(500);
+    await painted(page);
     expect(await stackLength(page)).toBe(1);
   });
 });
 
 test.describe('a back press while a form closes acts on the screen that becomes current', () => {
-  /** Two back presses 100 ms apart: the second comes while the form is still shrinking away. */
+  /** Two back presses: the second comes once the form has begun to shrink away. */
   const twoPresses = async (page: Page, by: 'platform' | 'browser') => {
+    // The form's closing animation runs (or, on a very slow machine, has run already).
+    const closing = () =>
+      page.waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .some(
+              (a) =>
+                !(a instanceof CSSAnimation || a instanceof CSSTransition) &&
+                a.id !== 'title-sweep' &&
+                a.playState === 'running',
+            ) || ![...document.querySelectorAll('ion-title')].some((t) => t.textContent === 'Add Items'),
+      );
     if (by === 'platform') {
-      await page.waitForFunction(() => (window as unknown as { backButtonHeard?: boolean }).backButtonHeard);
-      await page.evaluate(async () => {
-        document.dispatchEvent(new Event('backbutton'));
-        await new Promise((r) => setTimeout(r, 100));
-        document.dispatchEvent(new Event('backbutton'));
-      });
+      await pressBack(page);
+      await closing();
+      await pressBack(page);
     } else {
       await browserBack(page);
-      await page.waitForTimeout(100);
+      await closing();
       await browserBack(page);
     }
   };
@@ -196,7 +207,9 @@ test.describe("the browser's back", () => {
     await expect(home(page)).toBeVisible();
     await settled(page);
     await page.goForward({ waitUntil: 'commit' });
-    await page.waitForTimeout(500);
+    // The app takes the step forward back again; no screen opens meanwhile.
+    await historyAtRest(page);
+    await painted(page);
     await expect(topTitle(page)).toHaveCount(0);
     await at(page, 5000);
     await browserBack(page);
@@ -319,7 +332,6 @@ test.describe("the browser's back closes a dialog or picker and the screen stays
       await expect(rows(page).filter({ hasText: 'Groceries' })).toHaveCount(title ? 0 : 1);
       expect(await exits(page)).toBe(0);
       await settled(page);
-      await page.waitForTimeout(300);
       // The next back goes one step further: the screen closes, or on home the warning shows.
       await at(page, 5000);
       await browserBack(page);
@@ -343,7 +355,6 @@ test("the platform's back closes a dialog under a toast, not the screen beneath 
   await pressBack(page);
   await expect(clearDialog(page)).toBeHidden();
   await expect(topTitle(page)).toHaveText('Settings');
-  await settled(page);
-  await page.waitForTimeout(500);
+  await painted(page);
   expect(await stackLength(page)).toBe(2);
 });

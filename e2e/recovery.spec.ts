@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { home, plantBoxFile, pressBack, rows, screen, startApp } from './support/app';
+import { home, plantBoxFile, pressBack, rows, screen, SPLASH_MS, startApp } from './support/app';
 import { entriesOf } from './support/box_file';
 import { clearDialog, openSettings, questionSum, row, shown } from './support/settings';
 import {
@@ -14,6 +14,7 @@ import {
   systemBack,
   plantUnopenableBox,
 } from './support/recovery';
+import { painted, watchPage } from './support/waits';
 
 const unreadable = (page: import('@playwright/test').Page) =>
   page.getByRole('alert').filter({ hasText: 'Your data could not be read' });
@@ -42,9 +43,13 @@ test.describe('a box that cannot be opened', () => {
   }, info) => {
     const planted = await plantUnopenableBox(page);
     await listenForBack(page);
+    await watchPage(page);
+    await page.clock.install();
     await page.goto('/');
     await expect(unreadable(page)).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(3500); // past the splash's three seconds: nothing else comes up
+    // Past the splash's three seconds, its timers run: nothing else comes up.
+    await page.clock.fastForward(SPLASH_MS + 500);
+    await painted(page);
     await expect(unreadable(page)).toBeVisible();
     await expect(home(page)).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'Cofrane' })).toHaveCount(0);
@@ -138,11 +143,15 @@ test.describe('a start that cut a damaged tail', () => {
     await pressBack(page);
     await expect(dialog(page)).toHaveCount(0);
 
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(request.url()));
     await page.reload();
     await expect(home(page)).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1000);
-    await expect(dialog(page)).toHaveCount(0);
+    // The box is open and its rows drawn: the dialog, had it been needed, would be on its way.
     await expect(rows(page)).toHaveCount(2);
+    await painted(page);
+    expect(asked.filter((url) => url.includes('recovery_dialog'))).toEqual([]);
+    await expect(dialog(page)).toHaveCount(0);
     await page.goto('/manifest.webmanifest');
     expect((await opfsBytes(page, 'transaction.quarn')).length).toBe(cutAt);
     expect(await opfsBytes(page, 'transaction.quarn.damaged-1')).toEqual(bytes.subarray(cutAt));

@@ -10,6 +10,7 @@ import {
   typeTime,
 } from './support/reminder';
 import { clearDialog, questionSum, row, shown, storedPreference } from './support/settings';
+import { painted } from './support/waits';
 
 const reminderRow = (page: Page) => page.locator('.settings-row', { hasText: 'Reminder' });
 const turnOff = (page: Page) => page.getByRole('button', { name: 'Turn off the reminder', exact: true });
@@ -17,8 +18,7 @@ const turnOff = (page: Page) => page.getByRole('button', { name: 'Turn off the r
 /** The add form is on top, once, and stays so. */
 async function expectOneAddForm(page: Page): Promise<void> {
   await expect(addFormTitles(page)).toBeVisible();
-  await settled(page);
-  await page.waitForTimeout(500);
+  await painted(page);
   await expect(addFormTitles(page)).toHaveCount(1);
 }
 
@@ -89,8 +89,7 @@ test('a chosen time rings the next day, and its tap opens the add form once', as
   await backTo(page, 'home');
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(reminderRow(page)).toBeVisible();
-  await settled(page);
-  await page.waitForTimeout(500);
+  await painted(page);
   await expect(addFormTitles(page)).toHaveCount(0);
 
   // It rings again the day after, at the same time; with a second settings screen ever opened,
@@ -104,7 +103,7 @@ test('a chosen time rings the next day, and its tap opens the add form once', as
   await backTo(page, 'home');
   expect(await ringAt(page, '2026-03-08T20:30:01')).toHaveLength(1);
   await tapNotification(context);
-  await page.waitForTimeout(500);
+  await painted(page);
   await expect(addFormTitles(page)).toHaveCount(0);
   await expect(home(page)).toBeVisible();
 });

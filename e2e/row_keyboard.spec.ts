@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { cardValue, plantEntries, rows, screen, settled, startApp, storedEntries } from './support/app';
+import { painted } from './support/waits';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
 
@@ -127,7 +128,7 @@ test('a screen reader hears each row as a button naming its entry; activating it
 
   // A tap on the row itself does nothing: the row is not a button for touch and mouse.
   await row.click();
-  await page.waitForTimeout(300);
+  await painted(page);
   await expectPane(row, false);
 
   // A screen reader's activation is a click with no pointer behind it.

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { home, plantEntries, pressBack, rows, settled, startApp } from './support/app';
+import { overlayPresented } from './support/waits';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const LINK = 'javascript:alert(2)';
@@ -62,8 +63,10 @@ test('every screen and dialog works under the policy, and entries are only ever 
   for (const row of ['Clear App data', 'About', 'Privacy Policy', 'Reminder']) {
     await settled(page);
     await page.getByRole('button', { name: row }).click();
-    await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
-    await page.waitForTimeout(500); // an animation's file loads and starts
+    const dialog = page.locator('ion-modal.show-modal');
+    await overlayPresented(page, dialog);
+    // The clear-data dialog's animation: its player's code and file load, and it draws.
+    if (row === 'Clear App data') await expect(dialog.locator('svg').first()).toBeVisible();
     await pressBack(page);
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
   }

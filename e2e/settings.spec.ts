@@ -19,6 +19,7 @@ import {
   storedPreference,
   toast,
 } from './support/settings';
+import { painted } from './support/waits';
 
 const ABOUT =
   'Cofrane is a User friendly Money Management app which allows you to keep track of transactions seamessly. it helps you to categorize your spending , to create a budget and to stay within the limits by you , and also provides you a deatailed analysiss of your spending habits';
@@ -133,7 +134,7 @@ test.describe('the user-name sheet', () => {
     // Only spaces: the sheet stays, nothing changes.
     await nameField(page).fill('     ');
     await nameSheet(page).getByRole('button', { name: 'SUBMIT' }).click();
-    await page.waitForTimeout(300);
+    await painted(page);
     await expect(nameSheet(page)).toBeVisible();
     await expect(nameField(page)).toHaveValue('     ');
     await expect(profileRow(page).locator('.profile-name')).toHaveText('Asha');
@@ -310,7 +311,7 @@ test.describe('the clear-data dialog', () => {
       await answerField(page).fill(ignored);
       await reset.click();
     }
-    await page.waitForTimeout(500);
+    await painted(page);
     await expect(toast(page)).toHaveCount(0);
     await expect(clearDialog(page)).toBeVisible();
 
@@ -422,7 +423,7 @@ test.describe('sharing', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
       .toEqual([{ text }, { text }]);
-    await page.waitForTimeout(500);
+    await painted(page);
     await expect(toast(page)).toHaveCount(0);
     await expect(snackBar(page)).toHaveCount(0);
   });
@@ -447,7 +448,7 @@ test.describe('outside links', () => {
     await row(page, 'Contact Us').click();
     await row(page, 'FeedBack').click();
     await expect.poll(() => opened(page)).toEqual([`mailto:${supportMailAddress}`, storePageUrl]);
-    await page.waitForTimeout(300);
+    await painted(page);
     await expect(snackBar(page)).toHaveCount(0);
   });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addEntry, cardValue, home, rows, screen, startApp } from './support/app';
 import { chromiumPath } from './support/chromium_path';
+import { titleSweepEnded } from './support/waits';
 
 test('first start: the splash for three seconds, then the empty home screen', async ({ page }, info) => {
   await page.goto('/');
@@ -24,7 +25,7 @@ test('first start: the splash for three seconds, then the empty home screen', as
   await expect(page.getByRole('button', { name: 'ViewMore' })).toBeVisible();
   await expect(page.getByText('No Transaction Data')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
-  await page.waitForTimeout(7000); // the title's sweep has ended
+  await titleSweepEnded(page);
   await screen(page, info, '02-home-empty');
 });
 

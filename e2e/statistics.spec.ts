@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { home, plantEntries, pressBack, rows, screen, settled, startApp } from './support/app';
 import type { EntrySeed } from './support/box_file';
 
@@ -78,12 +78,16 @@ async function pickMonth(page: Page, month: string, year: number, button: 'OK' |
   const picker = page.locator('ion-modal ion-datetime');
   await expect(picker).toBeVisible();
   await settled(page);
-  await picker.locator('.month-column ion-picker-column-option', { hasText: month }).first().click();
-  await picker
-    .locator('.year-column ion-picker-column-option', { hasText: String(year) })
-    .first()
-    .click();
-  await page.waitForTimeout(300); // the wheels settle on the tapped option
+  const options = {
+    month: picker.locator('.month-column ion-picker-column-option', { hasText: month }).first(),
+    year: picker.locator('.year-column ion-picker-column-option', { hasText: String(year) }).first(),
+  };
+  for (const [which, option] of Object.entries(options) as ['month' | 'year', Locator][]) {
+    await option.click();
+    // The wheel glides to the tapped option and takes it once there.
+    const value = await option.evaluate((o) => String((o as HTMLIonPickerColumnOptionElement).value));
+    await expect.poll(() => wheelValue(page, which)).toBe(value);
+  }
   await page.locator('ion-modal').getByRole('button', { name: button, exact: true }).click();
   await expect(picker).toHaveCount(0);
 }

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { addEntry, home, rows, settled, startApp } from './support/app';
 import { infoDialog, openSettings, shown } from './support/settings';
+import { painted } from './support/waits';
 
 const run = promisify(execFile);
 
@@ -129,6 +130,7 @@ test('a new version installs in the background, the open app goes on, the next s
     await page.getByRole('button', { name: 'Add' }).click();
     await expect(page.locator('ion-title', { hasText: 'Add Items' })).toBeVisible();
     await page.getByLabel('Notes').fill('half typed ✍️');
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
     await expect
       .poll(
         () =>
@@ -139,8 +141,11 @@ test('a new version installs in the background, the open app goes on, the next s
         { timeout: 30_000 },
       )
       .toBe('installed');
-    // Nothing the user is doing is lost: the form and what was typed stay.
-    await page.waitForTimeout(1000);
+    // Nothing the user is doing is lost: the page was not reloaded, the form and what was typed stay.
+    await painted(page);
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+      true,
+    );
     await expect(page.getByLabel('Notes')).toHaveValue('half typed ✍️');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(home(page)).toBeVisible();

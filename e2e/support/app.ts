@@ -1,6 +1,9 @@
 import { join } from 'node:path';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { boxFileBytes, entriesOf, type EntrySeed } from './box_file';
+import { backListened, drawn, settled, watchPage } from './waits';
+
+export { settled };
 
 export const SPLASH_MS = 3000;
 
@@ -48,56 +51,15 @@ export async function storedEntries(page: Page): Promise<EntrySeed[]> {
   return entriesOf(new Uint8Array(bytes));
 }
 
-const watched = new WeakSet<Page>();
-
-/**
- * Ionic starts listening to the system back action only once the app is idle after it started,
- * which on a busy machine can be after the home screen shows; a press before that is lost. This
- * notes when the listener arrives.
- */
-async function watchBackButton(page: Page): Promise<void> {
-  if (watched.has(page)) return;
-  watched.add(page);
-  await page.addInitScript(() => {
-    const add = Document.prototype.addEventListener;
-    Document.prototype.addEventListener = function (this: Document, ...args: Parameters<typeof add>) {
-      if (args[0] === 'backbutton')
-        (window as unknown as { backButtonHeard: boolean }).backButtonHeard = true;
-      return add.apply(this, args);
-    } as typeof add;
-  });
-}
-
 /** The system back action, as the platform delivers it to the page. */
 export async function pressBack(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { backButtonHeard?: boolean }).backButtonHeard);
+  await backListened(page);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-}
-
-/**
- * Waits until no page transition or overlay is moving. Those are script animations; CSS ones and
- * the title's sweep may go on.
- */
-export async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .some(
-            (a) =>
-              !(a instanceof CSSAnimation || a instanceof CSSTransition) &&
-              a.id !== 'title-sweep' &&
-              a.playState === 'running',
-          ),
-      ),
-    )
-    .toBe(false);
 }
 
 /** Opens the app and waits for the home screen after the splash, at rest. */
 export async function startApp(page: Page): Promise<void> {
-  await watchBackButton(page);
+  await watchPage(page);
   await page.goto('/');
   await expect(home(page)).toBeVisible({ timeout: 15_000 });
   await settled(page);
@@ -141,8 +103,7 @@ export async function addEntry(page: Page, entry: { notes: string; amount: strin
 
 /** A screenshot kept with the run's results, for looking at. */
 export async function screen(page: Page, info: TestInfo, name: string): Promise<void> {
-  await settled(page);
-  await page.waitForTimeout(300); // a toast's own timers, images decoding
+  await drawn(page);
   // All of a run's screens in one folder of its output (test-results/ unless --output says else).
   await page.screenshot({ path: join(info.project.outputDir, 'screens', `${name}.png`) });
 }

@@ -1,12 +1,16 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { settled } from './app';
+import { backListened, historyAtRest } from './waits';
 
 /**
  * The browser's own back button. It reaches the app's back action only once Ionic listens to the
- * back event, a moment after start (as `pressBack` waits for).
+ * back event, a moment after start (as `pressBack` waits for), and once the app's own history
+ * moves (after a screen it closed itself) have landed: a back before that would be taken for the
+ * end of the app's move.
  */
 export async function browserBack(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { backButtonHeard?: boolean }).backButtonHeard);
+  await backListened(page);
+  await historyAtRest(page);
   await page.goBack({ waitUntil: 'commit' });
 }
 

@@ -1,5 +1,6 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { settled } from './app';
+import { notificationsShown } from './waits';
 
 export const timePicker = (page: Page) => page.locator('ion-modal.time-picker-dialog');
 export const addFormTitles = (page: Page) => page.locator('ion-title', { hasText: 'Add Items' });
@@ -31,14 +32,14 @@ export async function clockTo(page: Page, to: string): Promise<void> {
 /**
  * Moves the clock to `to` and gives back what the worker then shows. Chromium drops a notification
  * from what `getNotifications` lists when that is asked while the notification is still being put
- * up, so the first look waits a moment.
+ * up, so the look waits until every notification asked for is up.
  */
 export async function ringAt(
   page: Page,
   to: string,
 ): Promise<{ title: string; body: string; data: unknown }[]> {
   await clockTo(page, to);
-  await page.waitForTimeout(1000);
+  await notificationsShown(page);
   return shownNotifications(page);
 }
 

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { home, settled } from './app';
+import { overlayPresented } from './waits';
 
 export const settingsTitle = (page: Page) => page.locator('.top-bar ion-title', { hasText: 'Settings' });
 
@@ -34,15 +35,7 @@ export const notificationSwitch = (page: Page) => page.getByRole('switch', { nam
  * shows before its entering animation starts, and its backdrop lets taps through until that ends.
  */
 export async function shown(page: Page, overlay: ReturnType<typeof nameSheet>): Promise<void> {
-  await expect(overlay).toBeVisible();
-  await expect
-    .poll(() =>
-      overlay.evaluate((modal) => {
-        const backdrop = modal.shadowRoot?.querySelector('ion-backdrop');
-        return backdrop ? getComputedStyle(backdrop).pointerEvents : 'none';
-      }),
-    )
-    .not.toBe('none');
+  await overlayPresented(page, overlay);
   await settled(page);
 }
 

@@ -91,14 +91,12 @@ async function attempt(action: () => Promise<RandomAccessFile>): Promise<Attempt
   }
 }
 
-function settledWithin(promise: Promise<unknown>, ms: number): Promise<Settled> {
-  return Promise.race([
-    promise.then(
-      (): Settled => ({ outcome: 'resolved' }),
-      (error: Error): Settled => ({ outcome: 'rejected', message: error.message }),
-    ),
-    new Promise<Settled>((resolve) => setTimeout(() => resolve({ outcome: 'pending' }), ms)),
-  ]);
+/** How `promise` settles; one that never does is left to the test's own time limit. */
+function settlement(promise: Promise<unknown>): Promise<Settled> {
+  return promise.then(
+    (): Settled => ({ outcome: 'resolved' }),
+    (error: Error): Settled => ({ outcome: 'rejected', message: error.message }),
+  );
 }
 
 function directoryOf(path: string): string {
@@ -157,7 +155,7 @@ const harness: Harness = {
     });
   },
 
-  async churn(dir, id, ms, rounds) {
+  async churn(dir, id, holds, attempts) {
     const quarn = new QuarnImpl();
     quarn.init(dir, fs);
     const outcome: ChurnOutcome = {
@@ -168,8 +166,7 @@ const harness: Harness = {
       holds: 0,
       refused: 0,
     };
-    const end = performance.now() + ms;
-    for (let n = 0; n < rounds && performance.now() < end; n++) {
+    for (let n = 0; n < attempts && outcome.holds < holds; n++) {
       let box;
       try {
         box = await quarn.openBox<number>('churn', Number);
@@ -229,7 +226,7 @@ const harness: Harness = {
     try {
       const broken = new OpfsFileSystem();
       const outcomes: Settled[] = [];
-      for (let i = 0; i < 2; i++) outcomes.push(await settledWithin(broken.exists('/a'), 3000));
+      for (let i = 0; i < 2; i++) outcomes.push(await settlement(broken.exists('/a')));
       return outcomes;
     } finally {
       window.Worker = RealWorker;

@@ -13,10 +13,10 @@ export interface Harness {
   /** Opens `path` for reading (making its directory and the file) and keeps the handle. */
   openForRead(path: string): Promise<Attempt>;
   /**
-   * For `ms` milliseconds (at most `rounds` holds) opens box "churn" in `dir` with an engine of this
-   * tab, checks what this tab acknowledged, puts one record and closes it.
+   * Until this tab has held it `holds` times (at most `attempts` tries), opens box "churn" in `dir`
+   * with an engine of this tab, checks what this tab acknowledged, puts one record and closes it.
    */
-  churn(dir: string, id: string, ms: number, rounds: number): Promise<ChurnOutcome>;
+  churn(dir: string, id: string, holds: number, attempts: number): Promise<ChurnOutcome>;
   /** Opens box "churn" in `dir` and returns its records, then closes it. */
   readChurn(dir: string): Promise<Record<string, number>>;
   /** Closes every handle that `hold` and `openForRead` keep. */
@@ -40,7 +40,7 @@ export interface ChurnOutcome {
 }
 
 export interface Settled {
-  outcome: 'resolved' | 'rejected' | 'pending';
+  outcome: 'resolved' | 'rejected';
   message?: string;
 }
 

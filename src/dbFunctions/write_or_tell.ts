@@ -1,4 +1,4 @@
-import { showSnackBar } from '../localFunction/toasts';
+import { tellFailure } from '../localFunction/unhandled_failures';
 
 export const DELETE_FAILED = 'Could not delete the entry. It is still in the list.';
 
@@ -16,8 +16,7 @@ export async function writeOrTell(
     await write();
     return true;
   } catch (error) {
-    console.error('A write failed:', error);
-    showSnackBar(failure, snackSize);
+    tellFailure(error, failure, snackSize);
     return false;
   }
 }

@@ -1,6 +1,6 @@
 import { services } from '../platform/services';
 import { readPreference } from './app_preferences';
-import { showSnackBar } from './toasts';
+import { tellFailure } from './unhandled_failures';
 
 /** A browser forgets a pending reminder with its page: a new page arms the chosen one again. */
 export async function armReminderAgain(): Promise<void> {
@@ -9,7 +9,9 @@ export async function armReminderAgain(): Promise<void> {
     const { rearmReminder } = await import('./remiander');
     await rearmReminder();
   } catch (error) {
-    console.error('The reminder could not be armed again:', error);
-    showSnackBar(`The daily reminder cannot ring: ${error instanceof Error ? error.message : String(error)}`);
+    tellFailure(
+      error,
+      `The daily reminder cannot ring: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }

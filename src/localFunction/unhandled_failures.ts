@@ -10,9 +10,19 @@ export const SOMETHING_FAILED = 'Something went wrong. Please try again.';
  */
 export function reportFailure(error: unknown): void {
   console.error('Unhandled failure:', error);
-  if (toldOnScreen(error) || isLockedError(error)) return;
-  showSnackBar(SOMETHING_FAILED);
+  if (!toldElsewhere(error)) showSnackBar(SOMETHING_FAILED);
 }
+
+/**
+ * The one way a screen tells a failure it caught: logged with its cause, and `text` in a snack bar.
+ * A box that cannot be opened, or is held by another tab, is told by a screen of its own instead.
+ */
+export function tellFailure(error: unknown, text: string, snackSize?: number): void {
+  console.error(`Told "${text}":`, error);
+  if (!toldElsewhere(error)) showSnackBar(text, snackSize);
+}
+
+const toldElsewhere = (error: unknown): boolean => toldOnScreen(error) || isLockedError(error);
 
 /** Logs a failure that changes nothing the user can see or do, such as a system bar's colour. */
 export function logFailure(error: unknown): void {

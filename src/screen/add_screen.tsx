@@ -7,6 +7,7 @@ import { pop } from '../localFunction/navigation';
 import { askPersistentStorage } from '../platform/persistent_storage';
 import { writeOrTell } from '../dbFunctions/write_or_tell';
 import { showSnackBar } from '../localFunction/toasts';
+import { tellFailure } from '../localFunction/unhandled_failures';
 import { TransactionForm } from '../widgets/transaction_form';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
@@ -47,7 +48,7 @@ export function AddScreen() {
       submitted.current = false;
       return;
     }
-    refreshUi(store).catch(() => showSnackBar(NOTIFICATION_FAILED));
+    refreshUi(store).catch((error: unknown) => tellFailure(error, NOTIFICATION_FAILED));
     void askPersistentStorage();
     void pop();
   };

@@ -7,6 +7,7 @@ import { pop } from '../localFunction/navigation';
 import { numberText } from '../localFunction/number_text';
 import { writeOrTell } from '../dbFunctions/write_or_tell';
 import { showSnackBar } from '../localFunction/toasts';
+import { tellFailure } from '../localFunction/unhandled_failures';
 import { TransactionForm } from '../widgets/transaction_form';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
@@ -38,7 +39,9 @@ export function Editscreen({ e }: { e: TransationModel }) {
       submitted.current = false;
       return;
     }
-    Lf.instance.transactionnotification().catch(() => showSnackBar(NOTIFICATION_FAILED, SNACK_SIZE));
+    Lf.instance
+      .transactionnotification()
+      .catch((error: unknown) => tellFailure(error, NOTIFICATION_FAILED, SNACK_SIZE));
     void pop();
   };
 

@@ -1,5 +1,5 @@
 import { faPlus } from '@fortawesome/free-solid-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from '../widgets/fa_icon';
 import { IonContent, IonFab, IonFabButton, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';

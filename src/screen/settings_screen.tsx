@@ -3,7 +3,7 @@ import { faCircleInfo, faShareNodes, faShieldHalved } from '@fortawesome/free-so
 import { IonContent, IonPage } from '@ionic/react';
 import { Lf } from '../localFunction/local_function';
 import { shareApp } from '../localFunction/share_app';
-import { showSnackBar } from '../localFunction/toasts';
+import { tellFailure } from '../localFunction/unhandled_failures';
 import { useValueNotifier } from '../observable/use_value_notifier';
 import { BackupSection } from '../widgets/backup_section';
 import { useSheets } from '../widgets/bottom_sheet';
@@ -32,14 +32,14 @@ function ProfileRow({ onTap }: { onTap: () => void }) {
 
 // The outside links report a failure by rejecting; say so rather than leave the tap unanswered.
 const launchOrSay = (launch: () => Promise<void>, failure: string) => () =>
-  void launch().catch(() => showSnackBar(failure));
+  void launch().catch((error: unknown) => tellFailure(error, failure));
 
 async function share(): Promise<void> {
   try {
     const message = await shareApp();
     if (message) Lf.instance.backexitToast(message);
-  } catch {
-    showSnackBar('The app could not be shared.');
+  } catch (error) {
+    tellFailure(error, 'The app could not be shared.');
   }
 }
 

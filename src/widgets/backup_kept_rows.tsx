@@ -1,8 +1,8 @@
-import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 // One module per icon: icons of the package's index land in the start-up code, these only here.
 import { faFileCircleExclamation } from '@fortawesome/free-solid-svg-icons/faFileCircleExclamation';
 import { faRotateLeft } from '@fortawesome/free-solid-svg-icons/faRotateLeft';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from './fa_icon';
 import { useId } from 'react';
 import type { DamagedPart, KeptKind } from '../localFunction/kept_copies';
 import type { CopyShown } from '../localFunction/use_kept_files';

@@ -14,7 +14,7 @@ import { appListing, type DamagedPart } from '../localFunction/kept_copies';
 import { useKeptFiles, type CopyShown } from '../localFunction/use_kept_files';
 import { dataDirectory } from '../localFunction/recovery_files';
 import { showSnackBar } from '../localFunction/toasts';
-import { reportFailure } from '../localFunction/unhandled_failures';
+import { reportFailure, tellFailure } from '../localFunction/unhandled_failures';
 import { swapWithKeptCopy } from '../localFunction/undo_kept_copy';
 import { pickFile } from '../platform/pick_file';
 import { saveFile } from '../platform/save_file';
@@ -37,7 +37,9 @@ type Shown =
   | { kind: 'message'; title: string; message: string; detail: string };
 
 function renewNotification(): void {
-  Lf.instance.transactionnotification().catch(() => showSnackBar('The notification could not be renewed.'));
+  Lf.instance
+    .transactionnotification()
+    .catch((error: unknown) => tellFailure(error, 'The notification could not be renewed.'));
 }
 
 /** "Backup": CSV export, a backup file, restoring one, and the ways back to what was kept aside. */
@@ -73,8 +75,7 @@ export function BackupSection() {
       await saveFile(name, new TextEncoder().encode(BOM + entriesCsv(records)), 'text/csv;charset=utf-8');
       showSnackBar(`Export ready: ${entries(records.length)} in ${name}.`);
     } catch (error) {
-      console.error('The CSV export failed:', error);
-      showSnackBar('The entries could not be exported. Please try again.');
+      tellFailure(error, 'The entries could not be exported. Please try again.');
     }
   };
 
@@ -86,8 +87,7 @@ export function BackupSection() {
       await saveFile(name, backupBytes(records, Quarn), 'application/octet-stream');
       showSnackBar(`Backup ready: ${entries(records.length)} in ${name}.`);
     } catch (error) {
-      console.error('The backup failed:', error);
-      showSnackBar('The backup could not be made. Please try again.');
+      tellFailure(error, 'The backup could not be made. Please try again.');
     }
   };
 

@@ -7,7 +7,7 @@ import { writePreference } from '../localFunction/app_preferences';
 import { Lf } from '../localFunction/local_function';
 import { cancelReminder } from '../localFunction/remiander';
 import { replaceAll } from '../localFunction/navigation';
-import { showSnackBar } from '../localFunction/toasts';
+import { tellFailure } from '../localFunction/unhandled_failures';
 import { SplashScreen } from '../screen/splash_screen';
 import { Sheet } from './sheet';
 import { TextFieldsWidget } from './textfield_widget';
@@ -61,9 +61,9 @@ function UserNameSheet({ onClosed }: { onClosed: () => void }) {
     saving.current = true;
     try {
       await writePreference('username', submitted);
-    } catch {
+    } catch (error) {
       // Not stored, so not shown either: the sheet stays with what was typed.
-      showSnackBar('The name could not be saved. Please try again.');
+      tellFailure(error, 'The name could not be saved. Please try again.');
       return;
     } finally {
       saving.current = false;
@@ -139,10 +139,10 @@ function ClearDataDialog({ onClosed }: { onClosed: () => void }) {
       // Its time went with the preferences; nothing may ring for it.
       await cancelReminder();
       await deleteKeptCopies();
-    } catch {
+    } catch (error) {
       started.current = false;
       setClearing(false);
-      showSnackBar('The app data could not be cleared. Please try again.');
+      tellFailure(error, 'The app data could not be cleared. Please try again.');
       return;
     }
     dropFocus();

@@ -1,6 +1,6 @@
 import { faHandshake } from '@fortawesome/free-regular-svg-icons';
 import { faCoins, faSackDollar, faWallet } from '@fortawesome/free-solid-svg-icons';
-import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import { CategoryType } from '../dataModel/category_type';
 import { AppColors } from '../colors/colors';
 

@@ -1,5 +1,5 @@
-import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from './fa_icon';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './curved_nav_bar.css';
 

@@ -6,6 +6,7 @@ import { dataDirectory } from '../localFunction/recovery_files';
 import { exportDamagedParts } from '../localFunction/recovery_export';
 import { useSalvageFlow } from '../localFunction/recovery_salvage_flow';
 import { showSnackBar } from '../localFunction/toasts';
+import { tellFailure } from '../localFunction/unhandled_failures';
 import { keptAt } from './backup_kept_rows';
 import { SalvageSteps } from './recovery_salvage_steps';
 import './framed_dialog.css';
@@ -58,10 +59,9 @@ export function DamagedDataDialog({
     try {
       await discardDamagedParts(dataDirectory(), parts);
     } catch (error) {
-      console.error('The damaged data could not be discarded:', error);
       changed.current = true; // some parts may have gone: the section lists them again
       setStep('menu');
-      showSnackBar('The damaged data could not be discarded. Please try again.');
+      tellFailure(error, 'The damaged data could not be discarded. Please try again.');
       return;
     }
     changed.current = true;

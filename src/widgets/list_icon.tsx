@@ -1,4 +1,4 @@
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from './fa_icon';
 import type { CategoryType } from '../dataModel/category_type';
 import { categoryColor, categoryIcon } from './category_icons';
 
@@ -9,7 +9,6 @@ export function ListIcon({ category }: { category: CategoryType }) {
       icon={categoryIcon(category)}
       color={categoryColor(category)}
       style={{ fontSize: 26 }}
-      title={category.label}
       data-category={category.name}
     />
   );

@@ -1,10 +1,10 @@
-import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import { faBell } from '@fortawesome/free-regular-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from './fa_icon';
 import { useRef, type Ref } from 'react';
 import { Lf } from '../localFunction/local_function';
 import { LocalWidget } from '../localFunction/local_widget';
-import { showSnackBar } from '../localFunction/toasts';
+import { tellFailure } from '../localFunction/unhandled_failures';
 import { useValueNotifier } from '../observable/use_value_notifier';
 import { IonToggle } from './ionic_toggle';
 import './local_widgets.css';
@@ -61,8 +61,8 @@ function NotificationButtonField() {
     busy.current = true;
     try {
       await Lf.instance.notificationAdd(next);
-    } catch {
-      showSnackBar(`The notification could not be switched ${next ? 'on' : 'off'}.`);
+    } catch (error) {
+      tellFailure(error, `The notification could not be switched ${next ? 'on' : 'off'}.`);
     } finally {
       busy.current = false;
       showStored();

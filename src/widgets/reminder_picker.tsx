@@ -9,7 +9,8 @@ import {
   setReminder,
   turnOffReminder,
 } from '../localFunction/remiander';
-import { showSnackBar, showToast } from '../localFunction/toasts';
+import { showToast } from '../localFunction/toasts';
+import { tellFailure } from '../localFunction/unhandled_failures';
 import { services } from '../platform/services';
 import { IconButtonField } from './local_widgets';
 import { TimePickerDialog } from './time_picker_dialog';
@@ -43,7 +44,7 @@ export function useDailyReminder(onClickNotifications: () => void): { row: React
   tapped.current = onClickNotifications;
 
   useEffect(() => {
-    api.init().catch((error: unknown) => showSnackBar(`The reminder cannot start: ${failure(error)}`));
+    api.init().catch((error: unknown) => tellFailure(error, `The reminder cannot start: ${failure(error)}`));
     const stop = listenNotifications(() => tapped.current());
     services.timeZone.loadDatabase('common');
     let live = true;
@@ -70,7 +71,7 @@ export function useDailyReminder(onClickNotifications: () => void): { row: React
       await act();
       showToast(done);
     } catch (error) {
-      showSnackBar(`${failed}: ${failure(error)}`);
+      tellFailure(error, `${failed}: ${failure(error)}`);
     } finally {
       busy.current = false;
     }

@@ -1,7 +1,7 @@
 import { faHandshake } from '@fortawesome/free-regular-svg-icons';
 import { faCoins, faHouse, faSackDollar, faWallet } from '@fortawesome/free-solid-svg-icons';
-import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from './fa_icon';
 import './tab_bar.css';
 
 const TABS: [IconDefinition, string][] = [
