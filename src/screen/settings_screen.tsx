@@ -2,6 +2,7 @@ import { faClock, faCommentDots, faEnvelope, faTrashCan } from '@fortawesome/fre
 import { faCircleInfo, faShareNodes, faShieldHalved } from '@fortawesome/free-solid-svg-icons';
 import { IonContent, IonPage } from '@ionic/react';
 import { Lf } from '../localFunction/local_function';
+import { replaceAll } from '../localFunction/navigation';
 import { shareApp } from '../localFunction/share_app';
 import { showSnackBar } from '../localFunction/toasts';
 import { useValueNotifier } from '../observable/use_value_notifier';
@@ -10,6 +11,7 @@ import { useSheets } from '../widgets/bottom_sheet';
 import * as LocalWidgetRows from '../widgets/local_widgets';
 import { useDailyReminder } from '../widgets/reminder_picker';
 import { TopBar } from '../widgets/top_bar';
+import { SplashScreen } from './splash_screen';
 import './settings_screen.css';
 
 /** A section label with the given text. */
@@ -45,7 +47,8 @@ async function share(): Promise<void> {
 /** The user's name, the notification switch, the reminder, the links, sharing, clearing, about. */
 export function Settings() {
   const reminder = useDailyReminder();
-  const sheets = useSheets();
+  // After "Clear App data" the app starts again at the splash screen, as its only screen.
+  const sheets = useSheets({ onCleared: () => replaceAll(() => <SplashScreen />) });
   const lf = Lf.instance;
 
   return (
