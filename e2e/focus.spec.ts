@@ -147,3 +147,80 @@ test('the focus rings after opening and closing a screen by keyboard', async ({ 
   await expect(page.getByRole('button', { name: 'ViewMore' })).toBeFocused();
   await screen(page, info, 'f2-home-focus-back-on-view-more');
 });
+
+/** The choice of the open category chooser that has the focus. */
+const focusedChoice = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.tagName === 'ION-RADIO' ? active.textContent!.trim() : `not a choice: ${active?.tagName}`;
+  });
+
+test.describe('the category chooser', () => {
+  const chooser = (page: Page) => page.locator('ion-popover.category-chooser');
+  /** Opens the chooser from the Amount field by keyboard, as a keyboard user comes to it. */
+  const openChooser = async (page: Page) => {
+    await page.getByLabel('Amount').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(chooser(page)).toBeVisible();
+    await expect.poll(() => focusedChoice(page)).not.toMatch(/^not a choice/);
+  };
+  const cases: [string, (page: Page) => Promise<void>, string, string[], string[], string][] = [
+    [
+      'the add form, nothing chosen yet',
+      async (page) => {
+        await page.getByRole('button', { name: 'Add' }).click();
+        await expect(title(page, 'Add Items')).toHaveCount(1);
+      },
+      'Income',
+      ['ArrowDown', 'ArrowDown', 'ArrowUp'],
+      ['Expense', 'Borrow', 'Expense'],
+      'Expense',
+    ],
+    [
+      'the edit form of an expense',
+      async (page) => {
+        const row = rows(page).filter({ hasText: 'Groceries' });
+        await row.locator('.row-focus').focus();
+        await page.keyboard.press('Enter');
+        await expect(row.locator('ion-item-option.row-delete button')).toBeFocused();
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+        await expect(title(page, 'Edit Items')).toHaveCount(1);
+      },
+      'Expense',
+      ['ArrowUp', 'ArrowUp', 'ArrowRight'],
+      ['Income', 'Lend', 'Income'],
+      'Income',
+    ],
+  ];
+  for (const [name, open, first, keys, moves, chosen] of cases)
+    test(`in ${name}: opens on ${first}, the arrows move round the choices, Enter takes one`, async ({
+      page,
+    }, info) => {
+      await open(page);
+      await atRest(page);
+      await openChooser(page);
+      expect(await focusedChoice(page)).toBe(first);
+      await screen(page, info, `f3-chooser-${first.toLowerCase()}-focused`);
+      const seen: string[] = [];
+      for (const key of keys) {
+        await page.keyboard.press(key);
+        seen.push(await focusedChoice(page));
+      }
+      expect(seen).toEqual(moves);
+      // Moving chose nothing yet: the chooser stays open.
+      await expect(chooser(page)).toBeVisible();
+      await page.keyboard.press('Enter');
+      await expect(chooser(page)).toHaveCount(0);
+      const select = page.locator('ion-select.form-select').filter({ visible: true });
+      await expect(select).toHaveJSProperty('value', chosen);
+      expect(await select.evaluate((e) => e.matches(':focus-within'))).toBe(true);
+      // A second opening starts on what was chosen.
+      await openChooser(page);
+      expect(await focusedChoice(page)).toBe(chosen);
+      await page.keyboard.press('Escape');
+      await expect(chooser(page)).toHaveCount(0);
+      await expect(select).toHaveJSProperty('value', chosen);
+    });
+});
