@@ -126,9 +126,12 @@ test('while a screen shrinks away, the screen below takes the keys, and the clos
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(title(page, 'Settings')).toHaveCount(1);
   await atRest(page);
-  // The closing transition lasts 300 ms: look at the stack as soon as it has started.
-  await page.evaluate(() => document.querySelector<HTMLElement>('.top-bar ion-button')!.click());
-  expect(await inertScreens(page)).toEqual([false, true]);
+  // The closing transition lasts 300 ms: look at the stack in the same task as the tap.
+  const closing = await page.evaluate(() => {
+    document.querySelector<HTMLElement>('.top-bar ion-button')!.click();
+    return [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')].map((p) => p.inert);
+  });
+  expect(closing).toEqual([false, true]);
   await expect(title(page, 'Settings')).toHaveCount(0);
   await settled(page);
   expect(await inertScreens(page)).toEqual([false]);
