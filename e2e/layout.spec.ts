@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { cardValue, home, openAddForm, plantEntries, rows, screen, settled, startApp } from './support/app';
 import type { EntrySeed } from './support/box_file';
 import { boxOf, inside, overlaps, textFit } from './support/layout';
-import { greeting, plantPreferences, toast } from './support/settings';
+import { greeting, nameSheet, openSettings, plantPreferences, shown, toast } from './support/settings';
 import { painted } from './support/waits';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
@@ -236,4 +236,43 @@ test.describe('a desktop window', () => {
     await centred('.settings');
     await screen(page, info, '67-settings-1280x800');
   });
+});
+
+/** The colour of the screenshot `png` at (x, y), in its own pixels, decoded by the page. */
+const pixelAt = (page: Page, png: Buffer, x: number, y: number) =>
+  page.evaluate(
+    async ({ data, x, y }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    },
+    { data: png.toString('base64'), x: Math.round(x), y: Math.round(y) },
+  );
+
+test("the user-name sheet's round picture shows its edge on the white sheet", async ({ page }, info) => {
+  await startApp(page);
+  await openSettings(page);
+  await page.locator('.profile-row').click();
+  await shown(page, nameSheet(page));
+  await screen(page, info, '68-name-sheet-avatar');
+  const avatar = await boxOf(nameSheet(page).locator('.name-sheet-avatar'));
+  const shot = await page.screenshot();
+  const centreX = avatar.x + avatar.width / 2;
+  const bottom = avatar.y + avatar.height;
+  // Inside the picture's bottom edge it is white (the shirt); just below it the sheet is white too,
+  // so only a drawn edge between them shows where the circle ends.
+  const nearWhite = (colour: number[]) => colour.every((c) => c >= 235);
+  expect(nearWhite(await pixelAt(page, shot, centreX, bottom - 6))).toBe(true);
+  expect(nearWhite(await pixelAt(page, shot, centreX, bottom + 12))).toBe(true);
+  const edge = await pixelAt(page, shot, centreX, bottom + 1);
+  // Clearly darker than white: at least 3 to 1 against it.
+  const luminance = edge
+    .map((c) => c / 255)
+    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+  expect(1.05 / (luminance + 0.05)).toBeGreaterThanOrEqual(3);
 });

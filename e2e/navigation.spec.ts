@@ -218,6 +218,71 @@ test.describe("the browser's back", () => {
   });
 });
 
+test.describe("a reload leaves no entries of the page before it: the browser's back counts as if none", () => {
+  type Outcome = 'closes' | 'warns' | 'leaves';
+  const openers: [string, ((page: Page) => Promise<void>) | null][] = [
+    ['home', null],
+    [
+      'settings',
+      async (page) => {
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await expect(topTitle(page)).toHaveText('Settings');
+      },
+    ],
+    [
+      'view-more',
+      async (page) => {
+        await page.getByRole('button', { name: 'ViewMore' }).click();
+        await expect(topTitle(page)).toHaveText('Income');
+      },
+    ],
+  ];
+  const cases: [string, ((page: Page) => Promise<void>) | null, boolean, Outcome[]][] = openers.flatMap(
+    ([name, open]): [string, ((page: Page) => Promise<void>) | null, boolean, Outcome[]][] => [
+      [name, open, false, open ? ['closes', 'warns', 'leaves'] : ['warns', 'leaves']],
+      // A reload starts on the home screen again, with its entry alone.
+      [name, open, true, ['warns', 'leaves']],
+    ],
+  );
+
+  for (const [name, open, reload, outcomes] of cases)
+    test(`on ${name}, ${reload ? 'after a reload' : 'without a reload'}: ${outcomes.join(', ')}`, async ({
+      page,
+    }) => {
+      await start(page);
+      if (open) {
+        await open(page);
+        await settled(page);
+      }
+      let now = 0;
+      if (reload) {
+        now = 60_000;
+        await at(page, now);
+        await page.reload();
+        await expect(home(page)).toBeVisible({ timeout: 15_000 });
+        await expect(topTitle(page)).toHaveCount(0);
+        await settled(page);
+      }
+      for (const [i, outcome] of outcomes.entries()) {
+        // The first press on home comes more than 2 s after it appeared; each next one 1.5 s later.
+        await at(page, now + 3000 + 1500 * i);
+        const warned = (await toasts(page)).length;
+        await browserBack(page);
+        if (outcome === 'leaves') {
+          await page.waitForURL(/manifest\.webmanifest$/);
+          break;
+        }
+        if (outcome === 'warns') await expect.poll(() => toasts(page)).toHaveLength(warned + 1);
+        else {
+          await expect(topTitle(page)).toHaveCount(0);
+          await expect(home(page)).toBeVisible();
+        }
+        await settled(page);
+        expect(new URL(page.url()).pathname).toBe('/');
+      }
+    });
+});
+
 test.describe("the browser's back closes a dialog or picker and the screen stays", () => {
   const toSettings = async (page: Page) => {
     await page.getByRole('button', { name: 'Settings' }).click();

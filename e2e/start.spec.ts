@@ -100,9 +100,15 @@ test('a second tab finds the entries in use and says so, the first goes on worki
   await addEntry(page, { notes: 'Tea', amount: '20', category: 'Expense' });
 
   const second = await context.newPage();
+  const logged: string[] = [];
+  second.on('console', (message) => logged.push(`${message.type()}: ${message.text()}`));
+  second.on('pageerror', (error) => logged.push(`pageerror: ${error.message}`));
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('Cofrane is open elsewhere', { timeout: 10_000 });
   await expect(second.locator('.home')).toHaveCount(0);
+  // The notice is the answer to an expected state: nothing is logged as a failure.
+  await expect.poll(() => logged).toContain('info: The entries are open in another tab or window.');
+  expect(logged.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
   await screen(second, info, '03-second-tab-locked');
 
   await page.bringToFront();

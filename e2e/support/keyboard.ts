@@ -9,6 +9,8 @@ export interface Focused {
   y: number;
   width: number;
   height: number;
+  /** Which element it is: the same control keeps its number while the screen scrolls. */
+  id: number;
   /** Whether a focus mark is drawn: an outline, ring, fill or border that it lacks unfocused. */
   ringed: boolean;
 }
@@ -72,7 +74,15 @@ function focused(page: Page): Promise<Focused | null> {
     const text = (e: Element | undefined) => e?.textContent?.replace(/\s+/g, ' ').trim() || null;
     const name = labelled(el) ?? labelled(host) ?? text(el) ?? text(host) ?? el.tagName.toLowerCase();
     const box = el.getBoundingClientRect();
-    const w = window as unknown as { looks?: WeakMap<Element, string[]>; lookOf: (e: Element) => string[] };
+    const w = window as unknown as {
+      looks?: WeakMap<Element, string[]>;
+      lookOf: (e: Element) => string[];
+      tabIds?: WeakMap<Element, number>;
+      tabCount?: number;
+    };
+    const ids = (w.tabIds ??= new WeakMap());
+    if (!ids.has(el)) ids.set(el, (w.tabCount = (w.tabCount ?? 0) + 1));
+    const id = ids.get(el)!;
     const before = w.looks?.get(el);
     let ringed: boolean;
     if (before) ringed = w.lookOf(el).some((look, i) => look !== before[i]);
@@ -81,7 +91,7 @@ function focused(page: Page): Promise<Focused | null> {
       const s = getComputedStyle(el);
       ringed = (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none';
     }
-    return { name, x: box.x, y: box.y, width: box.width, height: box.height, ringed };
+    return { name, x: box.x, y: box.y, width: box.width, height: box.height, id, ringed };
   });
 }
 
@@ -102,8 +112,7 @@ export async function atRest(page: Page): Promise<void> {
     .toBe(true);
 }
 
-const same = (a: Focused, b: Focused) =>
-  a.name === b.name && Math.round(a.x) === Math.round(b.x) && Math.round(a.y) === Math.round(b.y);
+const same = (a: Focused, b: Focused) => a.id === b.id;
 
 /**
  * Presses Tab until the focus comes round to a control it has been on, and returns the controls in

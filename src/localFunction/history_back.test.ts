@@ -166,13 +166,23 @@ describe('HistoryBack', () => {
     expect(backs).toEqual([]);
   });
 
-  it('after a reload on a deep entry the app starts afresh there', () => {
-    const history = new FakeHistory(1, 3);
-    const { backs } = appOn(history);
-    expect(history.shown).toEqual([3, 4]);
+  it.each([
+    ['the root screen', 0],
+    ['a screen', 1],
+    ['a dialog on a screen', 2],
+  ])('after a reload on %s, the app starts on its root entry alone', (_name, above) => {
+    const history = new FakeHistory(1);
+    const before = appOn(history);
+    for (let i = 0; i < above; i++) before.open();
+    history.deliver();
+    expect(history.shown).toHaveLength(above + 2);
+    // The reload: a new app on the entry the old one was on.
+    const { backs } = appOn(history, (app) => app.leave());
+    history.deliver();
+    expect(history.shown).toEqual([0, 1]);
     history.back();
     history.deliver();
     expect(backs).toEqual(['root']);
-    expect(history.shown).toEqual([3, 4]);
+    expect(history.left).toBe(true);
   });
 });

@@ -15,8 +15,8 @@ export interface HistoryPort {
  * app closed itself takes its entry away without a back action.
  */
 export class HistoryBack {
-  /** The entry the page started on; the app's entries follow it. */
-  private readonly _base: number;
+  /** The entry the page started on (index 0); the app's entries follow it. */
+  private readonly _base = 0;
   private _at: number;
   private _layers = 1;
   /** Entries the browser took away whose layers have not closed yet. */
@@ -29,10 +29,13 @@ export class HistoryBack {
     private readonly _history: HistoryPort,
     private readonly _back: () => void,
   ) {
-    // A reload starts afresh on the entry it reloaded: older ones belong to the page before it.
-    this._base = _history.index();
-    this._at = this._base;
-    this._reconcile();
+    this._at = _history.index();
+    if (this._at > this._base) {
+      // A reload (or a return from another page) on an entry of the app's previous life: back to
+      // the entry it started on, so that the layers of that life are not left behind this one.
+      this._moving = true;
+      _history.go(this._base - this._at);
+    } else this._reconcile();
   }
 
   /** The layers above the root screen (screens and open dialogs) are now `above`. */

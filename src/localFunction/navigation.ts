@@ -6,6 +6,7 @@ import {
 } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ValueNotifier } from '../observable/value_notifier';
+import { popEnded, popStarts, pushEnded, pushFailed, pushStarts, rootReplaced } from './screen_focus';
 
 /** A screen: a function giving its element, as the navigation stack takes it. */
 export type Screen = () => ReactElement;
@@ -54,13 +55,17 @@ export const scaleTransition: AnimationBuilder = (_baseEl, opts) => {
 const pushesUnderWay = new Set<Promise<unknown>>();
 
 async function pushWith(screen: Screen, animationBuilder: AnimationBuilder): Promise<void> {
+  const stack = theNav();
   screensAbove.value++;
-  const pushed = theNav().push(screen, undefined, { animationBuilder });
+  pushStarts(stack);
+  const pushed = stack.push(screen, undefined, { animationBuilder });
   pushesUnderWay.add(pushed);
   try {
     await pushed;
+    pushEnded(stack);
   } catch (error) {
     screensAbove.value--;
+    pushFailed(stack);
     throw error;
   } finally {
     pushesUnderWay.delete(pushed);
@@ -112,6 +117,7 @@ export async function replaceAll(screen: Screen): Promise<void> {
       animationBuilder: mdTransitionAnimation,
       direction: 'forward',
     });
+    rootReplaced(theNav());
   } finally {
     replacing--;
   }
@@ -120,8 +126,11 @@ export async function replaceAll(screen: Screen): Promise<void> {
 /** Closes the top screen; false when it is the last one (or is already on its way out). */
 export async function pop(): Promise<boolean> {
   if (!canGoBack()) return false;
+  const stack = theNav();
   screensAbove.value--;
-  await theNav().pop({ animationBuilder: scaleTransition, direction: 'back' });
+  popStarts(stack);
+  await stack.pop({ animationBuilder: scaleTransition, direction: 'back' });
+  popEnded(stack);
   return true;
 }
 

@@ -44,9 +44,17 @@ describe('reportUnhandledFailures', () => {
     expect(currentToast.value).toMatchObject({ text: SOMETHING_FAILED, kind: 'snack' });
   });
 
-  it.each(toldElsewhere)('logs but does not repeat %s', (_name, failure) => {
-    rejectUnseen(page, failure());
+  it('logs but does not repeat a box that could not be read, which its own screen tells', () => {
+    rejectUnseen(page, toldElsewhere[0]![1]());
     expect(console.error).toHaveBeenCalledOnce();
+    expect(currentToast.value).toBeNull();
+  });
+
+  it('takes a box held by another tab, which the root tells, for the state it is', () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    rejectUnseen(page, Object.assign(new Error('locked'), { name: 'LockedError', code: 'ELOCKED' }));
+    expect(console.error).not.toHaveBeenCalled();
+    expect(console.info).toHaveBeenCalledOnce();
     expect(currentToast.value).toBeNull();
   });
 });

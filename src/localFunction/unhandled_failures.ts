@@ -6,9 +6,14 @@ export const SOMETHING_FAILED = 'Something went wrong. Please try again.';
 
 /**
  * Logs a failure that no screen waits for and tells the user, with one generic text. A box that
- * cannot be opened, or is held by another tab, is told by a screen of its own instead.
+ * cannot be opened is told by a screen of its own instead. A box held by another tab is no failure
+ * at all: the root's notice of it is the answer, so it is only noted.
  */
 export function reportFailure(error: unknown): void {
+  if (isLockedError(error)) {
+    console.info('The entries are open in another tab or window.');
+    return;
+  }
   console.error('Unhandled failure:', error);
   if (!toldElsewhere(error)) showSnackBar(SOMETHING_FAILED);
 }

@@ -2,6 +2,7 @@ import { faCommentDots, faEnvelope, faTrashCan } from '@fortawesome/free-regular
 import { faCircleInfo, faShareNodes, faShieldHalved } from '@fortawesome/free-solid-svg-icons';
 import { IonContent, IonPage } from '@ionic/react';
 import { Lf } from '../localFunction/local_function';
+import { replaceAll } from '../localFunction/navigation';
 import { shareApp } from '../localFunction/share_app';
 import { tellFailure } from '../localFunction/unhandled_failures';
 import { useValueNotifier } from '../observable/use_value_notifier';
@@ -11,6 +12,7 @@ import * as LocalWidgetRows from '../widgets/local_widgets';
 import { useDailyReminder } from '../widgets/reminder_picker';
 import { TopBar } from '../widgets/top_bar';
 import { openAddScreenStandard } from './lazy_screens';
+import { SplashScreen } from './splash_screen';
 import './settings_screen.css';
 
 /** A section label with the given text. */
@@ -46,7 +48,8 @@ async function share(): Promise<void> {
 /** The user's name, the notification switch, the reminder, the links, sharing, clearing, about. */
 export function Settings() {
   const reminder = useDailyReminder(openAddScreenStandard);
-  const sheets = useSheets();
+  // After "Clear App data" the app starts again at the splash screen, as its only screen.
+  const sheets = useSheets({ onCleared: () => replaceAll(() => <SplashScreen />) });
   const lf = Lf.instance;
 
   return (

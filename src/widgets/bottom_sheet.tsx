@@ -6,9 +6,7 @@ import { deleteKeptCopies } from '../localFunction/kept_copies';
 import { writePreference } from '../localFunction/app_preferences';
 import { Lf } from '../localFunction/local_function';
 import { cancelReminder } from '../localFunction/remiander';
-import { replaceAll } from '../localFunction/navigation';
 import { tellFailure } from '../localFunction/unhandled_failures';
-import { SplashScreen } from '../screen/splash_screen';
 import { Sheet } from './sheet';
 import { TextFieldsWidget } from './textfield_widget';
 // The clear-data dialog has the delete dialog's frame, circle, card and buttons.
@@ -114,7 +112,7 @@ function UserNameSheet({ onClosed }: { onClosed: () => void }) {
 }
 
 /** "Making Sure its you": the clear-data dialog (`customDialog`); Reset is `checkSubmision`. */
-function ClearDataDialog({ onClosed }: { onClosed: () => void }) {
+function ClearDataDialog({ onClosed, onCleared }: { onClosed: () => void; onCleared: () => Promise<void> }) {
   // Drawn once per opening: a new dialog, a new question.
   const [sheet] = useState(() => new Sheet().drawQuestion());
   const [answer, setAnswer] = useState('');
@@ -147,7 +145,7 @@ function ClearDataDialog({ onClosed }: { onClosed: () => void }) {
     }
     dropFocus();
     setOpen(false);
-    await replaceAll(() => <SplashScreen />);
+    await onCleared();
   };
 
   return (
@@ -236,8 +234,9 @@ type Shown = 'name' | 'clear' | 'about' | 'privacy';
 /**
  * The settings screen's sheet and dialogs. Each opening makes them afresh, so the typed texts
  * and the question belong to that opening alone. Render `element` once in the screen.
+ * `onCleared` runs once the app data are cleared: the screen opens what comes next.
  */
-export function useSheets(): {
+export function useSheets({ onCleared }: { onCleared: () => Promise<void> }): {
   showSheet: () => void;
   customDialog: () => void;
   aboutShow: () => void;
@@ -251,7 +250,8 @@ export function useSheets(): {
 
   let element: ReactNode = null;
   if (shown?.kind === 'name') element = <UserNameSheet key={shown.opening} onClosed={closed} />;
-  if (shown?.kind === 'clear') element = <ClearDataDialog key={shown.opening} onClosed={closed} />;
+  if (shown?.kind === 'clear')
+    element = <ClearDataDialog key={shown.opening} onClosed={closed} onCleared={onCleared} />;
   if (shown?.kind === 'about')
     element = (
       <InfoDialog

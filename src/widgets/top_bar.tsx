@@ -16,7 +16,10 @@ export function TopBar({ title, end }: { title: string; end?: ReactNode }) {
           </IonButton>
         </IonButtons>
         <IonTitle>
-          <span className="top-bar-title">{title}</span>
+          {/* The focus comes here when the screen opens, so that a screen reader names it first. */}
+          <span className="top-bar-title" tabIndex={-1} data-screen-title>
+            {title}
+          </span>
         </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>

@@ -10,6 +10,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppColors } from '../colors/colors';
 import { formatDay } from '../localFunction/date_format';
 import { Lw } from '../localFunction/local_widget';
+import { useChooserFocus } from './chooser_focus';
 import { DatePickerDialog } from './date_picker_dialog';
 import { IonSelect, IonSelectOption } from './ionic_form_inputs';
 import { TextFieldsWidget } from './textfield_widget';
@@ -17,6 +18,7 @@ import { TopBar } from './top_bar';
 import './form_rows.css';
 
 const CATEGORY_ITEMS = ['Income', 'Expense', 'Borrow', 'Lend'] as const;
+const CHOOSER_OPTIONS = { cssClass: 'category-chooser' };
 
 export interface FieldLimits {
   notes: number;
@@ -54,6 +56,7 @@ export function TransactionForm({
   onSubmit: () => void;
 }): ReactNode {
   const [pickerOpenedAt, setPickerOpenedAt] = useState<Date | null>(null);
+  useChooserFocus('category-chooser', category ?? categoryHint);
 
   useEffect(() => {
     Lw.snBars({ snColor: AppColors.white });
@@ -119,6 +122,7 @@ export function TransactionForm({
               className="form-select"
               aria-label="Category"
               interface="popover"
+              interfaceOptions={CHOOSER_OPTIONS}
               placeholder={categoryHint}
               value={category}
               onIonChange={(event) => onCategory(String(event.detail.value))}
