@@ -1,6 +1,7 @@
 import { Quarn } from 'quarn';
 import { CategoryType, TransationModel, randomTransactionId } from '../dataModel/transaction_model';
 import { boxLockedElsewhere, isLockedError } from './box_lock';
+import { newestFew, newestFirst } from './newest_first';
 import { AmountSum } from '../localFunction/amount_sum';
 import { monthSpan } from '../localFunction/date_format';
 import { reportFailure } from '../localFunction/unhandled_failures';
@@ -47,6 +48,8 @@ export interface TransactionDataOptions {
 }
 
 export const BOX_NAME = 'transaction';
+/** How many rows the home screen's list area shows: the newest of its tab. */
+export const RECENT_COUNT = 5;
 
 /**
  * The engine's box. A lock held by another tab, or a box that cannot be opened at all, is told to the
@@ -104,6 +107,15 @@ export class TransactionData {
   // The snapshot the five lists were last filled from: a refill from it would change nothing.
   private _listed: readonly TransationModel[] | null = null;
   private _sums: Sums | null = null;
+  // Orderings of the lists, each for the fill it was made from.
+  private readonly _newest = new Map<
+    ListNotifier,
+    { listed: unknown; records: readonly TransationModel[] }
+  >();
+  private readonly _recent = new Map<
+    ListNotifier,
+    { listed: unknown; records: readonly TransationModel[] }
+  >();
 
   constructor(options: TransactionDataOptions = {}) {
     const open = options.openBox ?? openTransactionBox;
@@ -228,6 +240,31 @@ export class TransactionData {
     for (const list of lists) list.notifyListeners();
     // The same snapshot: a second copy of every value would cost as much again and show nothing new.
     this._sumTotals(snapshot);
+  }
+
+  /**
+   * The entries of `list` (one of the five lists), newest first. The lists keep the box's key
+   * order, which the statistics rely on; this ordering is made once for each fill of the lists.
+   */
+  newestOf(list: ListNotifier): readonly TransationModel[] {
+    const cached = this._newest.get(list);
+    if (cached && cached.listed === this._listed) return cached.records;
+    const records = newestFirst(list.value);
+    this._newest.set(list, { listed: this._listed, records });
+    return records;
+  }
+
+  /** The `RECENT_COUNT` newest entries of `list`, without sorting all of it. */
+  recentOf(list: ListNotifier): readonly TransationModel[] {
+    const cached = this._recent.get(list);
+    if (cached && cached.listed === this._listed) return cached.records;
+    const sorted = this._newest.get(list);
+    const records =
+      sorted && sorted.listed === this._listed
+        ? sorted.records.slice(0, RECENT_COUNT)
+        : newestFew(list.value, RECENT_COUNT);
+    this._recent.set(list, { listed: this._listed, records });
+    return records;
   }
 
   /** Recomputes the current month's totals. */
