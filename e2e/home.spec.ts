@@ -230,6 +230,19 @@ test.describe('the back press on the home screen', () => {
     await expect(toast(page)).toBeVisible();
   });
 
+  test('the toast goes after its time and leaves the screen as it was', async ({ page }) => {
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    await start(page);
+    await at(page, 3000);
+    await press(page);
+    await expect(toast(page)).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    await expect(home(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'ViewMore' })).toBeEnabled();
+    expect(failures).toEqual([]);
+  });
+
   test('a press on a screen above closes that screen, not the app', async ({ page }) => {
     await start(page);
     await page.getByRole('button', { name: 'ViewMore' }).click();

@@ -8,6 +8,7 @@ import { numberText } from '../localFunction/number_text';
 import { writeOrTell } from '../dbFunctions/write_or_tell';
 import { showSnackBar } from '../localFunction/toasts';
 import { TransactionForm } from '../widgets/transaction_form';
+import { tellIfOutOfSight } from './saved_out_of_sight';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
 const LIMITS = { notes: 12, amount: 12 };
@@ -39,6 +40,7 @@ export function Editscreen({ e }: { e: TransationModel }) {
     }
     Lf.instance.transactionnotification().catch(() => showSnackBar(NOTIFICATION_FAILED, SNACK_SIZE));
     void pop();
+    tellIfOutOfSight(entry);
   };
 
   return (

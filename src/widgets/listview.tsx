@@ -7,15 +7,12 @@ import { Lf } from '../localFunction/local_function';
 import { reportFailure } from '../localFunction/unhandled_failures';
 import type { ValueNotifier } from '../observable/value_notifier';
 import { useValueNotifier } from '../observable/use_value_notifier';
-import { openEditScreen } from '../screen/lazy_screens';
 import { DeleteDialog } from './delete_dialog';
+import { MonthList } from './month_list';
 import { TransactionRow } from './transaction_row';
 import './listview.css';
 
-const MAX_ROWS = 5;
-
-/** The rows shown for a list: all of it below six entries, else its first five. */
-const rowsOf = <T,>(list: readonly T[]): readonly T[] => (list.length < 6 ? list : list.slice(0, MAX_ROWS));
+type ListNotifier = ValueNotifier<TransationModel[]>;
 
 function EmptyState() {
   return (
@@ -27,14 +24,18 @@ function EmptyState() {
   );
 }
 
-function Rows({
+/** The five newest entries of `list`. */
+function RecentRows({
   list,
   onDelete,
+  onEdit,
 }: {
-  list: ValueNotifier<TransationModel[]>;
+  list: ListNotifier;
   onDelete: (id: string) => void;
+  onEdit: (entry: TransationModel) => void;
 }) {
-  const entries = useValueNotifier(list);
+  useValueNotifier(list);
+  const entries = TransactionData.transactionData.recentOf(list);
   const ionList = useRef<HTMLIonListElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const closePanes = () => void ionList.current?.closeSlidingItems();
@@ -60,16 +61,44 @@ function Rows({
   return (
     <div ref={scroller} className="list-scroll" onScroll={closePanes}>
       <IonList ref={ionList} lines="none" className="list-rows">
-        {rowsOf(entries).map((entry) => (
-          <TransactionRow key={entry.id} entry={entry} onDelete={onDelete} onEdit={openEditScreen} />
+        {entries.map((entry) => (
+          <TransactionRow key={entry.id} entry={entry} onDelete={onDelete} onEdit={onEdit} />
         ))}
       </IonList>
     </div>
   );
 }
 
-/** The list area (`HomeListView`): at most five rows of `list`, or the empty state. */
-export function HomeListView({ list }: { list: ValueNotifier<TransationModel[]> }) {
+/** Every entry of `list` by month, or the empty state. */
+function WholeList({
+  list,
+  ...rest
+}: {
+  list: ListNotifier;
+  label: string;
+  onDelete: (id: string) => void;
+  onEdit: (entry: TransationModel) => void;
+  findId?: string;
+}) {
+  const entries = useValueNotifier(list);
+  if (entries.length === 0) return <EmptyState />;
+  return <MonthList list={list} {...rest} />;
+}
+
+/**
+ * The list area (`HomeListView`): the five newest entries of `list`, or with `whole` every entry
+ * grouped by month; the empty state when there is none. `onEdit` opens the edit form.
+ */
+export function HomeListView({
+  list,
+  onEdit,
+  whole,
+}: {
+  list: ListNotifier;
+  onEdit: (entry: TransationModel) => void;
+  /** Every entry under month headings, named `label`; `findId` is scrolled to and focused. */
+  whole?: { label: string; findId?: string };
+}) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [deleting, setDeleting] = useState<string | null>(null);
   const store = TransactionData.transactionData;
@@ -90,7 +119,11 @@ export function HomeListView({ list }: { list: ValueNotifier<TransationModel[]> 
 
   return (
     <div className="home-list-view">
-      <Rows list={list} onDelete={setDeleting} />
+      {whole ? (
+        <WholeList list={list} onDelete={setDeleting} onEdit={onEdit} {...whole} />
+      ) : (
+        <RecentRows list={list} onDelete={setDeleting} onEdit={onEdit} />
+      )}
       <DeleteDialog
         isOpen={deleting !== null}
         onCancel={() => setDeleting(null)}

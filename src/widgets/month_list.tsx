@@ -1,0 +1,123 @@
+import { IonList } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { TransationModel } from '../dataModel/transaction_model';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { rupees } from '../localFunction/number_text';
+import type { ValueNotifier } from '../observable/value_notifier';
+import { useValueNotifier } from '../observable/use_value_notifier';
+import { MonthHeading, monthItems, type MonthItem } from './month_groups';
+import { TransactionRow } from './transaction_row';
+import './month_list.css';
+
+// Fixed heights (month_list.css holds the same): no row is measured, so a long list costs nothing
+// to lay out beyond the rows on screen.
+export const ROW_HEIGHT = 90;
+export const HEADING_HEIGHT = 44;
+const OVERSCAN = 4;
+const FOCUS_TRIES = 120;
+
+const keyOf = (item: MonthItem): string => (item instanceof MonthHeading ? `month ${item.month}` : item.id);
+
+/**
+ * Every entry of `list`, newest first, under a heading for each month with its total. Only the
+ * lines on screen (and a few beyond, so that Tab reaches the next row) are in the page; screen
+ * readers are told each line's place in the whole list.
+ */
+export function MonthList({
+  list,
+  label,
+  onDelete,
+  onEdit,
+  findId,
+}: {
+  list: ValueNotifier<TransationModel[]>;
+  label: string;
+  onDelete: (id: string) => void;
+  onEdit: (entry: TransationModel) => void;
+  /** An entry to scroll to, mark and focus once it is drawn. */
+  findId?: string;
+}) {
+  useValueNotifier(list);
+  const items = monthItems(TransactionData.transactionData.newestOf(list));
+  const scroller = useRef<HTMLDivElement>(null);
+  const ionList = useRef<HTMLIonListElement>(null);
+  // A new grouping is new sizes at the same indices: the key function tells the virtualiser so.
+  const itemKey = useCallback((index: number) => keyOf(items[index]), [items]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (items[index] instanceof MonthHeading ? HEADING_HEIGHT : ROW_HEIGHT),
+    getItemKey: itemKey,
+    overscan: OVERSCAN,
+    paddingEnd: 8,
+  });
+
+  const [found, setFound] = useState<string | null>(null);
+  const toFind = useRef(findId);
+  useEffect(() => {
+    const id = toFind.current;
+    if (id === undefined) return;
+    const index = items.findIndex((item) => !(item instanceof MonthHeading) && item.id === id);
+    toFind.current = undefined;
+    if (index < 0) return;
+    setFound(id);
+    virtualizer.scrollToIndex(index, { align: 'center' });
+  }, [items, virtualizer]);
+  // Focused once its row is drawn and the screen is in the page (it is put there after its first
+  // render): tried at each frame until the focus has landed.
+  useEffect(() => {
+    if (found === null) return;
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      const target = scroller.current?.querySelector<HTMLElement>(
+        `.transaction-row[data-id="${CSS.escape(found)}"] .row-focus`,
+      );
+      target?.focus({ preventScroll: true });
+      if (document.activeElement !== target && ++tries < FOCUS_TRIES) frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
+  }, [found]);
+
+  const closePanes = () => void ionList.current?.closeSlidingItems();
+  const entryCount = list.value.length;
+  return (
+    <div ref={scroller} className="list-scroll month-list" onScroll={closePanes}>
+      <IonList
+        ref={ionList}
+        lines="none"
+        className="month-list-lines"
+        aria-label={`${label}, ${entryCount} ${entryCount === 1 ? 'entry' : 'entries'}`}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((line) => {
+          const item = items[line.index];
+          const position = { at: line.index + 1, of: items.length };
+          return (
+            <div
+              key={line.key}
+              className={`month-line${found !== null && keyOf(item) === found ? ' row-found' : ''}`}
+              style={{ transform: `translateY(${line.start}px)` }}
+            >
+              {item instanceof MonthHeading ? (
+                <div
+                  className="month-heading"
+                  role="listitem"
+                  aria-posinset={position.at}
+                  aria-setsize={position.of}
+                >
+                  <h3>{item.month}</h3>
+                  <span className="month-total">{rupees(item.total)}</span>
+                </div>
+              ) : (
+                <TransactionRow entry={item} onDelete={onDelete} onEdit={onEdit} position={position} />
+              )}
+            </div>
+          );
+        })}
+      </IonList>
+    </div>
+  );
+}
