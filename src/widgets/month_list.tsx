@@ -1,6 +1,6 @@
 import { IonList } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { rupees } from '../localFunction/number_text';
@@ -14,8 +14,22 @@ import './month_list.css';
 // to lay out beyond the rows on screen.
 export const ROW_HEIGHT = 90;
 export const HEADING_HEIGHT = 44;
+/** In a narrow window (a phone at 200 % zoom) a heading's total goes under its month. */
+export const NARROW_HEADING_HEIGHT = 68;
+const NARROW = '(max-width: 300px)';
 const OVERSCAN = 4;
 const FOCUS_TRIES = 120;
+
+function useNarrow(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const query = matchMedia(NARROW);
+      query.addEventListener('change', changed);
+      return () => query.removeEventListener('change', changed);
+    },
+    () => matchMedia(NARROW).matches,
+  );
+}
 
 const keyOf = (item: MonthItem): string => (item instanceof MonthHeading ? `month ${item.month}` : item.id);
 
@@ -42,12 +56,14 @@ export function MonthList({
   const items = monthItems(TransactionData.transactionData.newestOf(list));
   const scroller = useRef<HTMLDivElement>(null);
   const ionList = useRef<HTMLIonListElement>(null);
-  // A new grouping is new sizes at the same indices: the key function tells the virtualiser so.
-  const itemKey = useCallback((index: number) => keyOf(items[index]), [items]);
+  const headingHeight = useNarrow() ? NARROW_HEADING_HEIGHT : HEADING_HEIGHT;
+  // New sizes at the same indices (a new grouping, a narrower window): a new key function tells the
+  // virtualiser to lay the lines out again.
+  const itemKey = useCallback((index: number) => keyOf(items[index]), [items, headingHeight]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (items[index] instanceof MonthHeading ? HEADING_HEIGHT : ROW_HEIGHT),
+    estimateSize: (index) => (items[index] instanceof MonthHeading ? headingHeight : ROW_HEIGHT),
     getItemKey: itemKey,
     overscan: OVERSCAN,
     paddingEnd: 8,
