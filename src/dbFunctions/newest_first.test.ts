@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';
-import { compareNewestFirst, newestFew, newestFirst } from './newest_first';
+import { compareNewestFirst, newestFew } from './newest_first';
+import { newestFirst } from './sort_newest_first';
 
 const at = (id: string, date: Date) => new TransationModel(id, `note ${id}`, 1, date, CategoryType.expense);
 const ids = (records: readonly TransationModel[]) => records.map((r) => r.id);

@@ -337,8 +337,10 @@ describe('one snapshot per refresh', () => {
 
 describe('newest first, beside the key order', () => {
   const day = (d: number) => new Date(2024, 2, d);
+  const recentIds = (list: { value: TransationModel[] }) =>
+    store.recentOf(list as typeof store.allTransactions).map((e) => e.id);
 
-  it('orders a list newest first while the list keeps the key order', async () => {
+  it('gives the five newest of a list while the list keeps the key order', async () => {
     for (const e of [
       entry('9', 1, income, day(3)),
       entry('10', 1, income, day(3)),
@@ -348,31 +350,21 @@ describe('newest first, beside the key order', () => {
     for (const id of ['1', '2', '3', '4', '5']) await store.addTransaction(entry(id, 1, income, day(2)));
     await store.refreshListUi();
     expect(ids(store.allTransactions)).toEqual(['1', '10', '100', '2', '3', '4', '5', '9']);
-    expect(store.newestOf(store.allTransactions).map((e) => e.id)).toEqual([
-      '10',
-      '9',
-      '5',
-      '4',
-      '3',
-      '2',
-      '1',
-      '100',
-    ]);
-    expect(store.recentOf(store.incomeTransactions).map((e) => e.id)).toEqual(['10', '9', '5', '4', '3']);
-    expect(store.recentOf(store.expenseTransactions).map((e) => e.id)).toEqual(['100']);
+    expect(recentIds(store.allTransactions)).toEqual(['10', '9', '5', '4', '3']);
+    expect(recentIds(store.expenseTransactions)).toEqual(['100']);
   });
 
-  it('orders once for each fill of the lists, and again after a change', async () => {
+  it('takes them once for each fill of the lists, and again after a change', async () => {
     await store.addTransaction(entry('1', 1, lend, day(1)));
     await store.refreshListUi();
-    const first = store.newestOf(store.lendTransactions);
+    const fill = store.listsFill;
     const recent = store.recentOf(store.lendTransactions);
     await store.refreshListUi();
-    expect(store.newestOf(store.lendTransactions)).toBe(first);
+    expect(store.listsFill).toBe(fill);
     expect(store.recentOf(store.lendTransactions)).toBe(recent);
     await store.addTransaction(entry('2', 1, lend, day(9)));
     await store.refreshListUi();
-    expect(store.newestOf(store.lendTransactions).map((e) => e.id)).toEqual(['2', '1']);
-    expect(store.recentOf(store.lendTransactions).map((e) => e.id)).toEqual(['2', '1']);
+    expect(store.listsFill).not.toBe(fill);
+    expect(recentIds(store.lendTransactions)).toEqual(['2', '1']);
   });
 });

@@ -1,7 +1,7 @@
 import { Quarn } from 'quarn';
 import { CategoryType, TransationModel, randomTransactionId } from '../dataModel/transaction_model';
 import { boxLockedElsewhere, isLockedError } from './box_lock';
-import { newestFew, newestFirst } from './newest_first';
+import { newestFew } from './newest_first';
 import { AmountSum } from '../localFunction/amount_sum';
 import { monthSpan } from '../localFunction/date_format';
 import { reportFailure } from '../localFunction/unhandled_failures';
@@ -107,11 +107,7 @@ export class TransactionData {
   // The snapshot the five lists were last filled from: a refill from it would change nothing.
   private _listed: readonly TransationModel[] | null = null;
   private _sums: Sums | null = null;
-  // Orderings of the lists, each for the fill it was made from.
-  private readonly _newest = new Map<
-    ListNotifier,
-    { listed: unknown; records: readonly TransationModel[] }
-  >();
+  // The five newest of each list, for the fill they were taken from.
   private readonly _recent = new Map<
     ListNotifier,
     { listed: unknown; records: readonly TransationModel[] }
@@ -243,26 +239,19 @@ export class TransactionData {
   }
 
   /**
-   * The entries of `list` (one of the five lists), newest first. The lists keep the box's key
-   * order, which the statistics rely on; this ordering is made once for each fill of the lists.
+   * Changes (to a new object) whenever the five lists are refilled, and only then: orderings made
+   * of a list hold until it changes. The lists keep the box's key order, which the statistics rely
+   * on.
    */
-  newestOf(list: ListNotifier): readonly TransationModel[] {
-    const cached = this._newest.get(list);
-    if (cached && cached.listed === this._listed) return cached.records;
-    const records = newestFirst(list.value);
-    this._newest.set(list, { listed: this._listed, records });
-    return records;
+  get listsFill(): object | null {
+    return this._listed;
   }
 
   /** The `RECENT_COUNT` newest entries of `list`, without sorting all of it. */
   recentOf(list: ListNotifier): readonly TransationModel[] {
     const cached = this._recent.get(list);
     if (cached && cached.listed === this._listed) return cached.records;
-    const sorted = this._newest.get(list);
-    const records =
-      sorted && sorted.listed === this._listed
-        ? sorted.records.slice(0, RECENT_COUNT)
-        : newestFew(list.value, RECENT_COUNT);
+    const records = newestFew(list.value, RECENT_COUNT);
     this._recent.set(list, { listed: this._listed, records });
     return records;
   }

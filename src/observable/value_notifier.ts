@@ -15,7 +15,8 @@ export type Listener = () => void;
 export class ValueNotifier<T> {
   private _value: T;
   private _listeners: Listener[] = [];
-  private _version = 0;
+  /** Grows at every notification; tells that something changed although the value object is the same. */
+  version = 0;
 
   constructor(value: T) {
     this._value = value;
@@ -47,13 +48,8 @@ export class ValueNotifier<T> {
     return this._listeners.length > 0;
   }
 
-  /** Grows at every notification; tells that something changed although the value object is the same. */
-  get version(): number {
-    return this._version;
-  }
-
   notifyListeners(): void {
-    this._version++;
+    this.version++;
     // Some callers notify once per item of a long walk; with no one listening that costs nothing.
     if (this._listeners.length === 0) return;
     const errors: unknown[] = [];

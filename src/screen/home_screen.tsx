@@ -15,7 +15,7 @@ import { HomeListView } from '../widgets/listview';
 import { CustomTapBar } from '../widgets/tab_bar';
 import { BackPressRule } from './back_press_rule';
 import { openAddScreen, openEditScreen, openSettings, openStatistics, openViewMore } from './lazy_screens';
-import { homeList } from './saved_out_of_sight';
+import { homeList } from './home_list_shown';
 import './home_screen.css';
 
 /** Below the pages' own back handling: heard only when the home screen is the one shown. */

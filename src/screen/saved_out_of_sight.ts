@@ -2,13 +2,10 @@ import type { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { screensAbove } from '../localFunction/navigation';
 import { showSnackBar } from '../localFunction/toasts';
-import type { ValueNotifier } from '../observable/value_notifier';
+import { homeList } from './home_list_shown';
 import { openViewMore } from './lazy_screens';
 
 export const OUT_OF_SIGHT = 'Saved. It is not among the recent entries.';
-
-/** The list the home screen's list area shows; the home screen sets it as its tab changes. */
-export const homeList: { current: ValueNotifier<TransationModel[]> | null } = { current: null };
 
 /**
  * Called once a form's save has landed and the lists show it, after the form started closing. When

@@ -12,6 +12,7 @@ import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { Lw } from '../localFunction/local_widget';
 import { CurvedNavBar, type CurvedNavItem } from '../widgets/curved_nav_bar';
 import { HomeListView } from '../widgets/listview';
+import { MonthList } from '../widgets/month_list';
 import { TopBar } from '../widgets/top_bar';
 import { openEditScreen } from './lazy_screens';
 import './viewmore_screen.css';
@@ -69,7 +70,15 @@ export function ViewMore({ find }: { find?: { category: CategoryType; id: string
             key={index}
             list={pages[index]}
             onEdit={openEditScreen}
-            whole={{ label: pageTitle(index), findId }}
+            allRows={(onDelete) => (
+              <MonthList
+                list={pages[index]}
+                label={pageTitle(index)}
+                onDelete={onDelete}
+                onEdit={openEditScreen}
+                findId={findId}
+              />
+            )}
           />
           <CurvedNavBar
             items={ITEMS}

@@ -1,5 +1,5 @@
 import { IonList } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { DELETE_FAILED, writeOrTell } from '../dbFunctions/write_or_tell';
@@ -7,14 +7,16 @@ import { Lf } from '../localFunction/local_function';
 import { reportFailure } from '../localFunction/unhandled_failures';
 import type { ValueNotifier } from '../observable/value_notifier';
 import { useValueNotifier } from '../observable/use_value_notifier';
-import { DeleteDialog } from './delete_dialog';
-import { MonthList } from './month_list';
 import { TransactionRow } from './transaction_row';
 import './listview.css';
 
 type ListNotifier = ValueNotifier<TransationModel[]>;
 
-function EmptyState() {
+// Not needed to show the home screen: fetched as the list area first shows.
+const DeleteDialog = lazy(() => import('./delete_dialog').then((m) => ({ default: m.DeleteDialog })));
+
+/** "No Transaction Data" under its picture. */
+export function EmptyState() {
   return (
     <div className="list-empty">
       <img src="/assets/image/nopData.svg" alt="" width={200} />
@@ -69,35 +71,22 @@ function RecentRows({
   );
 }
 
-/** Every entry of `list` by month, or the empty state. */
-function WholeList({
-  list,
-  ...rest
-}: {
-  list: ListNotifier;
-  label: string;
-  onDelete: (id: string) => void;
-  onEdit: (entry: TransationModel) => void;
-  findId?: string;
-}) {
-  const entries = useValueNotifier(list);
-  if (entries.length === 0) return <EmptyState />;
-  return <MonthList list={list} {...rest} />;
-}
-
 /**
- * The list area (`HomeListView`): the five newest entries of `list`, or with `whole` every entry
- * grouped by month; the empty state when there is none. `onEdit` opens the edit form.
+ * The list area (`HomeListView`): the five newest entries of `list`, or what `allRows` draws of all
+ * of them; the empty state when there is none. `onEdit` opens the edit form.
  */
 export function HomeListView({
   list,
   onEdit,
-  whole,
+  allRows,
 }: {
   list: ListNotifier;
   onEdit: (entry: TransationModel) => void;
-  /** Every entry under month headings, named `label`; `findId` is scrolled to and focused. */
-  whole?: { label: string; findId?: string };
+  /**
+   * Draws every entry, or the empty state, instead of the five newest (the view-more pages), given
+   * the rows' delete action; it comes with its screen's code.
+   */
+  allRows?: (onDelete: (id: string) => void) => ReactNode;
 }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [deleting, setDeleting] = useState<string | null>(null);
@@ -119,16 +108,14 @@ export function HomeListView({
 
   return (
     <div className="home-list-view">
-      {whole ? (
-        <WholeList list={list} onDelete={setDeleting} onEdit={onEdit} {...whole} />
-      ) : (
-        <RecentRows list={list} onDelete={setDeleting} onEdit={onEdit} />
-      )}
-      <DeleteDialog
-        isOpen={deleting !== null}
-        onCancel={() => setDeleting(null)}
-        onDelete={() => void confirmDelete()}
-      />
+      {allRows ? allRows(setDeleting) : <RecentRows list={list} onDelete={setDeleting} onEdit={onEdit} />}
+      <Suspense fallback={null}>
+        <DeleteDialog
+          isOpen={deleting !== null}
+          onCancel={() => setDeleting(null)}
+          onDelete={() => void confirmDelete()}
+        />
+      </Suspense>
     </div>
   );
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';
-import { newestFirst } from '../dbFunctions/newest_first';
-import { MonthHeading, monthItems } from './month_groups';
+import { newestFirst } from '../dbFunctions/sort_newest_first';
+import type { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { ValueNotifier } from '../observable/value_notifier';
+import { MonthHeading, monthItems, monthItemsOf } from './month_groups';
 
 const entry = (id: string, amount: number, date: Date) =>
   new TransationModel(id, `note ${id}`, amount, date, CategoryType.expense);
@@ -38,9 +40,24 @@ describe('month groups', () => {
     expect(monthItems([])).toEqual([]);
   });
 
-  it('groups an ordering once', () => {
-    const newest = newestFirst([entry('1', 1, new Date(2024, 0, 5))]);
-    expect(monthItems(newest)).toBe(monthItems(newest));
+  it("orders and groups a list once for each fill of the store's lists", () => {
+    const store = { listsFill: {} } as { listsFill: object };
+    const list = new ValueNotifier([
+      entry('9', 1, new Date(2024, 0, 5)),
+      entry('10', 2, new Date(2024, 0, 5)),
+    ]);
+    const first = monthItemsOf(store as TransactionData, list);
+    expect(shown(first)).toEqual(['January 2024 3 (2)', '10', '9']);
+    list.value.push(entry('11', 4, new Date(2024, 1, 1)));
+    expect(monthItemsOf(store as TransactionData, list)).toBe(first);
+    store.listsFill = {};
+    expect(shown(monthItemsOf(store as TransactionData, list))).toEqual([
+      'February 2024 4 (1)',
+      '11',
+      'January 2024 3 (2)',
+      '10',
+      '9',
+    ]);
   });
 
   it('entries without a valid date come last under a heading of their own', () => {

@@ -1,4 +1,7 @@
 import type { TransationModel } from '../dataModel/transaction_model';
+import type { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { newestFirst } from '../dbFunctions/sort_newest_first';
+import type { ValueNotifier } from '../observable/value_notifier';
 import { AmountSum } from '../localFunction/amount_sum';
 import { formatMonth, monthSpan } from '../localFunction/date_format';
 
@@ -16,16 +19,33 @@ export type MonthItem = MonthHeading | TransationModel;
 
 const NO_DATE = 'No date';
 
-// One grouping per ordering: the store hands out the same ordered list until its lists change.
-const grouped = new WeakMap<readonly TransationModel[], readonly MonthItem[]>();
+// One ordering and grouping for each fill of a list: a redraw, or a refresh that found the box
+// unchanged, sorts nothing.
+const grouped = new WeakMap<
+  ValueNotifier<TransationModel[]>,
+  { fill: object | null; items: readonly MonthItem[] }
+>();
+
+/**
+ * The entries of `list`, one of `store`'s five lists, newest first under a heading for each month
+ * (see `monthItems`); made again only after the store has refilled its lists.
+ */
+export function monthItemsOf(
+  store: TransactionData,
+  list: ValueNotifier<TransationModel[]>,
+): readonly MonthItem[] {
+  const known = grouped.get(list);
+  if (known && known.fill === store.listsFill) return known.items;
+  const items = monthItems(newestFirst(list.value));
+  grouped.set(list, { fill: store.listsFill, items });
+  return items;
+}
 
 /**
  * `newest` (newest first) with a heading before each month's entries. A month is a calendar month
  * in local time; its total is the exact decimal sum of its amounts, as the card sums them.
  */
 export function monthItems(newest: readonly TransationModel[]): readonly MonthItem[] {
-  const known = grouped.get(newest);
-  if (known) return known;
   const items: MonthItem[] = [];
   let i = 0;
   while (i < newest.length) {
@@ -43,6 +63,5 @@ export function monthItems(newest: readonly TransationModel[]): readonly MonthIt
     for (let k = i; k < j; k++) items.push(newest[k]);
     i = j;
   }
-  grouped.set(newest, items);
   return items;
 }

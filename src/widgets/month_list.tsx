@@ -6,7 +6,8 @@ import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { rupees } from '../localFunction/number_text';
 import type { ValueNotifier } from '../observable/value_notifier';
 import { useValueNotifier } from '../observable/use_value_notifier';
-import { MonthHeading, monthItems, type MonthItem } from './month_groups';
+import { EmptyState } from './listview';
+import { MonthHeading, monthItemsOf, type MonthItem } from './month_groups';
 import { TransactionRow } from './transaction_row';
 import './month_list.css';
 
@@ -34,7 +35,8 @@ function useNarrow(): boolean {
 const keyOf = (item: MonthItem): string => (item instanceof MonthHeading ? `month ${item.month}` : item.id);
 
 /**
- * Every entry of `list`, newest first, under a heading for each month with its total. Only the
+ * Every entry of `list`, newest first, under a heading for each month with its total, or the empty
+ * state. Only the
  * lines on screen (and a few beyond, so that Tab reaches the next row) are in the page; screen
  * readers are told each line's place in the whole list.
  */
@@ -53,7 +55,7 @@ export function MonthList({
   findId?: string;
 }) {
   useValueNotifier(list);
-  const items = monthItems(TransactionData.transactionData.newestOf(list));
+  const items = monthItemsOf(TransactionData.transactionData, list);
   const scroller = useRef<HTMLDivElement>(null);
   const ionList = useRef<HTMLIonListElement>(null);
   const headingHeight = useNarrow() ? NARROW_HEADING_HEIGHT : HEADING_HEIGHT;
@@ -99,6 +101,7 @@ export function MonthList({
 
   const closePanes = () => void ionList.current?.closeSlidingItems();
   const entryCount = list.value.length;
+  if (entryCount === 0) return <EmptyState />;
   return (
     <div ref={scroller} className="list-scroll month-list" onScroll={closePanes}>
       <IonList
