@@ -146,6 +146,13 @@ test.describe('twelve entries of a kind', () => {
     // Back on the list it was edited from: nothing to tell.
     await expect(snackBar(page)).toHaveCount(0);
 
+    // The arrows step over a month's heading, from March's last entry to February's first.
+    await rowOf(page, '15').locator('.row-focus').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(rowOf(page, '16').locator('.row-focus')).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(rowOf(page, '15').locator('.row-focus')).toBeFocused();
+
     // The keyboard: Tab reaches the rows, Enter opens the pane, Delete asks.
     const ninth = rowOf(page, '17');
     const target = ninth.locator('.row-focus');
@@ -230,6 +237,17 @@ test('a long list scrolls to its oldest entry, which is edited there', async ({ 
   await openViewMorePage(page, 'Expense');
   // Only what is on screen is drawn.
   expect(await list(page).locator('.transaction-row').count()).toBeLessThan(30);
+  // The keyboard reaches every row: End the last, the arrows the next ones, Home the first.
+  const focused = (id: string) => expect(rowOf(page, id).locator('.row-focus')).toBeFocused();
+  await rowOf(page, '10').locator('.row-focus').focus();
+  await page.keyboard.press('End');
+  await focused('1991');
+  await expect(rowOf(page, '1991')).toBeInViewport();
+  await page.keyboard.press('ArrowUp');
+  await focused('1992');
+  await page.keyboard.press('Home');
+  await focused('10');
+  await expect(rowOf(page, '10')).toBeInViewport();
   const scroller = list(page);
   await scroller.hover();
   await scroller.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));

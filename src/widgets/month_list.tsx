@@ -1,6 +1,6 @@
 import { IonList } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { rupees } from '../localFunction/number_text';
@@ -80,30 +80,59 @@ export function MonthList({
     toFind.current = undefined;
     if (index < 0) return;
     setFound(id);
+    setFocusTo({ id });
     virtualizer.scrollToIndex(index, { align: 'center' });
   }, [items, virtualizer]);
   // Focused once its row is drawn and the screen is in the page (it is put there after its first
   // render): tried at each frame until the focus has landed.
+  const [focusTo, setFocusTo] = useState<{ id: string } | null>(null);
   useEffect(() => {
-    if (found === null) return;
+    if (focusTo === null) return;
     let frame = 0;
     let tries = 0;
     const attempt = () => {
       const target = scroller.current?.querySelector<HTMLElement>(
-        `.transaction-row[data-id="${CSS.escape(found)}"] .row-focus`,
+        `.transaction-row[data-id="${CSS.escape(focusTo.id)}"] .row-focus`,
       );
       target?.focus({ preventScroll: true });
       if (document.activeElement !== target && ++tries < FOCUS_TRIES) frame = requestAnimationFrame(attempt);
     };
     attempt();
     return () => cancelAnimationFrame(frame);
-  }, [found]);
+  }, [focusTo]);
+
+  // Arrows, Page Up and Down, Home and End move the focus from row to row, also to rows not drawn.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const card = event.target as HTMLElement;
+    const line = card.classList.contains('row-focus') ? card.closest<HTMLElement>('.month-line') : null;
+    if (!line) return;
+    const at = Number(line.dataset.index);
+    const page = Math.max(1, Math.floor((scroller.current?.clientHeight ?? 0) / ROW_HEIGHT) - 1);
+    const step: Record<string, [from: number, by: number]> = {
+      ArrowDown: [at + 1, 1],
+      ArrowUp: [at - 1, -1],
+      PageDown: [at + page, 1],
+      PageUp: [at - page, -1],
+      Home: [0, 1],
+      End: [items.length - 1, -1],
+    };
+    if (!(event.key in step) || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    const [from, by] = step[event.key];
+    let to = Math.min(items.length - 1, Math.max(0, from));
+    // A heading takes no focus: the entry next to it in the direction of the move does.
+    while (items[to] instanceof MonthHeading && to + by >= 0 && to + by < items.length) to += by;
+    const entry = items[to];
+    if (entry instanceof MonthHeading || to === at) return;
+    virtualizer.scrollToIndex(to, { align: 'auto' });
+    setFocusTo({ id: entry.id });
+  };
 
   const closePanes = () => void ionList.current?.closeSlidingItems();
   const entryCount = list.value.length;
   if (entryCount === 0) return <EmptyState />;
   return (
-    <div ref={scroller} className="list-scroll month-list" onScroll={closePanes}>
+    <div ref={scroller} className="list-scroll month-list" onScroll={closePanes} onKeyDown={onKeyDown}>
       <IonList
         ref={ionList}
         lines="none"
@@ -117,6 +146,7 @@ export function MonthList({
           return (
             <div
               key={line.key}
+              data-index={line.index}
               className={`month-line${found !== null && keyOf(item) === found ? ' row-found' : ''}`}
               style={{ transform: `translateY(${line.start}px)` }}
             >
