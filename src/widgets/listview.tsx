@@ -12,8 +12,18 @@ import './listview.css';
 
 type ListNotifier = ValueNotifier<TransationModel[]>;
 
-// Not needed to show the home screen: fetched as the list area first shows.
-const DeleteDialog = lazy(() => import('./delete_dialog').then((m) => ({ default: m.DeleteDialog })));
+// Not needed to show the home screen: fetched as the list area first shows. A fetch that fails is
+// told, and leaves the list without the dialog rather than taking the whole app down.
+type Dialog = typeof import('./delete_dialog').DeleteDialog;
+const DeleteDialog = lazy(() =>
+  import('./delete_dialog').then(
+    (m): { default: Dialog } => ({ default: m.DeleteDialog }),
+    (error: unknown): { default: Dialog } => {
+      reportFailure(error);
+      return { default: (() => null) as unknown as Dialog };
+    },
+  ),
+);
 
 /** "No Transaction Data" under its picture. */
 export function EmptyState() {

@@ -2,8 +2,6 @@ import { IonToast } from '@ionic/react';
 import { currentToast } from '../localFunction/toasts';
 import { useValueNotifier } from '../observable/use_value_notifier';
 
-const ACTION_ROLE = 'action';
-
 /** Shows the latest toast or snack bar of `currentToast`. */
 export function ToastHost() {
   const message = useValueNotifier(currentToast);
@@ -16,7 +14,7 @@ export function ToastHost() {
       message={message.text}
       // A snack bar with a button stays longer: time to read it and to reach the button.
       duration={message.action ? 8000 : snack ? 4000 : 2000}
-      buttons={message.action ? [{ text: message.action.text, role: ACTION_ROLE }] : undefined}
+      buttons={message.action ? [{ text: message.action.text, role: 'action' }] : undefined}
       position="bottom"
       swipeGesture={snack ? 'vertical' : undefined}
       className={snack ? 'snack-bar' : 'short-toast'}
@@ -28,7 +26,7 @@ export function ToastHost() {
           if (currentToast.value === message) currentToast.value = null;
         });
         // Run once the bar has gone: a screen that opens meanwhile would take it along.
-        if (event.detail.role === ACTION_ROLE) message.action?.run();
+        if (event.detail.role === 'action') message.action?.run();
       }}
     />
   );
