@@ -39,12 +39,13 @@ test('the card sums this month only; the lists hold every month', async ({ page 
     LEND: '₹ 20.0',
   };
   for (const [label, text] of Object.entries(expected)) await expect(cardValue(page, label)).toHaveText(text);
+  // The five newest of every month, newest first.
   await expect(rows(page)).toHaveCount(5);
   await expect(rows(page).locator('.row-notes')).toHaveText([
-    'Entry 11',
-    'Entry 12',
-    'Entry 13',
     'Entry 14',
+    'Entry 13',
+    'Entry 12',
+    'Entry 11',
     'Entry 15',
   ]);
   await titleSweepEnded(page);
@@ -75,13 +76,14 @@ test('the tabs hand their list to the list area', async ({ page }, info) => {
   await startApp(page);
   const tab = (name: string) => page.getByRole('tab', { name });
   const notes = () => rows(page).locator('.row-notes');
-  await expect(notes()).toHaveText(['Salary', 'Tea', 'From Ravi', 'To Mira', 'From Anu']);
+  // All at the same moment: the larger id first.
+  await expect(notes()).toHaveText(['From Anu', 'To Mira', 'From Ravi', 'Tea', 'Salary']);
 
   await tab('Borrow').click();
   await expect(tab('Borrow')).toHaveAttribute('aria-selected', 'true');
   await expect(tab('Borrow')).toHaveText('Borrow');
   await expect(tab('Home')).toHaveText('');
-  await expect(notes()).toHaveText(['From Ravi', 'From Anu']);
+  await expect(notes()).toHaveText(['From Anu', 'From Ravi']);
   await expect(rows(page).locator('.row-amount').first()).toHaveCSS('color', 'rgb(255, 111, 145)');
   await screen(page, info, '08-home-borrow-tab');
 
@@ -101,38 +103,38 @@ test('the tabs hand their list to the list area', async ({ page }, info) => {
   await expect(page.getByRole('tab')).toHaveText(['Home', '', '', '', '']);
 });
 
-test('twelve entries of each kind: every list shows its first five in id text order', async ({ page }) => {
+test('twelve entries of each kind: every tab shows its five newest, by date, then by the larger id', async ({
+  page,
+}) => {
+  // Ids whose text order ("10" < "100" < "11" < … < "9") is no order of time.
   const expenseIds = ['9', '10', '100', '11', '12', '13', '14', '15', '16', '17', '18', '19'];
   const twelve = (first: number) => Array.from({ length: 12 }, (_, i) => String(first + i));
+  // Expenses: one a day, the first id the newest; the others all at the same moment.
+  const day = (i: number) => new Date(2024, 2, 14 - i, 12);
   await plantEntries(page, [
-    ...expenseIds.map((id) => seed(id, 1, 'expense', NOW)),
-    ...twelve(200).map((id) => seed(id, 1, 'income', NOW)),
-    ...twelve(300).map((id) => seed(id, 1, 'borrow', NOW)),
-    ...twelve(400).map((id) => seed(id, 1, 'lend', NOW)),
+    ...expenseIds.map((id, i) => seed(id, 1, 'expense', day(i))),
+    ...twelve(200).map((id) => seed(id, 1, 'income', new Date(2024, 1, 1))),
+    ...twelve(300).map((id) => seed(id, 1, 'borrow', new Date(2024, 1, 1))),
+    ...twelve(400).map((id) => seed(id, 1, 'lend', new Date(2024, 1, 1))),
   ]);
+  await page.clock.setFixedTime(NOW);
   await startApp(page);
-  const firstFive = ['10', '100', '11', '12', '13'].map((id) => `Entry ${id}`);
-  const firstFiveFrom = (first: number) =>
+  const newestExpenses = ['9', '10', '100', '11', '12'].map((id) => `Entry ${id}`);
+  const largestFrom = (first: number) =>
     twelve(first)
+      .reverse()
       .slice(0, 5)
       .map((id) => `Entry ${id}`);
-  await expect(rows(page).locator('.row-notes')).toHaveText(firstFive);
+  await expect(rows(page).locator('.row-notes')).toHaveText(newestExpenses);
 
   const lists: [string, string[]][] = [
-    ['Income', firstFiveFrom(200)],
-    ['Expense', firstFive],
-    ['Borrow', firstFiveFrom(300)],
-    ['Lend', firstFiveFrom(400)],
+    ['Income', largestFrom(200)],
+    ['Expense', newestExpenses],
+    ['Borrow', largestFrom(300)],
+    ['Lend', largestFrom(400)],
   ];
   for (const [name, shown] of lists) {
     await page.getByRole('tab', { name }).click();
-    await expect(rows(page).locator('.row-notes')).toHaveText(shown);
-  }
-
-  await page.getByRole('button', { name: 'ViewMore' }).click();
-  for (const [name, shown] of lists) {
-    await page.locator('.curved-nav').getByRole('tab', { name }).click();
-    await expect(page.locator('.top-bar ion-title')).toHaveText(name);
     await expect(rows(page).locator('.row-notes')).toHaveText(shown);
   }
 });
@@ -238,6 +240,19 @@ test.describe('the back press on the home screen', () => {
     await at(page, 5000);
     await press(page);
     await expect(toast(page)).toBeVisible();
+  });
+
+  test('the toast goes after its time and leaves the screen as it was', async ({ page }) => {
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    await start(page);
+    await at(page, 3000);
+    await press(page);
+    await expect(toast(page)).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    await expect(home(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'ViewMore' })).toBeEnabled();
+    expect(failures).toEqual([]);
   });
 
   test('a press on a screen above closes that screen, not the app', async ({ page }) => {

@@ -164,14 +164,15 @@ test('Enter in a field submits its form: add, edit and the user-name sheet', asy
   await expect(rows(page).locator('.row-notes')).toContainText(['قهوة ☕ coffee']);
   await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 292.5');
 
-  // Edit: Enter in the amount field saves the change.
+  // Edit: Enter in the amount field saves the change. The first row is the newest, the coffee.
   await settled(page);
   await openEditOfFirstRow(page);
   const amount = page.getByLabel('Amount');
+  await expect(amount).toHaveValue('42.5');
   await amount.fill('300');
   await amount.press('Enter');
   await expect(formTitle(page, 'Edit Items')).toHaveCount(0);
-  await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 342.5');
+  await expect(cardValue(page, 'EXPENSE')).toHaveText('₹ 550.0');
 
   // The user-name sheet: Enter in the name field is SUBMIT.
   await settled(page);
@@ -188,9 +189,9 @@ test('Enter in a field submits its form: add, edit and the user-name sheet', asy
   expect(stored).toHaveLength(3);
   expect(stored).toEqual(
     expect.arrayContaining([
-      ['Groceries', 300],
+      ['Groceries', 250],
       ['Salary', 1200],
-      ['قهوة ☕ coffee', 42.5],
+      ['قهوة ☕ coffee', 300],
     ]),
   );
 });

@@ -24,9 +24,10 @@ test('every screen and dialog works under the policy, and entries are only ever 
     void d.dismiss();
   });
   const violations = await watchPolicy(page);
+  const today = new Date();
   await plantEntries(page, [
-    { id: '1', notes: HOSTILE, amount: 5, date: new Date(), category: 'expense' },
-    { id: '2', notes: LINK, amount: 7, date: new Date(), category: 'income' },
+    { id: '1', notes: HOSTILE, amount: 5, date: today, category: 'expense' },
+    { id: '2', notes: LINK, amount: 7, date: today, category: 'income' },
   ]);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.username', JSON.stringify('<b>Asha</b>')));
   await startApp(page);
@@ -34,7 +35,8 @@ test('every screen and dialog works under the policy, and entries are only ever 
   expect(policy).toContain("script-src 'self'");
 
   // Shown verbatim: nothing of it became an element or a link.
-  await expect(rows(page).locator('.row-notes')).toHaveText([HOSTILE, LINK]);
+  // The same moment: the larger id first.
+  await expect(rows(page).locator('.row-notes')).toHaveText([LINK, HOSTILE]);
   await expect(page.locator('.home img[src="x"], .home a[href^="javascript"]')).toHaveCount(0);
   await expect(page.locator('.greeting-name')).toHaveText('<b>Asha</b>');
 

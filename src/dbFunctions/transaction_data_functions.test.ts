@@ -334,3 +334,37 @@ describe('one snapshot per refresh', () => {
     expect(ids(store.borrowTransactions)).toEqual(['1']);
   });
 });
+
+describe('newest first, beside the key order', () => {
+  const day = (d: number) => new Date(2024, 2, d);
+  const recentIds = (list: { value: TransationModel[] }) =>
+    store.recentOf(list as typeof store.allTransactions).map((e) => e.id);
+
+  it('gives the five newest of a list while the list keeps the key order', async () => {
+    for (const e of [
+      entry('9', 1, income, day(3)),
+      entry('10', 1, income, day(3)),
+      entry('100', 1, expense, day(1)),
+    ])
+      await store.addTransaction(e);
+    for (const id of ['1', '2', '3', '4', '5']) await store.addTransaction(entry(id, 1, income, day(2)));
+    await store.refreshListUi();
+    expect(ids(store.allTransactions)).toEqual(['1', '10', '100', '2', '3', '4', '5', '9']);
+    expect(recentIds(store.allTransactions)).toEqual(['10', '9', '5', '4', '3']);
+    expect(recentIds(store.expenseTransactions)).toEqual(['100']);
+  });
+
+  it('takes them once for each fill of the lists, and again after a change', async () => {
+    await store.addTransaction(entry('1', 1, lend, day(1)));
+    await store.refreshListUi();
+    const fill = store.listsFill;
+    const recent = store.recentOf(store.lendTransactions);
+    await store.refreshListUi();
+    expect(store.listsFill).toBe(fill);
+    expect(store.recentOf(store.lendTransactions)).toBe(recent);
+    await store.addTransaction(entry('2', 1, lend, day(9)));
+    await store.refreshListUi();
+    expect(store.listsFill).not.toBe(fill);
+    expect(recentIds(store.lendTransactions)).toEqual(['2', '1']);
+  });
+});

@@ -1,6 +1,7 @@
 import { Quarn } from 'quarn';
 import { CategoryType, TransationModel, randomTransactionId } from '../dataModel/transaction_model';
 import { boxLockedElsewhere, isLockedError } from './box_lock';
+import { newestFew } from './newest_first';
 import { AmountSum } from '../localFunction/amount_sum';
 import { monthSpan } from '../localFunction/date_format';
 import { reportFailure } from '../localFunction/unhandled_failures';
@@ -47,6 +48,8 @@ export interface TransactionDataOptions {
 }
 
 export const BOX_NAME = 'transaction';
+/** How many rows the home screen's list area shows: the newest of its tab. */
+export const RECENT_COUNT = 5;
 
 /**
  * The engine's box. A lock held by another tab, or a box that cannot be opened at all, is told to the
@@ -104,6 +107,11 @@ export class TransactionData {
   // The snapshot the five lists were last filled from: a refill from it would change nothing.
   private _listed: readonly TransationModel[] | null = null;
   private _sums: Sums | null = null;
+  // The five newest of each list, for the fill they were taken from.
+  private readonly _recent = new Map<
+    ListNotifier,
+    { listed: unknown; records: readonly TransationModel[] }
+  >();
 
   constructor(options: TransactionDataOptions = {}) {
     const open = options.openBox ?? openTransactionBox;
@@ -228,6 +236,24 @@ export class TransactionData {
     for (const list of lists) list.notifyListeners();
     // The same snapshot: a second copy of every value would cost as much again and show nothing new.
     this._sumTotals(snapshot);
+  }
+
+  /**
+   * Changes (to a new object) whenever the five lists are refilled, and only then: orderings made
+   * of a list hold until it changes. The lists keep the box's key order, which the statistics rely
+   * on.
+   */
+  get listsFill(): object | null {
+    return this._listed;
+  }
+
+  /** The `RECENT_COUNT` newest entries of `list`, without sorting all of it. */
+  recentOf(list: ListNotifier): readonly TransationModel[] {
+    const cached = this._recent.get(list);
+    if (cached && cached.listed === this._listed) return cached.records;
+    const records = newestFew(list.value, RECENT_COUNT);
+    this._recent.set(list, { listed: this._listed, records });
+    return records;
   }
 
   /** Recomputes the current month's totals. */

@@ -64,4 +64,16 @@ describe('ValueNotifier', () => {
     n.removeListener(l);
     expect(n.hasListeners).toBe(false);
   });
+
+  it('counts every notification in its version, heard or not, and nothing else', () => {
+    const n = new ValueNotifier(1);
+    n.value = 1;
+    expect(n.version).toBe(0);
+    n.notifyListeners();
+    n.value = 2;
+    expect(n.version).toBe(2);
+    n.addListener(() => {});
+    n.notifyListeners();
+    expect(n.version).toBe(3);
+  });
 });

@@ -8,11 +8,15 @@ export type Listener = () => void;
  * - setting `value` notifies only when the new value differs (`Object.is`);
  * - `notifyListeners()` notifies whatever the value, for holders that change it in place;
  * - a listener added or removed during a notification takes effect from the next one;
- * - a listener that throws stops nothing: the others still run and the error is rethrown after them.
+ * - a listener that throws stops nothing: the others still run and the error is rethrown after them;
+ * - `version` grows by one at every notification, heard or not: a snapshot of a value that changes
+ *   in place.
  */
 export class ValueNotifier<T> {
   private _value: T;
   private _listeners: Listener[] = [];
+  /** Grows at every notification; tells that something changed although the value object is the same. */
+  version = 0;
 
   constructor(value: T) {
     this._value = value;
@@ -45,6 +49,7 @@ export class ValueNotifier<T> {
   }
 
   notifyListeners(): void {
+    this.version++;
     // Some callers notify once per item of a long walk; with no one listening that costs nothing.
     if (this._listeners.length === 0) return;
     const errors: unknown[] = [];

@@ -9,13 +9,15 @@ import { writeOrTell } from '../dbFunctions/write_or_tell';
 import { showSnackBar } from '../localFunction/toasts';
 import { tellFailure } from '../localFunction/unhandled_failures';
 import { TransactionForm } from '../widgets/transaction_form';
+import { tellIfOutOfSight } from './saved_out_of_sight';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
 const LIMITS = { notes: 25, amount: 14 };
 
 /** Reloads lists and totals after the put, then renews the balance notification. */
-async function refreshUi(store: TransactionData): Promise<void> {
+async function refreshUi(store: TransactionData, saved: TransationModel): Promise<void> {
   await store.refreshListUi();
+  tellIfOutOfSight(saved);
   await Lf.instance.transactionnotification();
 }
 
@@ -40,15 +42,17 @@ export function AddScreen() {
     submitted.current = true;
     // The form closes once the entry is stored (well under a millisecond); a failure keeps it open
     // with what was typed.
+    let saved!: TransationModel;
     const stored = await writeOrTell(async () => {
       const id = await store.freeTransactionId();
-      await store.addTransaction(new TransationModel(id, check.notes, check.amount, date, check.category));
+      saved = new TransationModel(id, check.notes, check.amount, date, check.category);
+      await store.addTransaction(saved);
     }, SAVE_FAILED);
     if (!stored) {
       submitted.current = false;
       return;
     }
-    refreshUi(store).catch((error: unknown) => tellFailure(error, NOTIFICATION_FAILED));
+    refreshUi(store, saved).catch((error: unknown) => tellFailure(error, NOTIFICATION_FAILED));
     void askPersistentStorage();
     void pop();
   };

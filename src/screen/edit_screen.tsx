@@ -9,6 +9,7 @@ import { writeOrTell } from '../dbFunctions/write_or_tell';
 import { showSnackBar } from '../localFunction/toasts';
 import { tellFailure } from '../localFunction/unhandled_failures';
 import { TransactionForm } from '../widgets/transaction_form';
+import { tellIfOutOfSight } from './saved_out_of_sight';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
 // The add form's limits: what it takes can be edited here.
@@ -43,6 +44,7 @@ export function Editscreen({ e }: { e: TransationModel }) {
       .transactionnotification()
       .catch((error: unknown) => tellFailure(error, NOTIFICATION_FAILED, SNACK_SIZE));
     void pop();
+    tellIfOutOfSight(entry);
   };
 
   return (

@@ -14,7 +14,8 @@ import { FitText } from '../widgets/fit_text';
 import { HomeListView } from '../widgets/listview';
 import { CustomTapBar } from '../widgets/tab_bar';
 import { BackPressRule } from './back_press_rule';
-import { openAddScreen, openSettings, openStatistics, openViewMore } from './lazy_screens';
+import { openAddScreen, openEditScreen, openSettings, openStatistics, openViewMore } from './lazy_screens';
+import { homeList } from './home_list_shown';
 import './home_screen.css';
 
 /** Below the pages' own back handling: heard only when the home screen is the one shown. */
@@ -74,6 +75,9 @@ export function HomeScreen() {
     requestAnimationFrame(() => performance.mark('home-drawn'));
   }, []);
 
+  const shown = lf.returnList(selectedTab);
+  homeList.current = shown;
+
   // Every build reloads the lists and totals from the box.
   useEffect(() => {
     store.refreshListUi().catch(reportFailure);
@@ -88,11 +92,11 @@ export function HomeScreen() {
           <CustomTapBar selected={selectedTab} onSelect={setSelectedTab} />
           <div className="rv-buttons">
             <span className="rv-recent">Recent</span>
-            <button type="button" className="rv-viewmore" onClick={openViewMore}>
+            <button type="button" className="rv-viewmore" onClick={() => openViewMore()}>
               ViewMore
             </button>
           </div>
-          <HomeListView list={lf.returnList(selectedTab)} />
+          <HomeListView list={shown} onEdit={openEditScreen} />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="add-button" aria-label="Add" onClick={openAddScreen}>

@@ -1,5 +1,6 @@
 // The screens off the start path load when first opened, so that the forms, the date picker and
 // the category pages stay out of the code the app starts with.
+import type { CategoryType } from '../dataModel/category_type';
 import type { TransationModel } from '../dataModel/transaction_model';
 import { Lf } from '../localFunction/local_function';
 import { openOnce, pushStandard } from '../localFunction/navigation';
@@ -50,10 +51,11 @@ export function openEditScreen(entry: TransationModel): void {
   }).catch(reportFailure);
 }
 
-export function openViewMore(): void {
+/** The view-more screen; with `find`, on that entry's page, scrolled to it. */
+export function openViewMore(find?: { category: CategoryType; id: string }): void {
   openOnce('viewmore', async () => {
     const { ViewMore } = await viewMore();
-    Lf.instance.nextPage(() => <ViewMore />);
+    Lf.instance.nextPage(() => <ViewMore find={find} />);
   }).catch(reportFailure);
 }
 

@@ -1,5 +1,5 @@
 import { IonList } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { DELETE_FAILED, writeOrTell } from '../dbFunctions/write_or_tell';
@@ -7,17 +7,26 @@ import { Lf } from '../localFunction/local_function';
 import { reportFailure } from '../localFunction/unhandled_failures';
 import type { ValueNotifier } from '../observable/value_notifier';
 import { useValueNotifier } from '../observable/use_value_notifier';
-import { openEditScreen } from '../screen/lazy_screens';
-import { DeleteDialog } from './delete_dialog';
 import { TransactionRow } from './transaction_row';
 import './listview.css';
 
-const MAX_ROWS = 5;
+type ListNotifier = ValueNotifier<TransationModel[]>;
 
-/** The rows shown for a list: all of it below six entries, else its first five. */
-const rowsOf = <T,>(list: readonly T[]): readonly T[] => (list.length < 6 ? list : list.slice(0, MAX_ROWS));
+// Not needed to show the home screen: fetched as the list area first shows. A fetch that fails is
+// told, and leaves the list without the dialog rather than taking the whole app down.
+type Dialog = typeof import('./delete_dialog').DeleteDialog;
+const DeleteDialog = lazy(() =>
+  import('./delete_dialog').then(
+    (m): { default: Dialog } => ({ default: m.DeleteDialog }),
+    (error: unknown): { default: Dialog } => {
+      reportFailure(error);
+      return { default: (() => null) as unknown as Dialog };
+    },
+  ),
+);
 
-function EmptyState() {
+/** "No Transaction Data" under its picture. */
+export function EmptyState() {
   return (
     <div className="list-empty">
       <img src="/assets/image/nopData.svg" alt="" width={200} />
@@ -27,14 +36,18 @@ function EmptyState() {
   );
 }
 
-function Rows({
+/** The five newest entries of `list`. */
+function RecentRows({
   list,
   onDelete,
+  onEdit,
 }: {
-  list: ValueNotifier<TransationModel[]>;
+  list: ListNotifier;
   onDelete: (id: string) => void;
+  onEdit: (entry: TransationModel) => void;
 }) {
-  const entries = useValueNotifier(list);
+  useValueNotifier(list);
+  const entries = TransactionData.transactionData.recentOf(list);
   const ionList = useRef<HTMLIonListElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const closePanes = () => void ionList.current?.closeSlidingItems();
@@ -60,16 +73,31 @@ function Rows({
   return (
     <div ref={scroller} className="list-scroll" onScroll={closePanes}>
       <IonList ref={ionList} lines="none" className="list-rows">
-        {rowsOf(entries).map((entry) => (
-          <TransactionRow key={entry.id} entry={entry} onDelete={onDelete} onEdit={openEditScreen} />
+        {entries.map((entry) => (
+          <TransactionRow key={entry.id} entry={entry} onDelete={onDelete} onEdit={onEdit} />
         ))}
       </IonList>
     </div>
   );
 }
 
-/** The list area (`HomeListView`): at most five rows of `list`, or the empty state. */
-export function HomeListView({ list }: { list: ValueNotifier<TransationModel[]> }) {
+/**
+ * The list area (`HomeListView`): the five newest entries of `list`, or what `allRows` draws of all
+ * of them; the empty state when there is none. `onEdit` opens the edit form.
+ */
+export function HomeListView({
+  list,
+  onEdit,
+  allRows,
+}: {
+  list: ListNotifier;
+  onEdit: (entry: TransationModel) => void;
+  /**
+   * Draws every entry, or the empty state, instead of the five newest (the view-more pages), given
+   * the rows' delete action; it comes with its screen's code.
+   */
+  allRows?: (onDelete: (id: string) => void) => ReactNode;
+}) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [deleting, setDeleting] = useState<string | null>(null);
   const store = TransactionData.transactionData;
@@ -90,12 +118,14 @@ export function HomeListView({ list }: { list: ValueNotifier<TransationModel[]> 
 
   return (
     <div className="home-list-view">
-      <Rows list={list} onDelete={setDeleting} />
-      <DeleteDialog
-        isOpen={deleting !== null}
-        onCancel={() => setDeleting(null)}
-        onDelete={() => void confirmDelete()}
-      />
+      {allRows ? allRows(setDeleting) : <RecentRows list={list} onDelete={setDeleting} onEdit={onEdit} />}
+      <Suspense fallback={null}>
+        <DeleteDialog
+          isOpen={deleting !== null}
+          onCancel={() => setDeleting(null)}
+          onDelete={() => void confirmDelete()}
+        />
+      </Suspense>
     </div>
   );
 }

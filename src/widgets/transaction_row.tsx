@@ -31,10 +31,13 @@ export function TransactionRow({
   entry,
   onDelete,
   onEdit,
+  position,
 }: {
   entry: TransationModel;
   onDelete: (id: string) => void;
   onEdit: (entry: TransationModel) => void;
+  /** Its place in a list of which only a part is drawn, for screen readers (from 1). */
+  position?: { at: number; of: number };
 }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const card = useRef<HTMLDivElement>(null);
@@ -111,7 +114,7 @@ export function TransactionRow({
       onIonDrag={(event) => setPane(event.detail.ratio !== 0)}
       onBlur={onBlur}
     >
-      <IonItem lines="none" className="row-card">
+      <IonItem lines="none" className="row-card" aria-posinset={position?.at} aria-setsize={position?.of}>
         <div
           ref={card}
           className="row-focus"
