@@ -71,9 +71,21 @@ export default tseslint.config(
   },
   {
     files: ['src/**'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/widgets/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [pluginOnly] }],
+    },
+  },
+  {
+    // A widget is opened by screens; what it opens in turn, a screen hands it as a callback.
+    files: ['src/widgets/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [pluginOnly, { group: ['**/screen/**'], message: 'Widgets do not import screens.' }],
+        },
+      ],
     },
   },
 );
