@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
 import { FakeKeyValueStore } from '../platform/key_value_store_fake';
 import { FakeReminderNotifications } from '../platform/reminder_notifications_fake';
@@ -294,6 +294,23 @@ describe('the chosen time', () => {
     await expect(setReminder(api, morning, before)).rejects.toThrow('storage full');
     expect(pendingAt()).toEqual(pending);
     expect(await reminderTime()).toEqual(before);
+  });
+
+  it('that cannot be stored, nor put back, gives the storage failure and logs the other', async () => {
+    const api = await apiAt('2026-03-05T09:00[Europe/Berlin]');
+    await setReminder(api, evening, null);
+    const gone = new Error('service gone');
+    preferences.set = () => {
+      reminders.failNext = gone;
+      return Promise.reject(new Error('storage full'));
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(setReminder(api, morning, evening)).rejects.toThrow('storage full');
+      expect(warn).toHaveBeenCalledWith('Ignored failure:', gone);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { ScheduledReminder } from '../platform/reminder_notifications';
 import { services } from '../platform/services';
 import { readPreference, writePreference } from './app_preferences';
 import type { ClockTime } from './clock_time';
+import { logFailure } from './unhandled_failures';
 
 type StreamListener<T> = (item: T, serial: number) => void;
 
@@ -166,7 +167,7 @@ export async function setReminder(api: NotificationApi, time: ClockTime, previou
       previous
         ? api.showScheduledNotifications(Temporal.PlainTime.from({ ...previous, second: 0 }))
         : cancelReminder()
-    ).catch(() => undefined);
+    ).catch(logFailure);
     throw error;
   }
 }
