@@ -8,6 +8,7 @@ import { useSalvageFlow } from '../localFunction/recovery_salvage_flow';
 import { showSnackBar } from '../localFunction/toasts';
 import { tellFailure } from '../localFunction/unhandled_failures';
 import { keptAt } from './backup_kept_rows';
+import { useCopyExport } from './copy_export';
 import { SalvageSteps } from './recovery_salvage_steps';
 import './framed_dialog.css';
 import './recovery.css';
@@ -28,8 +29,7 @@ export function DamagedDataDialog({
   const store = TransactionData.transactionData;
   const [isOpen, setOpen] = useState(true);
   const [step, setStep] = useState<'menu' | 'discard' | 'discarding' | 'discarded'>('menu');
-  const [exported, setExported] = useState<'idle' | 'busy' | 'done' | 'failed'>('idle');
-  const exporting = useRef(false);
+  const copy = useCopyExport(() => exportDamagedParts(parts));
   const changed = useRef(false);
   const flow = useSalvageFlow(async (change) => {
     await store.whileBoxClosed(change);
@@ -37,21 +37,6 @@ export function DamagedDataDialog({
   });
   const salvaging = flow.state.step !== 'idle';
   const busy = flow.state.step === 'finding' || flow.state.step === 'using' || step === 'discarding';
-
-  const exportCopy = async () => {
-    if (exporting.current) return;
-    exporting.current = true;
-    setExported('busy');
-    try {
-      await exportDamagedParts(parts);
-      setExported('done');
-    } catch (error) {
-      console.error('The damaged data could not be exported:', error);
-      setExported('failed');
-    } finally {
-      exporting.current = false;
-    }
-  };
 
   const discard = async () => {
     if (step !== 'discard') return;
@@ -99,7 +84,7 @@ export function DamagedDataDialog({
                 <button type="button" className="primary" onClick={() => void flow.find()}>
                   Salvage
                 </button>
-                <button type="button" onClick={() => void exportCopy()} disabled={exported === 'busy'}>
+                <button type="button" onClick={copy.start} disabled={copy.busy}>
                   Export a copy
                 </button>
                 <button type="button" onClick={() => setStep('discard')}>
@@ -109,16 +94,7 @@ export function DamagedDataDialog({
                   Close
                 </button>
               </div>
-              {exported === 'done' && (
-                <p className="recovery-status" role="status">
-                  The copy was exported.
-                </p>
-              )}
-              {exported === 'failed' && (
-                <p className="recovery-status" role="status">
-                  The copy could not be exported. Please try again.
-                </p>
-              )}
+              {copy.status}
             </>
           )}
           {!salvaging && step !== 'menu' && (

@@ -5,6 +5,7 @@ import { exportDamagedCopy } from '../localFunction/recovery_export';
 import { useSalvageFlow, type SalvageFlow } from '../localFunction/recovery_salvage_flow';
 import { recoveriesTold, untoldRecoveries, type RecoveryNotice } from '../localFunction/recovery_state';
 import { useValueNotifier } from '../observable/use_value_notifier';
+import { useCopyExport } from './copy_export';
 import { SalvageSteps } from './recovery_salvage_steps';
 import './framed_dialog.css';
 import './recovery.css';
@@ -22,22 +23,7 @@ function RecoveryCard({
   onClose: () => void;
 }) {
   const store = TransactionData.transactionData;
-  const [exported, setExported] = useState<'idle' | 'busy' | 'done' | 'failed'>('idle');
-  const exporting = useRef(false);
-
-  const exportCopy = async () => {
-    if (exporting.current) return;
-    exporting.current = true;
-    setExported('busy');
-    try {
-      await exportDamagedCopy(notice);
-      setExported('done');
-    } catch {
-      setExported('failed');
-    } finally {
-      exporting.current = false;
-    }
-  };
+  const copy = useCopyExport(() => exportDamagedCopy(notice));
 
   const { state } = flow;
   const idle = state.step === 'idle';
@@ -61,23 +47,14 @@ function RecoveryCard({
               <button type="button" className="primary" onClick={() => void flow.find()}>
                 Salvage
               </button>
-              <button type="button" onClick={() => void exportCopy()} disabled={exported === 'busy'}>
+              <button type="button" onClick={copy.start} disabled={copy.busy}>
                 Export a copy
               </button>
               <button type="button" className="text" onClick={onClose}>
                 Close
               </button>
             </div>
-            {exported === 'done' && (
-              <p className="recovery-status" role="status">
-                The copy was exported.
-              </p>
-            )}
-            {exported === 'failed' && (
-              <p className="recovery-status" role="status">
-                The copy could not be exported. Please try again.
-              </p>
-            )}
+            {copy.status}
           </>
         )}
         <SalvageSteps flow={flow} current={store.allTransactions.value.length} onDone={onClose} />
