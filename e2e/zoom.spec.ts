@@ -1,10 +1,7 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { home, plantEntries, screen, settled, startApp } from './support/app';
-import { chromiumPath } from './support/chromium_path';
 import { atRest } from './support/keyboard';
+import { withVeryLargeText } from './support/large_text';
 import { shown } from './support/settings';
 
 const overlay = (page: Page) => page.locator('ion-modal.show-modal');
@@ -158,20 +155,7 @@ test('with the browser set to very large text, every screen and dialog shows wha
   playwright,
 }, info) => {
   test.setTimeout(180_000);
-  // Chromium's "Very large" font size, and a minimum text size as large, as a profile keeps them.
-  const profile = mkdtempSync(join(tmpdir(), 'cofrane-large-text-'));
-  mkdirSync(join(profile, 'Default'));
-  writeFileSync(
-    join(profile, 'Default', 'Preferences'),
-    JSON.stringify({ webkit: { webprefs: { default_font_size: 24, minimum_font_size: 24 } } }),
-  );
-  const context = await playwright.chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    baseURL: info.project.use.baseURL,
-    viewport: { width: 412, height: 915 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  await withVeryLargeText(playwright, info, async (page) => {
     await plantAndStart(page);
     // The setting took: the smallest text of the page, the card's labels, is now 24 px.
     expect(
@@ -181,8 +165,5 @@ test('with the browser set to very large text, every screen and dialog shows wha
         .evaluate((e) => getComputedStyle(e).fontSize),
     ).toBe('24px');
     expect(await walk(page, info, 'large-text')).toEqual([]);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 });

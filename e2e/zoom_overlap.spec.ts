@@ -1,11 +1,8 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { home, plantEntries, screen, settled, startApp } from './support/app';
 import type { EntrySeed } from './support/box_file';
-import { chromiumPath } from './support/chromium_path';
 import { atRest } from './support/keyboard';
+import { withVeryLargeText } from './support/large_text';
 
 /**
  * The controls of the top screen whose centre is in view but under something else: for each, what
@@ -216,23 +213,7 @@ test('with very large text, no control covers another on any screen, scrolled to
   playwright,
 }, info) => {
   test.setTimeout(240_000);
-  // Chromium's "Very large" font size, and a minimum text size as large, as a profile keeps them.
-  const profile = mkdtempSync(join(tmpdir(), 'cofrane-large-text-'));
-  mkdirSync(join(profile, 'Default'));
-  writeFileSync(
-    join(profile, 'Default', 'Preferences'),
-    JSON.stringify({ webkit: { webprefs: { default_font_size: 24, minimum_font_size: 24 } } }),
-  );
-  const context = await playwright.chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    baseURL: info.project.use.baseURL,
-    viewport: { width: 412, height: 915 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  await withVeryLargeText(playwright, info, async (page) => {
     expect(await walk(page, info, 'overlap-large-text')).toEqual([]);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 });
