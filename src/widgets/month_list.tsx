@@ -21,15 +21,16 @@ const NARROW = '(max-width: 300px)';
 const OVERSCAN = 4;
 const FOCUS_TRIES = 120;
 
+// Outside the component: a subscribe function that stays the same is not renewed at each render
+// (the list renders at every scrolled frame).
+function subscribeNarrow(changed: () => void): () => void {
+  const query = matchMedia(NARROW);
+  query.addEventListener('change', changed);
+  return () => query.removeEventListener('change', changed);
+}
+
 function useNarrow(): boolean {
-  return useSyncExternalStore(
-    (changed) => {
-      const query = matchMedia(NARROW);
-      query.addEventListener('change', changed);
-      return () => query.removeEventListener('change', changed);
-    },
-    () => matchMedia(NARROW).matches,
-  );
+  return useSyncExternalStore(subscribeNarrow, () => matchMedia(NARROW).matches);
 }
 
 const keyOf = (item: MonthItem): string => (item instanceof MonthHeading ? `month ${item.month}` : item.id);
