@@ -73,6 +73,9 @@ export function MonthList({
   });
 
   const [found, setFound] = useState<string | null>(null);
+  // Focused once its row is drawn and the screen is in the page (it is put there after its first
+  // render): tried at each frame until the focus has landed.
+  const [focusTo, setFocusTo] = useState<{ id: string } | null>(null);
   const toFind = useRef(findId);
   useEffect(() => {
     const id = toFind.current;
@@ -84,9 +87,6 @@ export function MonthList({
     setFocusTo({ id });
     virtualizer.scrollToIndex(index, { align: 'center' });
   }, [items, virtualizer]);
-  // Focused once its row is drawn and the screen is in the page (it is put there after its first
-  // render): tried at each frame until the focus has landed.
-  const [focusTo, setFocusTo] = useState<{ id: string } | null>(null);
   useEffect(() => {
     if (focusTo === null) return;
     let frame = 0;
