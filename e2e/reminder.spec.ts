@@ -9,7 +9,8 @@ import {
   timePicker,
   typeTime,
 } from './support/reminder';
-import { clearDialog, questionSum, row, shown, storedPreference } from './support/settings';
+import { clearAllData } from './support/backup';
+import { storedPreference } from './support/settings';
 import { painted } from './support/waits';
 
 const reminderRow = (page: Page) => page.locator('.settings-row', { hasText: 'Reminder' });
@@ -207,12 +208,7 @@ test('Clear App data forgets the time and cancels the reminder', async ({ page }
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(reminderRow(page)).toContainText('Every day at 8:30 PM');
 
-  await row(page, 'Clear App data').click();
-  await shown(page, clearDialog(page));
-  await clearDialog(page)
-    .getByLabel('Answer')
-    .fill(String(await questionSum(page)));
-  await clearDialog(page).getByRole('button', { name: 'Reset' }).click();
+  await clearAllData(page);
   await expect(reminderRow(page)).toHaveCount(0);
   await expect(home(page)).toBeVisible({ timeout: 15_000 });
   await settled(page);
