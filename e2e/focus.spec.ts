@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { home, plantEntries, pressBack, rows, screen, settled, startApp } from './support/app';
-import { atRest } from './support/keyboard';
+import { atRest, editByKeyboard } from './support/keyboard';
 import { browserBack } from './support/navigation';
 
 const NOW = new Date(2024, 2, 15, 10, 30);
@@ -93,11 +93,7 @@ test("a row's Edit: the form takes the focus, and closing it gives the focus bac
   page,
 }) => {
   const row = rows(page).first();
-  await row.locator('.row-focus').focus();
-  await page.keyboard.press('Enter');
-  await expect(row.locator('ion-item-option.row-delete button')).toBeFocused();
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Enter');
+  await editByKeyboard(page, row);
   await expect(title(page, 'Edit Items')).toHaveCount(1);
   await atRest(page);
   expect(await focusNow(page)).toEqual({ name: 'Edit Items', screen: 1, of: 2 });
@@ -183,12 +179,7 @@ test.describe('the category chooser', () => {
     [
       'the edit form of an expense',
       async (page) => {
-        const row = rows(page).filter({ hasText: 'Groceries' });
-        await row.locator('.row-focus').focus();
-        await page.keyboard.press('Enter');
-        await expect(row.locator('ion-item-option.row-delete button')).toBeFocused();
-        await page.keyboard.press('Tab');
-        await page.keyboard.press('Enter');
+        await editByKeyboard(page, rows(page).filter({ hasText: 'Groceries' }));
         await expect(title(page, 'Edit Items')).toHaveCount(1);
       },
       'Expense',

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { home, plantEntries, screen, settled, startApp } from './support/app';
-import { atRest } from './support/keyboard';
+import { atRest, editByKeyboard } from './support/keyboard';
 import { withVeryLargeText } from './support/large_text';
 import { shown } from './support/settings';
 
@@ -71,11 +71,7 @@ async function walk(page: Page, info: TestInfo, size: string): Promise<string[]>
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(home(page)).toBeVisible();
 
-  await row.locator('.row-focus').focus();
-  await page.keyboard.press('Enter');
-  await expect(row.locator('ion-item-option.row-delete button')).toBeFocused();
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Enter');
+  await editByKeyboard(page, row);
   await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toBeVisible();
   await look('edit-form');
   await page.getByRole('button', { name: 'Back', exact: true }).click();

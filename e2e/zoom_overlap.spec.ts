@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { home, plantEntries, screen, settled, startApp } from './support/app';
 import type { EntrySeed } from './support/box_file';
-import { atRest } from './support/keyboard';
+import { atRest, editByKeyboard } from './support/keyboard';
 import { withVeryLargeText } from './support/large_text';
 
 /**
@@ -171,11 +171,7 @@ async function walk(page: Page, info: TestInfo, size: string): Promise<string[]>
   await back(page);
 
   const row = page.locator('.home .transaction-row').first();
-  await row.locator('.row-focus').focus();
-  await page.keyboard.press('Enter');
-  await expect(row.locator('ion-item-option.row-delete button')).toBeFocused();
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Enter');
+  await editByKeyboard(page, row);
   await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toBeVisible();
   await visit('edit-form');
   await back(page);

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { settled } from './app';
 
 /** The control that has the keyboard focus, as a keyboard user sees it. */
@@ -150,4 +150,13 @@ export function outOfReadingOrder(round: Focused[]): string[] {
     if (!(below || (sameLine && b.x >= a.x))) out.push(`${a.name} → ${b.name}`);
   }
   return out;
+}
+
+/** Opens the edit form of `row` from the keyboard: Enter opens the row's pane, Tab goes to Edit. */
+export async function editByKeyboard(page: Page, row: Locator): Promise<void> {
+  await row.locator('.row-focus').focus();
+  await page.keyboard.press('Enter');
+  await expect(row.locator('ion-item-option.row-delete button')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
 }
