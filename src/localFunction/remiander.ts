@@ -153,21 +153,22 @@ export function reminderTime(): Promise<ClockTime | null> {
   return readPreference('reminder');
 }
 
+/** A chosen time as the scheduling takes it: on the minute. */
+const atMinute = (time: ClockTime) => Temporal.PlainTime.from({ ...time, second: 0 });
+
 /**
  * Schedules the reminder every day at `time`, in the place of the one before (`previous`, null
  * when it was off), and keeps the choice. A failure leaves the previous one as it was.
  */
 export async function setReminder(api: NotificationApi, time: ClockTime, previous: ClockTime | null) {
-  await api.showScheduledNotifications(Temporal.PlainTime.from({ ...time, second: 0 }));
+  await api.showScheduledNotifications(atMinute(time));
   try {
     await writePreference('reminder', time);
   } catch (error) {
     // Not kept, so not left ringing either: what the settings say stays true.
-    await (
-      previous
-        ? api.showScheduledNotifications(Temporal.PlainTime.from({ ...previous, second: 0 }))
-        : cancelReminder()
-    ).catch(logFailure);
+    await (previous ? api.showScheduledNotifications(atMinute(previous)) : cancelReminder()).catch(
+      logFailure,
+    );
     throw error;
   }
 }
@@ -192,5 +193,5 @@ export async function rearmReminder(api = new NotificationApi()): Promise<void> 
   const time = await reminderTime();
   if (!time) return;
   await api.init();
-  await api.rescheduleNotifications(Temporal.PlainTime.from({ ...time, second: 0 }));
+  await api.rescheduleNotifications(atMinute(time));
 }
