@@ -134,9 +134,10 @@ function ClearDataDialog({ onClosed, onCleared }: { onClosed: () => void; onClea
     try {
       // Before the splash screen, so that its first reload finds the box empty.
       await TransactionData.transactionData.deleteBox();
-      // Its time went with the preferences; nothing may ring for it.
-      await cancelReminder();
       await deleteKeptCopies();
+      // Its time went with the preferences; nothing may ring for it. Last, so that a cancel the
+      // device refuses leaves no entry or kept copy behind.
+      await cancelReminder();
     } catch (error) {
       started.current = false;
       setClearing(false);

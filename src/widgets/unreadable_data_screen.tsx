@@ -27,7 +27,8 @@ export function UnreadableDataScreen({ error }: { error: unknown }) {
     try {
       await exportUnreadableFile();
       setExported('idle');
-    } catch {
+    } catch (error) {
+      console.error('The unreadable file could not be exported:', error);
       setExported('failed');
     } finally {
       exporting.current = false;
