@@ -62,7 +62,6 @@ async function pushWith(screen: Screen, animationBuilder: AnimationBuilder): Pro
   pushesUnderWay.add(pushed);
   try {
     await pushed;
-    pushEnded(stack);
   } catch (error) {
     screensAbove.value--;
     pushFailed(stack);
@@ -70,6 +69,8 @@ async function pushWith(screen: Screen, animationBuilder: AnimationBuilder): Pro
   } finally {
     pushesUnderWay.delete(pushed);
   }
+  // Outside the try: the screen is on the stack whatever its focus does.
+  pushEnded(stack);
 }
 
 export async function push(screen: Screen): Promise<void> {
