@@ -297,15 +297,18 @@ export class BinaryReaderImpl implements BinaryReader {
     return new Frame(key, value);
   }
 
-  /** The frame that starts here, or null when no valid frame does. */
-  readFrame(frameOffset: number): Frame | null {
+  /**
+   * The frame that starts here, or null when no valid frame does. `checksumHeld`: the caller has
+   * checked the checksum already (salvage does it for many candidates at once).
+   */
+  readFrame(frameOffset: number, checksumHeld = false): Frame | null {
     const start = this.offset;
     if (this.availableBytes < 4) return null;
     const length = this.readUint32();
     if (length < 8) return null;
     if (this.availableBytes < length - 4) return null;
     const stored = this.view.getUint32(start + length - 4, true);
-    if (stored !== Crc32.compute(this.buffer, start, length - 4)) return null;
+    if (!checksumHeld && stored !== Crc32.compute(this.buffer, start, length - 4)) return null;
     this._limitAvailableBytes(length - 8);
     const frame = this.readFrameBody();
     frame.length = length;

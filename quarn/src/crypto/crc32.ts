@@ -17,10 +17,17 @@ const TABLES = (() => {
   return t;
 })();
 
+/** The byte-wise table, for checksums that must keep every intermediate value. */
+export const CRC_TABLE = TABLES.subarray(0, 256);
+
 export const Crc32 = {
+  /** Bytes checksummed so far, by `compute` and by range checks; tests read it to bound the work. */
+  bytesChecksummed: 0,
+
   /** The checksum of `length` bytes of `bytes` from `offset`, as an unsigned 32-bit number. */
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
     const t = TABLES;
+    Crc32.bytesChecksummed += length;
     let crc = -1;
     let i = offset;
     const end = offset + length;

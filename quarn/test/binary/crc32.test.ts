@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { Crc32 } from 'quarn';
+import { Crc32Ranges } from '../../src/crypto/crc32_ranges';
 
 /** Bit by bit, no table: the definition the sliced tables must agree with. */
 function crcBitwise(bytes: Uint8Array, offset: number, length: number): number {
@@ -44,5 +45,30 @@ describe('Crc32', () => {
   test('a large buffer of all byte values', () => {
     const data = new Uint8Array(1 << 16).map((_, i) => (i * 31) & 0xff);
     expect(Crc32.compute(data)).toBe(crcBitwise(data, 0, data.length));
+  });
+});
+
+describe('Crc32Ranges', () => {
+  test('gives the bitwise checksum of any range inside its region, lengths far apart included', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), fc.nat(), fc.nat(), (data, f, a, b) => {
+        const from = f % (data.length + 1);
+        const ranges = new Crc32Ranges(data, from);
+        const offset = from + (a % (data.length - from + 1));
+        const length = b % (data.length - offset + 1);
+        expect(ranges.compute(offset, length)).toBe(crcBitwise(data, offset, length));
+      }),
+      { numRuns: 2000 },
+    );
+    const data = new Uint8Array(3 << 20).map((_, i) => (i * 131) >>> 3);
+    const ranges = new Crc32Ranges(data, 5);
+    for (const [offset, length] of [
+      [5, data.length - 5],
+      [7, 1 << 20],
+      [1000, (3 << 20) - 2000],
+      [data.length, 0],
+    ]) {
+      expect(ranges.compute(offset, length)).toBe(crcBitwise(data, offset, length));
+    }
   });
 });
