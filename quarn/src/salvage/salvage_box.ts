@@ -104,7 +104,14 @@ function* intactFrames(
       at += length;
       continue;
     }
-    ranges ??= new Crc32Ranges(bytes, at);
+    if (!ranges) {
+      try {
+        ranges = new Crc32Ranges(bytes, at);
+      } catch (error) {
+        // Too large a tail to index: each candidate is then checksummed whole, slow but sound.
+        if (!(error instanceof RangeError)) throw error;
+      }
+    }
     let next = at + 1;
     while (next < bytes.length && intactFrameAt(bytes, next, registry, ranges) === 0) next++;
     report.framesSkipped += 1;
