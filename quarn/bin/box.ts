@@ -10,6 +10,7 @@ import {
   type TypeRegistryImpl,
 } from '../src/index';
 import { NodeFileSystem } from '../src/node';
+import { refuseFileOfBox } from '../src/salvage/salvage_box';
 import { describeFsError, readBoxFile, scanBox, UnusableInputError, type BoxScan } from './box_scan';
 import { jsonForm, VALUE_FORMS, type DescribeValue } from './value_json';
 
@@ -280,6 +281,11 @@ async function salvage(
   fail: (message: string) => number,
 ): Promise<number> {
   const outPath = resolve(out);
+  try {
+    refuseFileOfBox(path, outPath);
+  } catch (error) {
+    return fail(messageOf(error));
+  }
   if (existsSync(outPath)) return fail(`${JSON.stringify(out)} exists; salvage writes a new file only`);
   if (!existsSync(dirname(outPath))) return fail(`no directory for ${JSON.stringify(out)}`);
   const fileSystem = new NodeFileSystem();

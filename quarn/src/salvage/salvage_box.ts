@@ -36,7 +36,28 @@ export async function salvageBox(
   outPath: string,
   registry: TypeRegistry = createDefaultRegistry(),
 ): Promise<SalvageReport> {
+  refuseFileOfBox(boxPath, outPath);
   return salvageFiles(fileSystem, [boxPath, ...(await sideFiles(fileSystem, boxPath))], outPath, registry);
+}
+
+/**
+ * Throws `PATH_INVALID` when `path` names a file of the box at `boxPath`: the box file, its lock, its
+ * compaction file or a side file, present or not. A salvage written there would be taken by the next
+ * open or recovery as part of the box it came from.
+ */
+export function refuseFileOfBox(boxPath: string, path: string): void {
+  if (path === boxPath) {
+    throw new QuarnError(`A salvage writes a new file, not ${path}, which it reads.`, 'PATH_INVALID');
+  }
+  const stem = boxPath.endsWith('.quarn') ? boxPath.slice(0, -'.quarn'.length) : null;
+  const sidePrefix = `${boxPath}.damaged-`;
+  const side = path.startsWith(sidePrefix) && /^\d+$/.test(path.slice(sidePrefix.length));
+  if (side || (stem !== null && (path === `${stem}.lock` || path === `${stem}.quarnc`))) {
+    throw new QuarnError(
+      `A salvage writes a new file, not ${path}, which belongs to the box it reads.`,
+      'PATH_INVALID',
+    );
+  }
 }
 
 /**

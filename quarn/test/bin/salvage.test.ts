@@ -61,6 +61,16 @@ describe('salvage', () => {
       () => ['salvage', at('box.quarn'), at('none/out.quarn')],
       /no directory for/,
     ],
+    [
+      'OUT a side file of FILE that is not there yet',
+      () => ['salvage', at('box.quarn'), at('box.quarn.damaged-1')],
+      /not .*box\.quarn\.damaged-1, which belongs to the box it reads/,
+    ],
+    [
+      "OUT FILE's lock",
+      () => ['salvage', at('box.quarn'), at('box.lock')],
+      /which belongs to the box it reads/,
+    ],
     ['no OUT', () => ['salvage', at('box.quarn')], /salvage takes a FILE and an OUT/],
     ['a FILE that is not a box file', () => ['salvage', at('other.txt'), at('out.quarn')], /not a box file/],
   ])('%s: exit status 2, nothing written', async (_name, argv, message) => {

@@ -151,17 +151,31 @@ describe('salvageBox', () => {
     expect(keys).toEqual(['k0', 'k1', 'k2', 'k3']);
   });
 
-  it('refuses to write over the box file or a side file', async () => {
+  it.each([
+    ['the box file', BOX],
+    ['a side file', `${BOX}.damaged-1`],
+    ['a side file not made yet', `${BOX}.damaged-7`],
+    ['the lock', boxPath('box').replace(/\.quarn$/, '.lock')],
+    ['the compaction file', `${BOX}c`],
+  ])('refuses to write to %s, a file of the box, and changes nothing', async (_name, out) => {
     const fs = new MemoryFileSystem();
     fs.setBytes(BOX, frames[0]);
     fs.setBytes(`${BOX}.damaged-1`, frames[1]);
-    await expect(salvageBox(fs, BOX, BOX)).rejects.toMatchObject({
+    const before = fs.paths().map((path) => [path, fs.getBytes(path)]);
+    await expect(salvageBox(fs, BOX, out)).rejects.toMatchObject({
       name: 'QuarnError',
       code: 'PATH_INVALID',
     });
-    await expect(salvageBox(fs, BOX, BOX)).rejects.toThrow('A salvage writes a new file');
-    await expect(salvageBox(fs, BOX, `${BOX}.damaged-1`)).rejects.toThrow('A salvage writes a new file');
-    expect(fs.getBytes(BOX)).toEqual(frames[0]);
+    await expect(salvageBox(fs, BOX, out)).rejects.toThrow(`A salvage writes a new file, not ${out}`);
+    expect(fs.paths().map((path) => [path, fs.getBytes(path)])).toEqual(before);
+  });
+
+  it('writes beside the box under a name that only starts like one of its files', async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, frames[0]);
+    const out = `${BOX}.damaged-1.quarn`;
+    expect(await salvageBox(fs, BOX, out)).toEqual({ framesKept: 1, framesSkipped: 0, bytesSkipped: 0 });
+    expect(fs.getBytes(out)).toEqual(frames[0]);
   });
 });
 
