@@ -63,16 +63,22 @@ export class BackendManager {
     if (!fileSystem) throw new QuarnError(NO_PATH, 'NO_PATH');
     const boxFile = `${path}${this.separator}${name}.quarn`;
     const compactFile = `${path}${this.separator}${name}.quarnc`;
+    // Each name change is flushed with its directory: until then a power cut may undo it, and a box
+    // file whose name never reached the disk comes back missing, however often its bytes were flushed.
     if (await fileSystem.exists(boxFile)) {
-      if (await fileSystem.exists(compactFile)) await fileSystem.delete(compactFile);
+      if (await fileSystem.exists(compactFile)) {
+        await fileSystem.delete(compactFile);
+        await fileSystem.flushDirectory(path);
+      }
       return boxFile;
     }
     if (await fileSystem.exists(compactFile)) {
       diagnostics.line('Restoring compacted file.');
       await fileSystem.rename(compactFile, boxFile);
-      return boxFile;
+    } else {
+      await fileSystem.create(boxFile);
     }
-    await fileSystem.create(boxFile);
+    await fileSystem.flushDirectory(path);
     return boxFile;
   }
 }
