@@ -200,8 +200,9 @@ export class MemoryFileSystem implements FileSystem {
   /**
    * From now on keeps what a flush made durable, so that `cutPower` can lose the rest. Everything
    * there now counts as flushed. Creating and deleting files and directories are taken as durable at
-   * once; renames are not, until their directory is flushed. With `strictNames`, no change of a
-   * file's name is durable before its directory is flushed.
+   * once; renames are not, until their directory is flushed. With `strictNames`, no creation,
+   * deletion or rename of a file is durable before its directory is flushed (directories stay
+   * durable at once).
    */
   enablePowerCuts(seed: number, options: PowerCutOptions = {}): void {
     this.random = xorshift(seed);
