@@ -1,5 +1,14 @@
+import { MemoryFileSystem, type DocumentsDirectory } from 'quarn';
 import { describe, expect, it } from 'vitest';
-import { isKeptCopy, keptFiles, salvageInputs, type ListedFile } from './kept_copies';
+import {
+  deleteKeptCopies,
+  discardDamagedParts,
+  isKeptCopy,
+  keptFiles,
+  salvageInputs,
+  type ListedFile,
+} from './kept_copies';
+import { replaceKeepingOld } from './replace_keeping_old';
 
 describe('isKeptCopy', () => {
   it.each([
@@ -72,5 +81,67 @@ describe('the kept files of a directory', () => {
     expect(salvageInputs('/docs/transaction.quarn', kept, cutNow)).toEqual(
       order.map((tail) => `/docs/transaction.quarn${tail ? `.${tail}` : ''}`),
     );
+  });
+});
+
+describe('files the app deletes stay deleted through a power cut', () => {
+  const DOCS = '/docs';
+  const BOX = `${DOCS}/transaction.quarn`;
+  const OLDER = `${BOX}.before-restore-100`;
+  const PART = `${BOX}.damaged-1`;
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const text = (data: Uint8Array) => new TextDecoder().decode(data);
+
+  const cases: [string, (directory: DocumentsDirectory, fs: MemoryFileSystem) => Promise<void>, string[]][] =
+    [
+      [
+        '"Clear App data" deletes the kept copies and damaged parts',
+        (directory, fs) =>
+          deleteKeptCopies(directory, async () =>
+            fs.paths().map((path) => ({ name: path.slice(6), modified: 0 })),
+          ),
+        [OLDER, PART],
+      ],
+      [
+        'discarding damaged parts',
+        (directory) => discardDamagedParts(directory, [{ path: PART, at: new Date(0) }]),
+        [PART],
+      ],
+      [
+        'a replace deletes the older copy once the new box has landed',
+        async (directory, fs) => {
+          await replaceKeepingOld(
+            fs,
+            {
+              box: BOX,
+              lock: `${DOCS}/transaction.lock`,
+              aside: () => `${BOX}.before-restore-200`,
+              thenDelete: () => [OLDER],
+            },
+            () => bytes('new ✨'),
+          );
+        },
+        [OLDER],
+      ],
+    ];
+
+  it.each(cases)('%s', async (_, action, deleted) => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const fs = new MemoryFileSystem();
+      for (const path of [BOX, OLDER, PART]) fs.setBytes(path, bytes(`old ${path}`));
+      fs.enablePowerCuts(seed, { strictNames: true });
+      await action({ path: `${DOCS}/`, fileSystem: fs }, fs);
+      fs.cutPower();
+      fs.restorePower();
+      const left = fs.paths();
+      expect(
+        deleted.filter((path) => left.includes(path)),
+        `seed ${seed}`,
+      ).toEqual([]);
+      if (deleted.includes(PART)) continue;
+      // What the replace promised stays too: the new box, and the old one aside.
+      expect(text(fs.getBytes(BOX))).toBe('new ✨');
+      expect(text(fs.getBytes(`${BOX}.before-restore-200`))).toBe(`old ${BOX}`);
+    }
   });
 });

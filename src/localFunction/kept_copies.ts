@@ -1,6 +1,6 @@
 import type { DocumentsDirectory } from 'quarn';
 import { documentFiles } from '../platform/document_files';
-import { dataDirectory, fileInDirectory } from './recovery_files';
+import { dataDirectory, directoryPath, fileInDirectory } from './recovery_files';
 
 /** A file of the data directory and when it was last written (ms since the epoch). */
 export interface ListedFile {
@@ -122,10 +122,13 @@ export function salvageInputs(boxPath: string, kept: KeptFiles, cutNow?: string)
  * Deletes every kept copy, so that clearing the app's data clears all of it: a salvage after the
  * clear would otherwise bring cleared entries back from a part kept aside.
  */
-export async function deleteKeptCopies(): Promise<void> {
-  const directory = dataDirectory();
-  for (const { name } of (await appListing()).filter((file) => isKeptCopy(file.name)))
-    await directory.fileSystem.delete(fileInDirectory(directory, name));
+export async function deleteKeptCopies(
+  directory: DocumentsDirectory = dataDirectory(),
+  listing: Listing = appListing,
+): Promise<void> {
+  const kept = (await listing()).filter((file) => isKeptCopy(file.name));
+  for (const { name } of kept) await directory.fileSystem.delete(fileInDirectory(directory, name));
+  await flushNames(directory);
 }
 
 /** Deletes damaged parts the user chose to discard; the only way they go, besides clearing all data. */
@@ -134,4 +137,9 @@ export async function discardDamagedParts(
   parts: readonly DamagedPart[],
 ): Promise<void> {
   for (const part of parts) await directory.fileSystem.delete(part.path);
+  await flushNames(directory);
 }
+
+/** Until the directory is flushed, a power cut can bring deleted files back, and their entries with them. */
+const flushNames = (directory: DocumentsDirectory): Promise<void> =>
+  directory.fileSystem.flushDirectory(directoryPath(directory));

@@ -15,11 +15,13 @@ export function dataDirectory(): DocumentsDirectory {
   return documents;
 }
 
+/** The directory's path as the engine joins names to it: one trailing separator dropped. */
+export const directoryPath = (directory: DocumentsDirectory): string =>
+  directory.path.endsWith('/') ? directory.path.slice(0, -1) : directory.path;
+
 /** A file of the directory, by its name. */
 export function fileInDirectory(directory: DocumentsDirectory, name: string): string {
-  // As the engine joins them: one trailing separator of the directory dropped.
-  const base = directory.path.endsWith('/') ? directory.path.slice(0, -1) : directory.path;
-  return `${base}/${name}`;
+  return `${directoryPath(directory)}/${name}`;
 }
 
 export const boxFilePath = (directory: DocumentsDirectory): string =>

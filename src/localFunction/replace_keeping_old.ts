@@ -31,9 +31,15 @@ export async function replaceKeepingOld(
     }
     // The new box has landed: a file that cannot go now is only a leftover, which the next landing
     // or "Clear App data" removes.
-    for (const path of paths.thenDelete?.(aside) ?? [])
-      if (path !== aside && path !== paths.box)
-        await fileSystem.delete(path).catch((error: unknown) => logFailure(error));
+    const leftovers = (paths.thenDelete?.(aside) ?? []).filter(
+      (path) => path !== aside && path !== paths.box,
+    );
+    for (const path of leftovers) await fileSystem.delete(path).catch((error: unknown) => logFailure(error));
+    // Else a power cut could bring an older copy back, where a salvage or an undo would find it.
+    if (leftovers.length > 0)
+      await fileSystem
+        .flushDirectory(paths.box.slice(0, paths.box.lastIndexOf('/')) || '/')
+        .catch((error: unknown) => logFailure(error));
     return aside;
   } finally {
     await lock.closeAndDelete();

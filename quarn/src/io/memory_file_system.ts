@@ -82,6 +82,17 @@ export interface PowerCut {
   sectorsLost: number;
   sectorsTorn: number;
   renamesUndone: number;
+  /** With strict names: the name changes (a rename's two names count as one) undone, and kept. */
+  nameChangesUndone: number;
+  nameChangesKept: number;
+}
+
+export interface PowerCutOptions {
+  /**
+   * Creations, deletions and renames of files stay pending until their directory is flushed, as
+   * POSIX has it: at a cut, each one pending is kept or undone. Off, only renames are pending.
+   */
+  strictNames?: boolean;
 }
 
 const SECTOR = 512;
@@ -102,6 +113,8 @@ export class MemoryFileSystem implements FileSystem {
   /** Non-null once power cuts are on: the seeded source of every choice a cut makes. */
   private random: (() => number) | null = null;
   private pendingRenames: PendingRename[] = [];
+  /** With strict names: what each path named at the last flush of its directory. */
+  private durableNames: Map<string, FileNode> | null = null;
   private powerOff = false;
   /** What the last power cut did; null before the first. */
   lastCut: PowerCut | null = null;
@@ -137,6 +150,7 @@ export class MemoryFileSystem implements FileSystem {
     node.data = bytes.slice();
     node.size = bytes.length;
     this.markDurable(node);
+    this.durableNames?.set(key, node);
   }
 
   /** A copy of the file's content. */
@@ -186,10 +200,13 @@ export class MemoryFileSystem implements FileSystem {
   /**
    * From now on keeps what a flush made durable, so that `cutPower` can lose the rest. Everything
    * there now counts as flushed. Creating and deleting files and directories are taken as durable at
-   * once; renames are not, until their directory is flushed.
+   * once; renames are not, until their directory is flushed. With `strictNames`, no creation,
+   * deletion or rename of a file is durable before its directory is flushed (directories stay
+   * durable at once).
    */
-  enablePowerCuts(seed: number): void {
+  enablePowerCuts(seed: number, options: PowerCutOptions = {}): void {
     this.random = xorshift(seed);
+    this.durableNames = options.strictNames ? new Map(this.files) : null;
     for (const node of this.files.values()) node.durable = node.data.slice(0, node.size);
   }
 
@@ -205,7 +222,8 @@ export class MemoryFileSystem implements FileSystem {
    * kept, lost (back to what was flushed: zeros past the flushed length) or torn (its first changed
    * bytes written, random bytes in the changed ones after; unchanged bytes stay), and the length is the flushed one, the current one or, for a file
    * that grew, any between. Renames since the last flush of their directory may be undone, the latest
-   * first.
+   * first; with strict names, each name change since then is kept or undone, a rename's two names
+   * together.
    */
   cutPower(): PowerCut {
     const random = this.requirePowerCuts();
@@ -218,8 +236,11 @@ export class MemoryFileSystem implements FileSystem {
       sectorsLost: 0,
       sectorsTorn: 0,
       renamesUndone: 0,
+      nameChangesUndone: 0,
+      nameChangesKept: 0,
     };
-    const undo = Math.floor(random() * (this.pendingRenames.length + 1));
+    if (this.durableNames) this.cutNames(this.durableNames, random, report);
+    const undo = this.durableNames ? 0 : Math.floor(random() * (this.pendingRenames.length + 1));
     for (let i = 0; i < undo; i++) {
       const { from, to, moved, replaced } = this.pendingRenames.pop() as PendingRename;
       this.files.set(from, moved);
@@ -229,8 +250,37 @@ export class MemoryFileSystem implements FileSystem {
     }
     this.pendingRenames = [];
     for (const node of new Set(this.files.values())) cutNode(node, random, report);
+    if (this.durableNames) this.durableNames = new Map(this.files);
     this.lastCut = report;
     return report;
+  }
+
+  /** Each changed name, or group of names a rename ties together, back as flushed or as now. */
+  private cutNames(durable: Map<string, FileNode>, random: () => number, report: PowerCut): void {
+    const changed = [...new Set([...durable.keys(), ...this.files.keys()])].filter(
+      (path) => durable.get(path) !== this.files.get(path),
+    );
+    const group = new Map(changed.map((path) => [path, path]));
+    const root = (path: string): string => {
+      while (group.get(path) !== path) path = group.get(path) as string;
+      return path;
+    };
+    for (const { from, to } of this.pendingRenames)
+      if (group.has(from) && group.has(to)) group.set(root(from), root(to));
+    const undone = new Map<string, boolean>();
+    for (const path of changed) {
+      const head = root(path);
+      if (!undone.has(head)) {
+        const undo = random() < 0.5;
+        undone.set(head, undo);
+        if (undo) report.nameChangesUndone += 1;
+        else report.nameChangesKept += 1;
+      }
+      if (!undone.get(head)) continue;
+      const before = durable.get(path);
+      if (before) this.files.set(path, before);
+      else this.files.delete(path);
+    }
   }
 
   get isPowerOff(): boolean {
@@ -249,6 +299,15 @@ export class MemoryFileSystem implements FileSystem {
     const node = this.files.get(key);
     if (!node) return false;
     if (this.pendingRenames.some((rename) => rename.to === key || rename.from === key)) return false;
+    if (this.durableNames && this.durableNames.get(key) !== node) return false;
+    return this.isFlushed(key);
+  }
+
+  /** Whether the file's content is as of its last flush; its name may still be pending. */
+  isFlushed(path: string): boolean {
+    this.requirePowerCuts();
+    const node = this.files.get(normalize(path));
+    if (!node) return false;
     const durable = node.durable ?? new Uint8Array(0);
     return durable.length === node.size && sameBytes(durable, node.data.subarray(0, node.size));
   }
@@ -336,6 +395,11 @@ export class MemoryFileSystem implements FileSystem {
     this.pendingRenames = this.pendingRenames.filter(
       (rename) => parentOf(rename.to) !== key && parentOf(rename.from) !== key,
     );
+    const names = this.durableNames;
+    if (!names) return;
+    for (const path of [...names.keys()])
+      if (parentOf(path) === key && !this.files.has(path)) names.delete(path);
+    for (const [path, node] of this.files) if (parentOf(path) === key) names.set(path, node);
   }
 
   // ---- shared with the handles ----

@@ -1,9 +1,10 @@
 // Power cuts at random moments (appends, compactions, clears, closes, opens) on the in-memory file
 // system's crash mode: the box always opens again, holds every change made before its last flush,
-// and is the box as it was after some prefix of the changes.
+// and is the box as it was after some prefix of the changes. Both ways names can behave: taken as
+// durable at once, or (strict, as POSIX has it) pending until their directory is flushed.
 import { describe, expect, it } from 'vitest';
 import type { Box, Key, QuarnImpl } from 'quarn';
-import { MemoryFileSystem } from '../../src/io/memory_file_system';
+import { MemoryFileSystem, type PowerCutOptions } from '../../src/io/memory_file_system';
 import { boxPath, captureDiagnostics, contentOf, engine, openPlain, sortedEntries } from './harness';
 
 const BOX = boxPath('box');
@@ -103,15 +104,20 @@ interface Figures {
   unflushedLost: number;
   recovered: number;
   renamesUndone: number;
+  nameChangesUndone: number;
+  /** Flushed changes that did not come back, and the runs that lost them, with the first one's story. */
+  flushedLost: number;
+  runsLosing: number;
+  firstLoss: string | null;
   /** Cuts during the open after a cut. */
   secondCuts: number;
 }
 
 /** Three runs of changes on one box, each with a cut somewhere in it, the next starting on what the cut left. */
-async function trial(seed: number, figures: Figures): Promise<void> {
+async function trial(seed: number, options: PowerCutOptions, figures: Figures): Promise<void> {
   const random = lcg(seed);
   const fs = new MemoryFileSystem();
-  fs.enablePowerCuts(seed);
+  fs.enablePowerCuts(seed, options);
   let content: [Key, unknown][] = [];
   for (let run = 0; run < 3; run++)
     content = await cutRun(fs, random, new Map(content), figures, `${seed}/${run}`);
@@ -142,7 +148,8 @@ async function cutRun(
       box = await apply(op, box, () => openPlain(quarn));
       if (fs.isPowerOff) break;
       if (op.kind !== 'compact' && op.kind !== 'reopen') acknowledged = steps.length - 1;
-      if (fs.isDurable(BOX)) durable = steps.length - 1;
+      // What the engine flushed is what it promises to keep; making the name durable is its job too.
+      if (fs.isFlushed(BOX)) durable = steps.length - 1;
     }
   } catch (error) {
     expect(fs.isPowerOff, String(error)).toBe(true);
@@ -153,6 +160,7 @@ async function cutRun(
   figures.cuts += 1;
   figures.byMoment[moment] = (figures.byMoment[moment] ?? 0) + 1;
   figures.renamesUndone += cut?.renamesUndone ?? 0;
+  figures.nameChangesUndone += cut?.nameChangesUndone ?? 0;
   fs.restorePower();
   // Half the time the power goes again while the next open recovers.
   if (random() < 0.5) {
@@ -173,7 +181,11 @@ async function cutRun(
   // The state after some prefix of the changes, and not before the last flush.
   const prefix = steps.findLastIndex((state) => sameContent(sortedEntries(state), content));
   const context = `run ${name}, cut at ${moment} ${JSON.stringify(cut)} after ${lastCalls.join(', ')}; got ${JSON.stringify(content).slice(0, 100)}`;
-  expect(prefix, context).toBeGreaterThanOrEqual(durable);
+  if (prefix < durable) {
+    figures.flushedLost += durable - Math.max(0, prefix);
+    figures.runsLosing += 1;
+    figures.firstLoss ??= `${prefix === -1 ? 'no prefix' : `prefix ${prefix}`} of ${durable} flushed: ${context}`;
+  }
   figures.acknowledged += acknowledged;
   figures.flushedBeforeCut += durable;
   const kept = Math.max(0, Math.min(prefix, acknowledged) - durable);
@@ -190,7 +202,10 @@ function sameContent(a: [Key, unknown][], b: [Key, unknown][]): boolean {
   return a.length === b.length && a.every(([key, value], i) => key === b[i][0] && value === b[i][1]);
 }
 
-describe('power cuts', () => {
+describe.each([
+  ['names durable at once', {}],
+  ['strict names', { strictNames: true }],
+] as [string, PowerCutOptions][])('power cuts, %s', (mode, options) => {
   captureDiagnostics();
 
   it('the box opens after every cut, holds every change flushed before it, and is the box after some prefix of the changes', async () => {
@@ -203,22 +218,27 @@ describe('power cuts', () => {
       unflushedLost: 0,
       recovered: 0,
       renamesUndone: 0,
+      nameChangesUndone: 0,
+      flushedLost: 0,
+      runsLosing: 0,
+      firstLoss: null,
       secondCuts: 0,
     };
     const started = performance.now();
-    for (let i = 0; i < TRIALS; i++) await trial(SEED + i, figures);
+    for (let i = 0; i < TRIALS; i++) await trial(SEED + i, options, figures);
     const moments = Object.entries(figures.byMoment)
       .sort(([, a], [, b]) => b - a)
       .map(([name, count]) => `${count} ${name}`)
       .join(', ');
     console.log(
-      `power cuts: ${figures.cuts} cuts in ${((performance.now() - started) / 1000).toFixed(1)} s (${moments}); ` +
+      `power cuts (${mode}): ${figures.cuts} cuts in ${((performance.now() - started) / 1000).toFixed(1)} s (${moments}); ` +
         `${figures.acknowledged} acknowledged changes checked, ${figures.flushedBeforeCut} of them flushed before ` +
-        `their cut, none lost; of the unflushed ones ${figures.unflushedKept} came back and ${figures.unflushedLost} ` +
+        `their cut, ${figures.flushedLost} of them lost in ${figures.runsLosing} runs; of the unflushed ones ${figures.unflushedKept} came back and ${figures.unflushedLost} ` +
         `were lost; ${figures.recovered} side files of damage kept; ${figures.secondCuts} second cuts during ` +
-        `the open after; ${figures.renamesUndone} renames undone ` +
+        `the open after; ${figures.renamesUndone} renames and ${figures.nameChangesUndone} name changes undone ` +
         `(seed ${SEED})`,
     );
+    expect(figures.firstLoss).toBeNull();
     expect(figures.cuts).toBe(3 * TRIALS);
     expect(figures.flushedBeforeCut).toBeGreaterThan(0);
   }, 60_000);

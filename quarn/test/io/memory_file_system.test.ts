@@ -331,6 +331,78 @@ describe('MemoryFileSystem power cuts', () => {
     expect([...outcomes].sort()).toEqual(['new', 'old']);
   });
 
+  describe('with strict names', () => {
+    const write = async (fs: MemoryFileSystem, path: string) => {
+      const file = await fs.open(path, 'write');
+      await file.write(bytes('new'));
+      await file.flush();
+      await file.close();
+    };
+    // From a=old b=old; what a cut leaves when /d was not flushed after the story, and when it was.
+    const stories: [string, (fs: MemoryFileSystem) => Promise<void>, string[], string][] = [
+      [
+        'a file created',
+        (fs) => write(fs, '/d/c'),
+        ['a=old b=old', 'a=old b=old c=new'],
+        'a=old b=old c=new',
+      ],
+      ['a file deleted', (fs) => fs.delete('/d/b'), ['a=old', 'a=old b=old'], 'a=old'],
+      [
+        'a new file renamed over another: both names or neither',
+        async (fs) => {
+          await write(fs, '/d/c');
+          await fs.rename('/d/c', '/d/a');
+        },
+        ['a=new b=old', 'a=old b=old'],
+        'a=new b=old',
+      ],
+      [
+        'a file renamed to a new name: both names or neither',
+        (fs) => fs.rename('/d/b', '/d/c'),
+        ['a=old b=old', 'a=old c=old'],
+        'a=old c=old',
+      ],
+    ];
+
+    it.each(stories)('%s', async (_, story, unflushed, flushed) => {
+      for (const flush of [false, true]) {
+        const outcomes = new Set<string>();
+        for (let seed = 1; seed <= 40; seed++) {
+          const fs = new MemoryFileSystem();
+          fs.setBytes('/d/a', bytes('old'));
+          fs.setBytes('/d/b', bytes('old'));
+          fs.enablePowerCuts(seed, { strictNames: true });
+          await story(fs);
+          // The bytes were flushed in every story: only the names are in doubt.
+          if (flush) await fs.flushDirectory('/d');
+          fs.cutPower();
+          fs.restorePower();
+          outcomes.add(
+            fs
+              .paths()
+              .map((path) => `${path.slice(3)}=${text(fs.getBytes(path))}`)
+              .join(' '),
+          );
+        }
+        expect([...outcomes].sort()).toEqual(flush ? [flushed] : unflushed);
+      }
+    });
+
+    it('a name is durable once its directory is flushed; a flush of another directory does not do', async () => {
+      const fs = new MemoryFileSystem();
+      await fs.createDirectory('/d');
+      await fs.createDirectory('/e');
+      fs.enablePowerCuts(1, { strictNames: true });
+      await write(fs, '/d/c');
+      expect(fs.isFlushed('/d/c')).toBe(true);
+      expect(fs.isDurable('/d/c')).toBe(false);
+      await fs.flushDirectory('/e');
+      expect(fs.isDurable('/d/c')).toBe(false);
+      await fs.flushDirectory('/d');
+      expect(fs.isDurable('/d/c')).toBe(true);
+    });
+  });
+
   it('cuts just before the call asked for: it and every later call fail until the power is back; locks go with the handles', async () => {
     const fs = new MemoryFileSystem();
     fs.enablePowerCuts(7);

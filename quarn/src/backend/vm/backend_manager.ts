@@ -3,7 +3,7 @@ import type { KeyOrder } from '../../binary/frame_helper';
 import type { FileSystem } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
 import type { RecoveryListener } from '../recovery_event';
-import { StorageBackendVm } from './storage_backend_vm';
+import { directoryOf, StorageBackendVm } from './storage_backend_vm';
 
 const NO_PATH = 'You need to initialize Quarn or provide a path to store the box.';
 
@@ -39,7 +39,11 @@ export class BackendManager {
     if (!fileSystem) throw new QuarnError(NO_PATH, 'NO_PATH');
     let directory = path;
     if (directory.endsWith(this.separator)) directory = directory.slice(0, -1);
-    if (!(await fileSystem.directoryExists(directory))) await fileSystem.createDirectory(directory);
+    if (!(await fileSystem.directoryExists(directory))) {
+      await fileSystem.createDirectory(directory);
+      // A new directory's own name is an entry of its parent, durable only once that is flushed.
+      await fileSystem.flushDirectory(directoryOf(directory));
+    }
     const boxFile = `${directory}${this.separator}${name}.quarn`;
     const lockFile = `${directory}${this.separator}${name}.lock`;
     const backend = new StorageBackendVm(fileSystem, boxFile, lockFile, keyOrder, onRecovery);
@@ -63,16 +67,22 @@ export class BackendManager {
     if (!fileSystem) throw new QuarnError(NO_PATH, 'NO_PATH');
     const boxFile = `${path}${this.separator}${name}.quarn`;
     const compactFile = `${path}${this.separator}${name}.quarnc`;
+    // Each name change is flushed with its directory: until then a power cut may undo it, and a box
+    // file whose name never reached the disk comes back missing, however often its bytes were flushed.
     if (await fileSystem.exists(boxFile)) {
-      if (await fileSystem.exists(compactFile)) await fileSystem.delete(compactFile);
+      if (await fileSystem.exists(compactFile)) {
+        await fileSystem.delete(compactFile);
+        await fileSystem.flushDirectory(path);
+      }
       return boxFile;
     }
     if (await fileSystem.exists(compactFile)) {
       diagnostics.line('Restoring compacted file.');
       await fileSystem.rename(compactFile, boxFile);
-      return boxFile;
+    } else {
+      await fileSystem.create(boxFile);
     }
-    await fileSystem.create(boxFile);
+    await fileSystem.flushDirectory(path);
     return boxFile;
   }
 }
