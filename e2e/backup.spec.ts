@@ -189,6 +189,43 @@ test('a file that is no backup is refused with a clear message, and nothing chan
   expect(Object.keys(await opfsFiles(page)).filter((name) => name.includes('before-restore'))).toEqual([]);
 });
 
+test('a backup holding an entry the app could not have made is refused, naming it, and nothing changes', async ({
+  page,
+}, info) => {
+  await openSettingsAt(page, TRICKY);
+  const crafted = Buffer.from(
+    await boxFileBytes([
+      TRICKY[0],
+      {
+        id: '21',
+        notes: 'چای ☕ با دوستان',
+        amount: NaN,
+        date: new Date('2024-03-06T04:30:00Z'),
+        category: 'expense',
+      },
+    ]),
+  );
+  await restoreFrom(page, { name: 'crafted.quarn', mimeType: 'application/octet-stream', buffer: crafted });
+  await shown(page, messageDialog(page));
+  await expect(messageDialog(page)).toContainText('Cannot restore');
+  await expect(messageDialog(page)).toContainText(
+    'This backup holds an entry this app could not have made (March 6, 2024, "\u2068چای ☕ با دوستان\u2069"): ' +
+      'its amount is not a number, so it cannot be restored.',
+  );
+  await expect(messageDialog(page)).toContainText('Nothing was changed.');
+  await expect(restoreDialog(page)).toHaveCount(0);
+  await screen(page, info, 'backup-refused-unstorable');
+  // The keyboard closes it.
+  await messageDialog(page).getByRole('button', { name: 'OK' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(messageDialog(page)).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(rows(page)).toHaveCount(TRICKY.length);
+  expect(await storedEntries(page)).toEqual(TRICKY);
+  expect(Object.keys(await opfsFiles(page)).filter((name) => name.includes('before-restore'))).toEqual([]);
+});
+
 test('a backup is shown before it replaces anything; Cancel and back leave the entries as they are', async ({
   page,
 }, info) => {

@@ -1,10 +1,11 @@
 import { checkBoxBytes, type TypeRegistry } from 'quarn';
 import { TransationModel } from '../dataModel/transaction_model';
+import { entryNamed, whyUnstorable } from './unstorable_entry';
 
 /** Why a file cannot be restored; the message is for the user. */
 export class RestoreRefusal extends Error {
   constructor(
-    readonly reason: 'empty' | 'not-a-backup' | 'damaged' | 'foreign' | 'no-entries',
+    readonly reason: 'empty' | 'not-a-backup' | 'damaged' | 'foreign' | 'no-entries' | 'unstorable',
     message: string,
   ) {
     super(message);
@@ -19,6 +20,10 @@ export const REFUSALS = {
   foreign: 'This file holds records that are not Cofrane entries, so it cannot be restored.',
   'no-entries': 'This backup holds no entries.',
 } as const;
+
+/** The refusal of a backup holding `entry`, which the app could never have stored. */
+export const unstorableMessage = (entry: TransationModel, why: string) =>
+  `This backup holds an entry this app could not have made (${entryNamed(entry)}): ${why}, so it cannot be restored.`;
 
 const refuse = (reason: keyof typeof REFUSALS) => new RestoreRefusal(reason, REFUSALS[reason]);
 
@@ -59,6 +64,11 @@ export function readBackup(bytes: Uint8Array, registry: TypeRegistry): BackupCon
   }
   if (records.length === 0) throw refuse('no-entries');
   records.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  // A record the forms could never have made would go on from here into every total and list.
+  for (const record of records) {
+    const why = whyUnstorable(record);
+    if (why !== null) throw new RestoreRefusal('unstorable', unstorableMessage(record, why));
+  }
   let first = records[0].dateTime;
   let last = first;
   for (const { dateTime } of records) {

@@ -5,7 +5,7 @@ import { CategoryType, TransationModel } from '../dataModel/transaction_model';
 import { TransationModelAdapter } from '../dataModel/transaction_model_adapter';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { backupBytes } from './backup_bytes';
-import { readBackup, REFUSALS } from './backup_contents';
+import { readBackup, REFUSALS, RestoreRefusal } from './backup_contents';
 import type { Listing } from '../localFunction/kept_copies';
 import { restoreBackup } from './restore_backup';
 
@@ -109,6 +109,108 @@ describe('restore refuses', () => {
     await store.addTransaction(ENTRIES[0]);
     const before = fs.getBytes(BOX);
     expect(() => readBackup(random, engine)).toThrow();
+    expect(fs.getBytes(BOX)).toEqual(before);
+    expect(await store.getTransaction()).toEqual([ENTRIES[0]]);
+  });
+});
+
+describe('restore refuses an entry the app could never have stored', () => {
+  const at = (...parts: [number, number, number, number?, number?, number?, number?]) => new Date(...parts);
+  const base = () =>
+    new TransationModel('42', 'Lunch 🍜', 12.5, new Date(2024, 2, 5, 12), CategoryType.expense);
+  const made = (change: Partial<TransationModel>) => Object.assign(base(), change);
+  // Written by the engine's own writer, beside an entry that is fine, so only the one record is at fault.
+  const backupOf = (...records: TransationModel[]) =>
+    compactBoxBytes(
+      [ENTRIES[0], ...records].map((r) => [r.id, r] as const),
+      registry,
+    );
+  const refusal = (bytes: Uint8Array): RestoreRefusal | null => {
+    try {
+      readBackup(bytes, registry);
+      return null;
+    } catch (error) {
+      if (error instanceof RestoreRefusal) return error;
+      throw error;
+    }
+  };
+
+  it.each([
+    ['an amount that is not a number', { amount: NaN }, 'its amount is not a number'],
+    ['an infinite amount', { amount: Infinity }, 'its amount is infinite'],
+    ['a negatively infinite amount', { amount: -Infinity }, 'its amount is infinite'],
+    ['empty notes', { notes: '' }, 'its notes are empty'],
+    ['notes of white space only', { notes: ' \t\u00a0\n' }, 'its notes are empty'],
+    ['notes of 26 letters', { notes: 'a'.repeat(26) }, 'its notes are longer than 25 characters'],
+    ['notes of 26 emoji', { notes: '👍🏽'.repeat(26) }, 'its notes are longer than 25 characters'],
+    ['notes of a megabyte', { notes: 'x'.repeat(1 << 20) }, 'its notes are longer than 25 characters'],
+    ['a date in the year 275760', { dateTime: new Date(8.64e15) }, 'its date is not between 1970 and 9999'],
+    [
+      'a date just before 1970',
+      { dateTime: at(1969, 11, 31, 23, 59, 59, 999) },
+      'its date is not between 1970 and 9999',
+    ],
+    ['a date just after 9999', { dateTime: at(10000, 0, 1) }, 'its date is not between 1970 and 9999'],
+    ['an empty id', { id: '' }, 'its id is not one the app makes'],
+    ['an id of 255 digits', { id: '1'.repeat(255) }, 'its id is not one the app makes'],
+    ['an id that is a path', { id: '../../etc' }, 'its id is not one the app makes'],
+    ['an id with leading zeros', { id: '007' }, 'its id is not one the app makes'],
+    ['the id 2^53', { id: '9007199254740992' }, 'its id is not one the app makes'],
+    ['a negative id', { id: '-1' }, 'its id is not one the app makes'],
+    ['an id in exponent form', { id: '1e3' }, 'its id is not one the app makes'],
+    ['an id with a space', { id: ' 1' }, 'its id is not one the app makes'],
+    ['an id of Arabic-Indic digits', { id: '٤٢' }, 'its id is not one the app makes'],
+  ] as const)('%s', (_name, change, why) => {
+    const error = refusal(backupOf(made(change)));
+    expect(error?.reason).toBe('unstorable');
+    expect(error?.message).toContain(`: ${why}, so it cannot be restored.`);
+  });
+
+  it.each([
+    ['a negative amount, as older data may hold', { amount: -40 }],
+    ['an amount of zero', { amount: 0 }],
+    ['notes of 25 emoji with modifiers and joiners', { notes: '👨‍👩‍👧'.repeat(13) + '👍🏽'.repeat(12) }],
+    ['notes of 25 letters with marks', { notes: 'e\u0301'.repeat(25) }],
+    ['right-to-left notes', { notes: 'پول برای کتاب' }],
+    ['the first moment of 1970', { dateTime: at(1970, 0, 1) }],
+    ['the last minute of 9999', { dateTime: at(9999, 11, 31, 23, 59) }],
+    ['the id 0', { id: '0' }],
+    ['the id 2^53 - 1', { id: '9007199254740991' }],
+  ] as const)('but takes %s', (_name, change) => {
+    const record = made(change);
+    const contents = readBackup(backupOf(record), registry);
+    expect(contents.records.find((r) => r.id === record.id)).toEqual(record);
+  });
+
+  it('names the first such entry in key order by its day and notes, and says why', () => {
+    const bytes = backupOf(
+      made({ id: '7', notes: '' }),
+      made({ id: '5', notes: 'Tea', amount: NaN, dateTime: new Date(2024, 2, 5, 9) }),
+    );
+    expect(refusal(bytes)?.message).toBe(
+      'This backup holds an entry this app could not have made (March 5, 2024, "\u2068Tea\u2069"): ' +
+        'its amount is not a number, so it cannot be restored.',
+    );
+    expect(refusal(backupOf(made({ id: '7', notes: '  ' })))?.message).toContain(
+      '(March 5, 2024, without notes)',
+    );
+  });
+
+  it('shortens long notes to 25 characters, never cutting an emoji, and isolates right-to-left text', () => {
+    const long = refusal(backupOf(made({ notes: '👍🏽'.repeat(30) })))!.message;
+    expect(long).toContain(`"\u2068${'👍🏽'.repeat(25)}…\u2069"`);
+    const huge = refusal(backupOf(made({ notes: 'پ'.repeat(1 << 20) })))!.message;
+    expect(huge).toContain(`"\u2068${'پ'.repeat(25)}…\u2069"`);
+    expect(huge.length).toBeLessThan(200);
+  });
+
+  it('and leaves the box as it was', async () => {
+    const fs = new MemoryFileSystem();
+    const engine = engineOn(fs);
+    const store = new TransactionData({ openBox: () => engine.openBox('transaction', TransationModel) });
+    await store.addTransaction(ENTRIES[0]);
+    const before = fs.getBytes(BOX);
+    expect(() => readBackup(backupOf(made({ amount: NaN })), engine)).toThrow(RestoreRefusal);
     expect(fs.getBytes(BOX)).toEqual(before);
     expect(await store.getTransaction()).toEqual([ENTRIES[0]]);
   });
