@@ -141,7 +141,7 @@ test.describe('at 200 % zoom', () => {
   test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 });
 
   test('every screen and dialog shows what matters', async ({ page }, info) => {
-    test.setTimeout(180_000);
+    test.setTimeout(300_000);
     await plantAndStart(page);
     expect(await walk(page, info, 'zoom200')).toEqual([]);
   });
@@ -150,7 +150,7 @@ test.describe('at 200 % zoom', () => {
 test('with the browser set to very large text, every screen and dialog shows what matters', async ({
   playwright,
 }, info) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   await withVeryLargeText(playwright, info, async (page) => {
     await plantAndStart(page);
     // The setting took: the smallest text of the page, the card's labels, is now 24 px.

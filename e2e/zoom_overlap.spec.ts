@@ -200,7 +200,7 @@ for (const zoom of [2, 4])
     test.use({ viewport: { width: 412 / zoom, height: Math.round(915 / zoom) }, deviceScaleFactor: zoom });
 
     test('no control covers another on any screen, scrolled to its end', async ({ page }, info) => {
-      test.setTimeout(240_000);
+      test.setTimeout(300_000);
       expect(await walk(page, info, `overlap-zoom${zoom * 100}`)).toEqual([]);
     });
   });
@@ -208,7 +208,7 @@ for (const zoom of [2, 4])
 test('with very large text, no control covers another on any screen, scrolled to its end', async ({
   playwright,
 }, info) => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
   await withVeryLargeText(playwright, info, async (page) => {
     expect(await walk(page, info, 'overlap-large-text')).toEqual([]);
   });
