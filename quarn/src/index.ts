@@ -44,7 +44,7 @@ export { FrameIoHelper } from './backend/vm/frame_io_helper';
 export { type Box, type BoxBase } from './box/box';
 export { BoxBaseImpl, BoxImpl, type BoxHost } from './box/box_impl';
 export { defaultCompactionStrategy, type CompactionStrategy } from './box/default_compaction_strategy';
-export { defaultKeyComparator, type KeyComparator } from './box/default_key_comparator';
+export { defaultKeyComparator, type KeyComparator } from './util/default_key_comparator';
 export { BoxEvent } from './box/box_event';
 export { ChangeNotifier } from './box/change_notifier';
 export { KeyTransaction } from './box/key_transaction';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Frame, type Key } from '../../src/binary/frame';
 import { ChangeNotifier } from '../../src/box/change_notifier';
-import { defaultKeyComparator, type KeyComparator } from '../../src/box/default_key_comparator';
+import { defaultKeyComparator, type KeyComparator } from '../../src/util/default_key_comparator';
 import { Keystore } from '../../src/box/keystore';
 import { loadInKeyOrder } from '../../src/box/load_in_key_order';
 import { ReferenceKeystore } from './keystore_reference';

@@ -4,7 +4,7 @@ import { Frame, type Key } from '../../src/binary/frame';
 import { QuarnError } from '../../src/quarn_error';
 import { ReferenceSkipList } from '../util/indexable_skip_list_reference';
 import type { ChangeNotifier } from '../../src/box/change_notifier';
-import { defaultKeyComparator, type KeyComparator } from '../../src/box/default_key_comparator';
+import { defaultKeyComparator, type KeyComparator } from '../../src/util/default_key_comparator';
 import { ReferenceKeyTransaction as KeyTransaction } from './key_transaction_reference';
 
 /**
