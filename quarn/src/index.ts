@@ -1,5 +1,6 @@
 // The engine's public surface.
 export { QuarnError, type QuarnErrorCode } from './quarn_error';
+export { errorCode } from './error_code';
 
 export { Frame, type Key } from './binary/frame';
 export { BinaryWriterImpl, type BinaryWriter } from './binary/binary_writer';

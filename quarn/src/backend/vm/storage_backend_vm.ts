@@ -2,6 +2,7 @@ import { BinaryWriterImpl } from '../../binary/binary_writer';
 import type { Frame } from '../../binary/frame';
 import type { FrameSink, KeyOrder } from '../../binary/frame_helper';
 import { diagnostics } from '../../diagnostics';
+import { errorCode } from '../../error_code';
 import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
 import type { TypeRegistry } from '../../registry/type_adapter';
@@ -76,7 +77,7 @@ export class StorageBackendVm implements StorageBackend {
         lockRaf = await this.fileSystem.open(this.lockFile, 'write');
       } catch (error) {
         // On OPFS the file can be deleted by a closing holder between finding it and opening it.
-        if ((error as { code?: unknown }).code !== 'ENOENT' || attempt === LOCK_ATTEMPTS) throw error;
+        if (errorCode(error) !== 'ENOENT' || attempt === LOCK_ATTEMPTS) throw error;
         continue;
       }
       try {
