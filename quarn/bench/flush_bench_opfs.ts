@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { chromiumPath } from '../../e2e/support/chromium_path';
+import { chromiumPath } from '../../tools/chromium_path';
 
 export const OPFS_MODES = ['no flush per change (the default)', 'flush after every change'] as const;
 
