@@ -6,6 +6,31 @@ const pluginOnly = {
   message: 'Device plugins are used only from src/platform/.',
 };
 
+const engineAlone = [
+  { group: ['react', 'react-*', 'react/*'], message: 'The engine does not use React.' },
+  { group: ['@ionic/*', '@capacitor/*'], message: 'The engine is platform-neutral.' },
+  {
+    group: [
+      '**/dataModel/**',
+      '**/dbFunctions/**',
+      '**/screen/**',
+      '**/widgets/**',
+      '**/pieChart/**',
+      '**/localFunction/**',
+      '**/platform/**',
+      '**/colors/**',
+      'cofrane',
+      'cofrane/*',
+    ],
+    message: 'The engine never imports the app.',
+  },
+];
+
+const belowTheBox = {
+  group: ['**/box/*'],
+  message: 'binary/ and util/ lie below the box: what both need lives in util/.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -46,27 +71,16 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['react', 'react-*', 'react/*'], message: 'The engine does not use React.' },
-            { group: ['@ionic/*', '@capacitor/*'], message: 'The engine is platform-neutral.' },
-            {
-              group: [
-                '**/dataModel/**',
-                '**/dbFunctions/**',
-                '**/screen/**',
-                '**/widgets/**',
-                '**/pieChart/**',
-                '**/localFunction/**',
-                '**/platform/**',
-                '**/colors/**',
-                'cofrane',
-                'cofrane/*',
-              ],
-              message: 'The engine never imports the app.',
-            },
-          ],
+          patterns: engineAlone,
         },
       ],
+    },
+  },
+  {
+    // The frame codec and the data structures serve the box, not the other way round.
+    files: ['quarn/src/binary/**', 'quarn/src/util/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...engineAlone, belowTheBox] }],
     },
   },
   {

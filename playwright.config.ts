@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { createServer } from 'node:net';
-import { chromiumPath } from './e2e/support/chromium_path';
+import { chromiumPath } from './tools/chromium_path';
 
 // Never download a browser: use the system Chromium (PATH or CHROME_PATH).
 const executablePath = chromiumPath();

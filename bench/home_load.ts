@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import { build, preview, type PreviewServer } from 'vite';
 import { plantBoxFile } from '../e2e/support/app';
 import { boxFileBytes, type EntrySeed } from '../e2e/support/box_file';
-import { chromiumPath } from '../e2e/support/chromium_path';
+import { chromiumPath } from '../tools/chromium_path';
 import { numberText } from '../src/localFunction/number_text';
 
 const { values: args } = parseArgs({

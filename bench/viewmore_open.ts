@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import { build, preview } from 'vite';
 import { plantBoxFile, settled } from '../e2e/support/app';
 import { boxFileBytes, type EntrySeed } from '../e2e/support/box_file';
-import { chromiumPath } from '../e2e/support/chromium_path';
+import { chromiumPath } from '../tools/chromium_path';
 
 const { values: args } = parseArgs({
   options: {

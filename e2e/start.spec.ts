@@ -2,8 +2,8 @@ import { chromium, expect, test } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromiumPath } from '../tools/chromium_path';
 import { addEntry, cardValue, home, rows, screen, startApp } from './support/app';
-import { chromiumPath } from './support/chromium_path';
 import { titleSweepEnded } from './support/waits';
 
 test('first start: the splash for three seconds, then the empty home screen', async ({ page }, info) => {

@@ -1,5 +1,5 @@
 // The records and keys every store is measured on: the app's own entries, the same in every tab.
-import { lcg, makeRecords, type TransationModel } from '../../quarn/bench/bench_records';
+import { lcg, makeRecords, type TransationModel } from '../bench_records';
 import type { BenchSettings } from './bench_api';
 
 export interface BenchData {

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromiumPath } from '../../e2e/support/chromium_path';
+import { chromiumPath } from '../../tools/chromium_path';
 import { OPS, STORES_OF, type BenchSettings, type BenchWindow, type Op, type Store } from './bench_api';
 import { printHotspots, type CpuProfile } from './profile_summary';
 import { printTable, printTargets, summarise } from './report';

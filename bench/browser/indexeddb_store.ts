@@ -1,5 +1,5 @@
 // Raw IndexedDB, as a page without a library uses it: one object store keyed by the entry's id.
-import type { RecordJson } from '../../quarn/bench/bench_records';
+import type { RecordJson } from '../bench_records';
 
 const STORE = 'entries';
 

@@ -1,5 +1,5 @@
 // Raw IndexedDB: one object store, getAll to load, a transaction per awaited put and one for a batch.
-import { fromJson, toJson, type TransationModel } from '../../quarn/bench/bench_records';
+import { fromJson, toJson, type TransationModel } from '../bench_records';
 import { expectCount, keep } from './bench_data';
 import { deleteDatabase, getAll, getOne, openDatabase, putAll, rewrite } from './indexeddb_store';
 import type { StoreTrials } from './trial';

@@ -1,7 +1,7 @@
 // A JSON file in OPFS: the whole array read and parsed on the page; written through a worker's sync
 // access handle, the fastest way OPFS offers. Single puts append JSON lines to a log, and its
 // compaction keeps each id's last line.
-import { fromJson, toJson, type RecordJson, type TransationModel } from '../../quarn/bench/bench_records';
+import { fromJson, toJson, type RecordJson, type TransationModel } from '../bench_records';
 import { expectCount, keep } from './bench_data';
 import { fileOf, JSON_FILE, removePath, trialPath } from './opfs_paths';
 import { PeerFiles } from './peer_files';

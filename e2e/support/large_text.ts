@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, PlaywrightWorkerArgs, TestInfo } from '@playwright/test';
-import { chromiumPath } from './chromium_path';
+import { chromiumPath } from '../../tools/chromium_path';
 
 /**
  * Runs `look` on a phone-sized page of a Chromium set to "Very large" text, with a minimum text

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { sideFiles } from '../src/backend/vm/side_files';
 import {
   createDefaultRegistry,
+  errorCode,
   QuarnImpl,
   salvageBox,
   type Frame,
@@ -250,7 +251,7 @@ async function compact(
   try {
     box = await quarn.openBox(name, Object);
   } catch (error) {
-    if ((error as { code?: unknown } | null)?.code === 'ELOCKED') {
+    if (errorCode(error) === 'ELOCKED') {
       return fail(`${JSON.stringify(shown)} is open elsewhere (its lock is held); close it and try again`);
     }
     return fail(`cannot open ${JSON.stringify(shown)}: ${messageOf(error)}`);

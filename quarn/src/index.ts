@@ -1,5 +1,6 @@
 // The engine's public surface.
 export { QuarnError, type QuarnErrorCode } from './quarn_error';
+export { errorCode } from './error_code';
 
 export { Frame, type Key } from './binary/frame';
 export { BinaryWriterImpl, type BinaryWriter } from './binary/binary_writer';
@@ -44,7 +45,7 @@ export { FrameIoHelper } from './backend/vm/frame_io_helper';
 export { type Box, type BoxBase } from './box/box';
 export { BoxBaseImpl, BoxImpl, type BoxHost } from './box/box_impl';
 export { defaultCompactionStrategy, type CompactionStrategy } from './box/default_compaction_strategy';
-export { defaultKeyComparator, type KeyComparator } from './box/default_key_comparator';
+export { defaultKeyComparator, type KeyComparator } from './util/default_key_comparator';
 export { BoxEvent } from './box/box_event';
 export { ChangeNotifier } from './box/change_notifier';
 export { KeyTransaction } from './box/key_transaction';

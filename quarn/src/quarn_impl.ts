@@ -3,12 +3,12 @@ import { BackendManager } from './backend/vm/backend_manager';
 import type { Box } from './box/box';
 import { BoxImpl } from './box/box_impl';
 import { defaultCompactionStrategy } from './box/default_compaction_strategy';
-import { defaultKeyComparator } from './box/default_key_comparator';
 import type { FileSystem } from './io/file_system';
 import { QuarnError } from './quarn_error';
 import { registerDefaultAdapters } from './registry/default_adapters';
 import type { ValueType } from './registry/type_adapter';
 import { TypeRegistryImpl } from './registry/type_registry';
+import { defaultKeyComparator } from './util/default_key_comparator';
 
 /** The application's documents directory, as the platform hands it over. */
 export interface DocumentsDirectory {

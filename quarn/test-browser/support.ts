@@ -2,7 +2,7 @@ import { chromium, test, type BrowserContext, type Page } from '@playwright/test
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from '../../e2e/support/chromium_path';
+import { chromiumPath } from '../../tools/chromium_path';
 import type { Harness, HarnessWindow } from './harness_api';
 
 /**

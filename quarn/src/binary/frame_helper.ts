@@ -1,4 +1,4 @@
-import { defaultKeyComparator } from '../box/default_key_comparator';
+import { defaultKeyComparator } from '../util/default_key_comparator';
 import type { TypeRegistry } from '../registry/type_adapter';
 import { sortByDefaultKeyOrder } from '../util/key_sort';
 import { BinaryReaderImpl } from './binary_reader';

@@ -57,7 +57,3 @@ export function utf8Read(bytes: Uint8Array, offset: number, length: number): str
   }
   return decoder.decode(bytes.subarray(offset, offset + length));
 }
-
-export function utf8Encode(s: string): Uint8Array {
-  return encoder.encode(s);
-}

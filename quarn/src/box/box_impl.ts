@@ -5,11 +5,11 @@ import type { StorageBackend } from '../backend/storage_backend';
 import { diagnostics } from '../diagnostics';
 import { QuarnError } from '../quarn_error';
 import type { TypeRegistry, ValueType } from '../registry/type_adapter';
+import type { KeyComparator } from '../util/default_key_comparator';
 import type { Box, BoxBase } from './box';
 import type { BoxEvent } from './box_event';
 import { ChangeNotifier } from './change_notifier';
 import type { CompactionStrategy } from './default_compaction_strategy';
-import type { KeyComparator } from './default_key_comparator';
 import { Keystore } from './keystore';
 
 /** What a box needs of the engine: encoding, and forgetting the box when it closes. */

@@ -1,10 +1,10 @@
 import { Frame, type Key } from '../binary/frame';
 import { QuarnError } from '../quarn_error';
+import { defaultKeyComparator, type KeyComparator } from '../util/default_key_comparator';
 import { IndexableSkipList } from '../util/indexable_skip_list';
 import { defaultKeyHash } from '../util/key_hash';
 import { orderByDefaultKey } from '../util/key_sort';
 import type { ChangeNotifier } from './change_notifier';
-import { defaultKeyComparator, type KeyComparator } from './default_key_comparator';
 import { KeyTransaction } from './key_transaction';
 
 /**

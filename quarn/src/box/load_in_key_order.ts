@@ -1,7 +1,7 @@
 import type { Frame } from '../binary/frame';
 import type { FrameSink, KeyOrder } from '../binary/frame_helper';
+import { defaultKeyComparator } from '../util/default_key_comparator';
 import { orderByDefaultKey } from '../util/key_sort';
-import { defaultKeyComparator } from './default_key_comparator';
 
 interface OrderedFrameSink extends FrameSink {
   loadInOrder(

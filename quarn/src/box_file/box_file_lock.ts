@@ -1,3 +1,4 @@
+import { errorCode } from '../error_code';
 import type { FileSystem, RandomAccessFile } from '../io/file_system';
 import { LockedError } from '../io/file_system';
 
@@ -15,7 +16,7 @@ export async function lockBoxFile(fileSystem: FileSystem, lockPath: string): Pro
     try {
       handle = await fileSystem.open(lockPath, 'write');
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'ENOENT' && attempt < ATTEMPTS) continue;
+      if (errorCode(error) === 'ENOENT' && attempt < ATTEMPTS) continue;
       throw error;
     }
     try {

@@ -1,5 +1,5 @@
 import type { Key } from '../binary/frame';
-import { defaultKeyComparator } from '../box/default_key_comparator';
+import { defaultKeyComparator } from './default_key_comparator';
 
 // Code units of a text that the radix passes look at, past the prefix all texts share; texts alike
 // in those are then compared. Enough for short ids to need no comparison at all.

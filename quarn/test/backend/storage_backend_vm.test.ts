@@ -11,7 +11,6 @@ import {
   type Key,
   type StorageBackendVm,
 } from 'quarn';
-import { inFileOrder } from '../../src/backend/vm/storage_backend_vm';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import {
   DIR,
@@ -210,23 +209,6 @@ describe('StorageBackendVm', () => {
       { numRuns: 200 },
     );
     lines.length = 0; // the torn tails' recovery lines
-  });
-
-  it('orders the written frames by offset, past 16 and 32 bits too, and leaves out the unwritten', () => {
-    const offset = fc.oneof(
-      fc.integer({ min: 0, max: 70_000 }),
-      fc.integer({ min: 0, max: 2 ** 32 - 1 }),
-      fc.constant(-1),
-    );
-    fc.assert(
-      fc.property(fc.uniqueArray(offset, { maxLength: 60 }), fc.boolean(), (offsets, huge) => {
-        const frames = offsets.map((at, i) => Object.assign(new Frame(i as Key, null), { offset: at }));
-        if (huge) frames.push(Object.assign(new Frame('huge', null), { offset: 2 ** 40 }));
-        const expected = frames.filter((f) => f.offset !== -1).sort((a, b) => a.offset - b.offset);
-        expect(inFileOrder(frames)).toEqual(expected);
-      }),
-      { numRuns: 300 },
-    );
   });
 
   it('passes over a long run of dead frames without reading it, and moves the live bytes a MiB at a time', async () => {

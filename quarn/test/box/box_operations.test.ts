@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { QuarnError, defaultCompactionStrategy, type Box, type BoxImpl } from 'quarn';
-/* eslint-disable no-restricted-imports -- the app's records are what the real box holds */
-import { CategoryType } from '../../../src/dataModel/category_type';
-import { CategoryTypeAdapter } from '../../../src/dataModel/category_type_adapter';
-import { TransationModel } from '../../../src/dataModel/transaction_model';
-import { TransationModelAdapter } from '../../../src/dataModel/transaction_model_adapter';
-/* eslint-enable no-restricted-imports */
 import {
   boxPath,
   concat,
@@ -17,6 +11,7 @@ import {
   putFrame,
   readFrames,
 } from '../engine/harness';
+import { Entry, EntryAdapter, Kind, KindAdapter } from './record_adapters';
 
 const BOX = boxPath('box');
 const CLOSED = 'Box has already been closed.';
@@ -324,35 +319,29 @@ describe('BoxImpl', () => {
     await again.close();
   });
 
-  it('keeps the app records, TransationModel with its category', async () => {
+  it('keeps records of adapted types, a record holding a value of another adapted type', async () => {
     const { quarn } = memoryEngine();
-    quarn.registerAdapter(new TransationModelAdapter(), TransationModel);
-    quarn.registerAdapter(new CategoryTypeAdapter(), CategoryType);
-    const entries = CategoryType.values.map(
-      (category, i) =>
-        new TransationModel(
-          String(100 + i),
-          `note ${i} ✓`,
-          i === 0 ? 100 : 12.5 * i,
-          new Date(2024, i, 1, 9),
-          category,
-        ),
+    quarn.registerAdapter(new EntryAdapter(), Entry);
+    quarn.registerAdapter(new KindAdapter(), Kind);
+    const entries = Kind.values.map(
+      (kind, i) =>
+        new Entry(String(100 + i), `note ${i} ✓`, i === 0 ? 100 : 12.5 * i, new Date(2024, i, 1, 9), kind),
     );
-    const box = await quarn.openBox('Transaction', TransationModel);
+    const box = await quarn.openBox('Entries', Entry);
     for (const entry of entries) await box.put(entry.id, entry);
-    await box.put('101', new TransationModel('101', 'edited', 7, new Date(2024, 5, 6), CategoryType.lend));
+    await box.put('101', new Entry('101', 'edited', 7, new Date(2024, 5, 6), Kind.loan));
     await box.delete('102');
     await box.close();
 
-    const again = await quarn.openBox('transaction', TransationModel);
+    const again = await quarn.openBox('entries', Entry);
     const values = Array.from(again.values);
-    expect(values.map((v) => [v.id, v.notes, v.amount, v.category])).toEqual([
-      ['100', 'note 0 ✓', 100, CategoryType.income],
-      ['101', 'edited', 7, CategoryType.lend],
-      ['103', 'note 3 ✓', 37.5, CategoryType.lend],
+    expect(values.map((v) => [v.id, v.note, v.amount, v.kind])).toEqual([
+      ['100', 'note 0 ✓', 100, Kind.income],
+      ['101', 'edited', 7, Kind.loan],
+      ['103', 'note 3 ✓', 37.5, Kind.gift],
     ]);
-    expect(values[0]).toBeInstanceOf(TransationModel);
-    expect(values[0].dateTime.getTime()).toBe(new Date(2024, 0, 1, 9).getTime());
+    expect(values[0]).toBeInstanceOf(Entry);
+    expect(values[0].day.getTime()).toBe(new Date(2024, 0, 1, 9).getTime());
     await again.close();
   });
 });

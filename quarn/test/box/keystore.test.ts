@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Frame, type Key } from '../../src/binary/frame';
 import { BoxEvent } from '../../src/box/box_event';
 import { ChangeNotifier } from '../../src/box/change_notifier';
-import { defaultKeyComparator } from '../../src/box/default_key_comparator';
+import { defaultKeyComparator } from '../../src/util/default_key_comparator';
 import { Keystore } from '../../src/box/keystore';
 import { QuarnError } from '../../src/quarn_error';
 

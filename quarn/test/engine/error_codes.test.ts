@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   BinaryReaderImpl,
+  LockedError,
   QuarnError,
   QuarnImpl,
   createDefaultRegistry,
+  errorCode,
   type QuarnErrorCode,
   type TypeAdapter,
 } from 'quarn';
@@ -123,6 +125,25 @@ describe('what the engine says: a QuarnError with a stable code on every path', 
     const box = await openPlain(quarn);
     expect(box.length).toBe(0);
     await box.close();
+  });
+});
+
+describe('errorCode', () => {
+  it.each<[string, () => Promise<unknown> | unknown, string | undefined]>([
+    [
+      'a file system that finds no file',
+      () => failure(() => new MemoryFileSystem().delete('/d/none')),
+      'ENOENT',
+    ],
+    ['a QuarnError', () => new QuarnError('bad key', 'KEY_INVALID'), 'KEY_INVALID'],
+    ['a lock held elsewhere', () => new LockedError('/d/box.lock'), 'ELOCKED'],
+    ["a DOMException's number", () => new DOMException('gone', 'NotFoundError'), undefined],
+    ['an Error without one', () => new Error('plain'), undefined],
+    ['a thrown text', () => 'ENOENT', undefined],
+    ['null', () => null, undefined],
+    ['undefined', () => undefined, undefined],
+  ])('reads the code of %s', async (_what, thrown, code) => {
+    expect(errorCode(await thrown())).toBe(code);
   });
 });
 

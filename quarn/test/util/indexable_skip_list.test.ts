@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Key } from '../../src/binary/frame';
-import { defaultKeyComparator } from '../../src/box/default_key_comparator';
+import { defaultKeyComparator } from '../../src/util/default_key_comparator';
 import { IndexableSkipList, type RandomBits } from '../../src/util/indexable_skip_list';
 
 /** Hands out `words` in turn, then all ones (every later node one level high); counts the calls. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Key } from '../../src/binary/frame';
-import { defaultKeyComparator } from '../../src/box/default_key_comparator';
+import { defaultKeyComparator } from '../../src/util/default_key_comparator';
 import { IndexableSkipList, type SkipListOptions } from '../../src/util/indexable_skip_list';
 import { defaultKeyHash } from '../../src/util/key_hash';
 import { ReferenceSkipList } from './indexable_skip_list_reference';

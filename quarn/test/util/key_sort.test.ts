@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Key } from '../../src/binary/frame';
-import { defaultKeyComparator } from '../../src/box/default_key_comparator';
+import { defaultKeyComparator } from '../../src/util/default_key_comparator';
 import { orderByDefaultKey, sortByDefaultKeyOrder } from '../../src/util/key_sort';
 
 // Few code units, so that keys meet: equal ones, ones alike in their first units, proper prefixes.

@@ -2,39 +2,20 @@ import { BinaryWriterImpl } from '../../binary/binary_writer';
 import type { Frame } from '../../binary/frame';
 import type { FrameSink, KeyOrder } from '../../binary/frame_helper';
 import { diagnostics } from '../../diagnostics';
+import { errorCode } from '../../error_code';
 import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
 import type { TypeRegistry } from '../../registry/type_adapter';
+import { inFileOrder } from '../../util/offset_sort';
 import { ReadWriteSync } from '../read_write_sync';
 import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
-import { BufferedFileReader } from './buffered_file_reader';
-import { BufferedFileWriter } from './buffered_file_writer';
+import { copyFrames } from './compaction_copy';
 import { FrameIoHelper } from './frame_io_helper';
 import { keepAside } from './side_files';
 
-const EOF_ERROR = 'Could not compact box: Unexpected EOF.';
-// A compaction moves the live bytes in pieces this large: on OPFS every read and write is a round
-// trip to the worker.
-const COPY_PIECE = 1024 * 1024;
-// Live bytes up to this are gathered in memory, each long run with one read; more go through the
-// reader's buffer.
-const WHOLE_COPY = 32 * 1024 * 1024;
-// A run of live frames this long is read on its own, straight into place.
-const SMALL_RUN = 64 * 1024;
 // Each retry means a holder closed and deleted the file in between; only a storm of them gives up.
 const LOCK_ATTEMPTS = 100;
-
-/** The runs `[start, end)` of frames of `sorted` (in file order) that lie end to end. */
-function* liveRuns(sorted: readonly Frame[]): Generator<[start: number, end: number]> {
-  let i = 0;
-  while (i < sorted.length) {
-    const start = sorted[i].offset;
-    let end = start;
-    while (i < sorted.length && sorted[i].offset === end) end += sorted[i++].length as number;
-    yield [start, end];
-  }
-}
 
 /** The compaction file beside a box file: ".quarn" becomes ".quarnc". */
 export function compactionPath(boxPath: string): string {
@@ -96,7 +77,7 @@ export class StorageBackendVm implements StorageBackend {
         lockRaf = await this.fileSystem.open(this.lockFile, 'write');
       } catch (error) {
         // On OPFS the file can be deleted by a closing holder between finding it and opening it.
-        if ((error as { code?: unknown }).code !== 'ENOENT' || attempt === LOCK_ATTEMPTS) throw error;
+        if (errorCode(error) !== 'ENOENT' || attempt === LOCK_ATTEMPTS) throw error;
         continue;
       }
       try {
@@ -203,7 +184,7 @@ export class StorageBackendVm implements StorageBackend {
         const compactFile = compactionPath(this.boxFile);
         const sorted = inFileOrder(frames);
         try {
-          await this.copyFrames(sorted, compactFile);
+          await copyFrames(this.fileSystem, this.requireHandle(this.readRaf), sorted, compactFile);
         } catch (error) {
           await this.fileSystem.delete(compactFile).catch(() => undefined);
           throw error;
@@ -231,76 +212,6 @@ export class StorageBackendVm implements StorageBackend {
         this.compactionPending = false;
       }
     });
-  }
-
-  /** Copies `sorted` (in file order) from the box file into a new file at `target`. */
-  private async copyFrames(sorted: readonly Frame[], target: string): Promise<void> {
-    const readRaf = this.requireHandle(this.readRaf);
-    await readRaf.setPosition(0);
-    const reader = new BufferedFileReader(readRaf, COPY_PIECE);
-    const out = await this.fileSystem.open(target, 'write');
-    let copied = false;
-    try {
-      let live = 0;
-      for (const frame of sorted) live += frame.length as number;
-      if (live <= WHOLE_COPY) {
-        const bytes = await this.liveBytes(sorted, reader, live);
-        // In pieces: on Node one write of many megabytes took four times as long as the same bytes
-        // a MiB at a time.
-        for (let at = 0; at < bytes.length; at += COPY_PIECE)
-          await out.write(bytes.subarray(at, at + COPY_PIECE));
-        await out.flush();
-        copied = true;
-        return;
-      }
-      const writer = new BufferedFileWriter(out, COPY_PIECE);
-      // Live frames that lie end to end are copied as one run, a buffer at a time.
-      for (const [start, end] of liveRuns(sorted)) {
-        if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
-        for (let left = end - start; left > 0;) {
-          if (reader.remainingInBuffer === 0 && (await reader.loadBytes(1)) === 0) {
-            throw new QuarnError(EOF_ERROR, 'CORRUPT');
-          }
-          const piece = Math.min(left, reader.remainingInBuffer);
-          await writer.write(reader.viewBytes(piece));
-          left -= piece;
-        }
-      }
-      await writer.flush();
-      // On the disk before it replaces the box file: a rename of an unflushed file can leave an
-      // empty or torn box after a power cut.
-      await out.flush();
-      copied = true;
-    } finally {
-      if (copied) await out.close();
-      else await out.close().catch(() => undefined);
-    }
-  }
-
-  /**
-   * The `live` bytes of `sorted` (in file order) in one buffer, each run of frames that lie end to
-   * end read with one read; dead frames between runs are passed over, not read.
-   */
-  private async liveBytes(
-    sorted: readonly Frame[],
-    reader: BufferedFileReader,
-    live: number,
-  ): Promise<Uint8Array> {
-    const bytes = new Uint8Array(live);
-    let at = 0;
-    for (const [start, end] of liveRuns(sorted)) {
-      if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
-      const length = end - start;
-      if (length >= SMALL_RUN) {
-        if ((await reader.readInto(bytes, at, length)) < length) throw new QuarnError(EOF_ERROR, 'CORRUPT');
-      } else {
-        // Short runs among dead frames: a piece read ahead holds many of them.
-        if ((await reader.loadBytes(length)) < length) throw new QuarnError(EOF_ERROR, 'CORRUPT');
-        bytes.set(reader.viewBytes(length), at);
-      }
-      at += length;
-    }
-    return bytes;
   }
 
   /** Opens the box file's handles again when a failed operation left them closed. */
@@ -383,68 +294,3 @@ export function directoryOf(path: string): string {
   const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
   return cut <= 0 ? path.slice(0, cut + 1) || '.' : path.slice(0, cut);
 }
-
-/**
- * The frames that are in the file (offset not -1), in file order. Frames do not overlap and none is
- * shorter than 8 bytes, so offset ÷ 8 is a slot of its own for each: placed in a table by it, they
- * come out sorted in one pass over the table. A file much larger than its live frames, or a frame
- * handed in twice, takes a radix sort instead.
- */
-export function inFileOrder(frames: Iterable<Frame>): Frame[] {
-  const written: Frame[] = [];
-  // Offsets are read in the same walk: the frames come in key order, scattered in memory, and a
-  // second walk over them took as long as the sort.
-  const found: number[] = [];
-  let highest = 0;
-  for (const frame of frames) {
-    const offset = frame.offset;
-    if (offset === -1) continue;
-    written.push(frame);
-    found.push(offset);
-    if (offset > highest) highest = offset;
-  }
-  const n = written.length;
-  const slots = Math.floor(highest / MIN_FRAME) + 1;
-  if (slots <= SLOTS_PER_FRAME * n + 1024) {
-    const at = new Int32Array(slots);
-    let placed = true;
-    for (let i = 0; i < n; i++) {
-      const slot = Math.floor(found[i] / MIN_FRAME);
-      if (at[slot] !== 0) {
-        placed = false;
-        break;
-      }
-      at[slot] = i + 1;
-    }
-    if (placed) {
-      const sorted = new Array<Frame>(n);
-      for (let slot = 0, k = 0; k < n; slot++) if (at[slot] !== 0) sorted[k++] = written[at[slot] - 1];
-      return sorted;
-    }
-  }
-  return radixByOffset(written, Float64Array.from(found), highest);
-}
-
-const MIN_FRAME = 8;
-// The table's size against the frames it sorts: up to this the pass over it beats the radix sort.
-const SLOTS_PER_FRAME = 64;
-
-/** `written` sorted by `offsets` (distinct integers below `highest` + 1), in two linear passes. */
-function radixByOffset(written: Frame[], offsets: Float64Array, highest: number): Frame[] {
-  const n = written.length;
-  if (highest >= 2 ** 32) return written.sort((a, b) => a.offset - b.offset);
-  let order = new Uint32Array(n);
-  let next = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  const counts = new Uint32Array(RADIX + 1);
-  for (let shift = 0; shift < 32 && highest >= 2 ** shift; shift += 16) {
-    counts.fill(0);
-    for (let i = 0; i < n; i++) counts[((offsets[i] >>> shift) & (RADIX - 1)) + 1]++;
-    for (let digit = 1; digit <= RADIX; digit++) counts[digit] += counts[digit - 1];
-    for (let i = 0; i < n; i++) next[counts[(offsets[order[i]] >>> shift) & (RADIX - 1)]++] = order[i];
-    [order, next] = [next, order];
-  }
-  return Array.from(order, (i) => written[i]);
-}
-
-const RADIX = 1 << 16;

@@ -1,12 +1,9 @@
 // The records every store of the store bench is measured on: the app's own entries.
-import { BinaryWriterImpl, Frame, type TypeRegistryImpl } from '../src/index';
+import { BinaryWriterImpl, Frame, type TypeRegistryImpl } from 'quarn';
 // The bench measures the app's record, the one the engine stores in practice.
-// eslint-disable-next-line no-restricted-imports
-import { CategoryType, TransationModel } from '../../src/dataModel/transaction_model';
-// eslint-disable-next-line no-restricted-imports
-import { TransationModelAdapter } from '../../src/dataModel/transaction_model_adapter';
-// eslint-disable-next-line no-restricted-imports
-import { CategoryTypeAdapter } from '../../src/dataModel/category_type_adapter';
+import { CategoryType, TransationModel } from '../src/dataModel/transaction_model';
+import { TransationModelAdapter } from '../src/dataModel/transaction_model_adapter';
+import { CategoryTypeAdapter } from '../src/dataModel/category_type_adapter';
 
 export { CategoryType, TransationModel };
 

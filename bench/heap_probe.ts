@@ -4,8 +4,8 @@
 // characters between records), `decoded` the very records a box decodes, in a Map of their own.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { QuarnImpl } from '../src/index';
-import { NodeFileSystem } from '../src/node';
+import { QuarnImpl } from 'quarn';
+import { NodeFileSystem } from 'quarn/node';
 import { fromJson, registerRecordAdapters, TransationModel, type RecordJson } from './bench_records';
 
 const [mode, dir] = process.argv.slice(2);

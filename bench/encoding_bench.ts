@@ -1,14 +1,11 @@
 // Encoding throughput: decode + index, CRC-32, encode, and plain object building for scale.
-// Run: npx tsx quarn/bench/encoding_bench.ts (or npm run bench:encoding)
+// Run: npx tsx bench/encoding_bench.ts (or npm run bench:encoding)
 import { Bench, type Task } from 'tinybench';
 import { BinaryWriterImpl, Crc32, Frame, FrameHelper, createDefaultRegistry, type Key } from 'quarn';
 // The bench measures the app's own record, the one the engine stores in practice.
-// eslint-disable-next-line no-restricted-imports
-import { CategoryType, TransationModel } from '../../src/dataModel/transaction_model';
-// eslint-disable-next-line no-restricted-imports
-import { TransationModelAdapter } from '../../src/dataModel/transaction_model_adapter';
-// eslint-disable-next-line no-restricted-imports
-import { CategoryTypeAdapter } from '../../src/dataModel/category_type_adapter';
+import { CategoryType, TransationModel } from '../src/dataModel/transaction_model';
+import { TransationModelAdapter } from '../src/dataModel/transaction_model_adapter';
+import { CategoryTypeAdapter } from '../src/dataModel/category_type_adapter';
 
 const RECORDS = 100_000;
 const CRC_BYTES = 16 * 1024 * 1024;

@@ -8,13 +8,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { chromiumPath } from '../../e2e/support/chromium_path';
+import { chromiumPath } from '../tools/chromium_path';
 
 export const OPFS_MODES = ['no flush per change (the default)', 'flush after every change'] as const;
 
 /** Milliseconds of each trial, by mode: `reps` boxes of `puts` awaited puts each. */
 export async function opfsTrials(puts: number, reps: number): Promise<Record<string, number[]>> {
-  const root = fileURLToPath(new URL('../', import.meta.url));
+  const root = fileURLToPath(new URL('../quarn/', import.meta.url));
   const server = await createServer({
     configFile: join(root, 'test-browser/vite.config.ts'),
     server: { port: 0, strictPort: false },

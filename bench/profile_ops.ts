@@ -1,10 +1,10 @@
 // One store-bench operation repeated, for a CPU profile:
-// node --cpu-prof --cpu-prof-dir DIR --import tsx quarn/bench/profile_ops.ts open|putAll|get|compact [N]
+// node --cpu-prof --cpu-prof-dir DIR --import tsx bench/profile_ops.ts open|putAll|get|compact [N]
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { QuarnImpl, type Box } from '../src/index';
-import { NodeFileSystem } from '../src/node';
+import { QuarnImpl, type Box } from 'quarn';
+import { NodeFileSystem } from 'quarn/node';
 import { encodeFrames, lcg, makeRecords, registerRecordAdapters, TransationModel } from './bench_records';
 
 const [op = 'open', countText = '100000'] = process.argv.slice(2);

@@ -1,10 +1,10 @@
 // Renders the app's pictures from these SVG sources in Chromium; the images are committed.
-// Run: npx tsx src/assets_source/make_images.ts
+// Run: npx tsx tools/assets_source/make_images.ts
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath } from '../../e2e/support/chromium_path';
+import { chromiumPath } from '../chromium_path';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '../../public/assets');

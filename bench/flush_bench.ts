@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { QuarnImpl, type FileSystem, type OpenMode, type RandomAccessFile } from '../src/index';
-import { NodeFileSystem } from '../src/node';
+import { QuarnImpl, type FileSystem, type OpenMode, type RandomAccessFile } from 'quarn';
+import { NodeFileSystem } from 'quarn/node';
 import { makeRecords, registerRecordAdapters, TransationModel } from './bench_records';
 import { opfsTrials } from './flush_bench_opfs';
 

@@ -14,8 +14,8 @@ import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
-import { QuarnImpl, type Box } from '../src/index';
-import { NodeFileSystem } from '../src/node';
+import { QuarnImpl, type Box } from 'quarn';
+import { NodeFileSystem } from 'quarn/node';
 import {
   CategoryType,
   encodeEachFrame,
