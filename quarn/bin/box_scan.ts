@@ -1,5 +1,5 @@
 import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
-import { BinaryReaderImpl, type Frame, type Key, type TypeRegistry } from '../src/index';
+import { FrameReader, type Frame, type FrameDamage, type Key, type TypeRegistry } from '../src/index';
 
 /** What a walk over a box file found. */
 export interface BoxScan {
@@ -55,47 +55,41 @@ export function scanBox(
   registry: TypeRegistry,
   onFrame?: (frame: Frame) => void,
 ): BoxScan {
-  const reader = new BinaryReaderImpl(bytes, registry);
+  const reader = new FrameReader(bytes, registry);
   const live = new Set<Key>();
   let frames = 0;
-  let recoveryOffset = -1;
-  let damage: string | null = null;
-  while (reader.availableBytes > 0) {
-    const offset = reader.usedBytes;
-    let frame: Frame | null;
-    try {
-      frame = reader.readFrame(offset);
-    } catch (error) {
-      recoveryOffset = offset;
-      damage = `passes its checksum but cannot be decoded: ${error instanceof Error ? error.message : String(error)}`;
-      break;
-    }
-    if (frame === null) {
-      recoveryOffset = offset;
-      damage = whyInvalid(bytes, offset);
-      break;
-    }
+  for (let frame = reader.next(); frame !== null; frame = reader.next()) {
     frames++;
     if (frame.deleted) live.delete(frame.key);
     else live.add(frame.key);
     onFrame?.(frame);
   }
+  const damage = reader.damage;
   return {
     frames,
     liveKeys: live.size,
     deadFrames: frames - live.size,
     bytes: bytes.length,
-    recoveryOffset,
-    damage,
+    recoveryOffset: damage === null ? -1 : damage.offset,
+    damage: damage === null ? null : describe(damage),
   };
 }
 
-/** The reader only says "no frame here"; this says which of its tests failed. */
-function whyInvalid(bytes: Uint8Array, offset: number): string {
-  const left = bytes.length - offset;
-  if (left < 4) return `${left} stray byte${left === 1 ? '' : 's'} at the end of the file`;
-  const length = new DataView(bytes.buffer, bytes.byteOffset + offset, 4).getUint32(0, true);
-  if (length < 8) return `impossible frame length ${length}`;
-  if (length > left) return `cut short: frame length ${length}, but only ${left} bytes left`;
-  return 'checksum mismatch';
+function describe(damage: FrameDamage): string {
+  switch (damage.kind) {
+    case 'stray':
+      return `${damage.left} stray byte${damage.left === 1 ? '' : 's'} at the end of the file`;
+    case 'length':
+    case 'short':
+      // A length above any frame's that also runs past the end is told as the cut it looks like.
+      return damage.length >= 8 && damage.length > damage.left
+        ? `cut short: frame length ${damage.length}, but only ${damage.left} bytes left`
+        : `impossible frame length ${damage.length}`;
+    case 'checksum':
+      return 'checksum mismatch';
+    case 'undecodable': {
+      const { error } = damage;
+      return `passes its checksum but cannot be decoded: ${error instanceof Error ? error.message : String(error)}`;
+    }
+  }
 }

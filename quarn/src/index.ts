@@ -6,6 +6,7 @@ export { Frame, type Key } from './binary/frame';
 export { BinaryWriterImpl, type BinaryWriter } from './binary/binary_writer';
 export { BinaryReaderImpl, type BinaryReader } from './binary/binary_reader';
 export { FrameHelper, type FrameSink } from './binary/frame_helper';
+export { FrameReader, MAX_FRAME, type FrameDamage } from './binary/frame_reader';
 export { FrameTypeId } from './binary/type_ids';
 export { QuarnList, type BoxResolver } from './binary/quarn_list';
 export {

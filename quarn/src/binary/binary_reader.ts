@@ -1,6 +1,5 @@
 import { QuarnError } from '../quarn_error';
 import type { TypeRegistry } from '../registry/type_adapter';
-import { Crc32 } from '../crypto/crc32';
 import { Frame, type Key } from './frame';
 import { QuarnList } from './quarn_list';
 import { utf8Read } from './utf8';
@@ -298,24 +297,18 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
-   * The frame that starts here, or null when no valid frame does. `checksumHeld`: the caller has
-   * checked the checksum already (salvage does it for many candidates at once).
+   * Decodes the frame of `length` bytes at `start` and moves behind it. Only its body is read: the
+   * caller (`FrameReader`) has checked its length and checksum. Throws when the body is not a key
+   * and a value.
    */
-  readFrame(frameOffset: number, checksumHeld = false): Frame | null {
-    const start = this.offset;
-    if (this.availableBytes < 4) return null;
-    const length = this.readUint32();
-    if (length < 8) return null;
-    if (this.availableBytes < length - 4) return null;
-    const stored = this.view.getUint32(start + length - 4, true);
-    if (!checksumHeld && stored !== Crc32.compute(this.buffer, start, length - 4)) return null;
-    this._limitAvailableBytes(length - 8);
+  decodeFrame(start: number, length: number, frameOffset: number): Frame {
+    this.offset = start + 4;
+    this.limit = start + length - 4;
     const frame = this.readFrameBody();
     frame.length = length;
     frame.offset = frameOffset;
-    this.offset = this.limit;
-    this._resetLimit();
-    this.offset += 4;
+    this.limit = this.length;
+    this.offset = start + length;
     return frame;
   }
 }

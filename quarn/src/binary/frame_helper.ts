@@ -1,8 +1,8 @@
 import { defaultKeyComparator } from '../util/default_key_comparator';
 import type { TypeRegistry } from '../registry/type_adapter';
 import { sortByDefaultKeyOrder } from '../util/key_sort';
-import { BinaryReaderImpl } from './binary_reader';
 import type { Frame, Key } from './frame';
+import { FrameReader } from './frame_reader';
 
 /** The order of the key index that frames are loaded into. */
 export type KeyOrder = (a: Key, b: Key) => number;
@@ -22,7 +22,8 @@ export function sortedForIndex(frames: Frame[], keyOrder: KeyOrder): Frame[] {
 export class FrameHelper {
   /**
    * Feeds every frame of `bytes` to `keystore`, without change events. Returns -1 when all bytes were
-   * valid frames, else the position of the first frame that is not (the frames before it are fed).
+   * valid frames, else the position of the first damage (the frames before it are fed); a frame
+   * whose checksum holds but that cannot be decoded is damage too (see `FrameReader`).
    *
    * Without `keyOrder` the frames go in file order. With it, the index's own order, they go sorted by
    * key, and frames of one key still in file order (the sort is stable), so the index ends the same:
@@ -35,21 +36,14 @@ export class FrameHelper {
     registry: TypeRegistry,
     keyOrder?: KeyOrder,
   ): number {
-    const reader = new BinaryReaderImpl(bytes, registry);
+    const reader = new FrameReader(bytes, registry);
     const frames: Frame[] = [];
-    let recoveryOffset = -1;
-    while (reader.availableBytes > 0) {
-      const position = reader.usedBytes;
-      const frame = reader.readFrame(position);
-      if (frame === null) {
-        recoveryOffset = position;
-        break;
-      }
+    for (let frame = reader.next(); frame !== null; frame = reader.next()) {
       if (keyOrder) frames.push(frame);
       else keystore.insert(frame, false);
     }
     if (keyOrder) for (const frame of sortedForIndex(frames, keyOrder)) keystore.insert(frame, false);
-    return recoveryOffset;
+    return reader.damage === null ? -1 : reader.damage.offset;
   }
 
   static framesFromBytes(

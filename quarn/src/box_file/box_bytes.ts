@@ -1,6 +1,6 @@
-import { BinaryReaderImpl } from '../binary/binary_reader';
 import { BinaryWriterImpl } from '../binary/binary_writer';
 import { Frame, type Key } from '../binary/frame';
+import { FrameReader } from '../binary/frame_reader';
 import type { TypeRegistry } from '../registry/type_adapter';
 
 /** The bytes of a box file holding `entries` and nothing else: one put frame each, in their order. */
@@ -40,21 +40,18 @@ export type BoxBytesCheck =
  */
 export function checkBoxBytes(bytes: Uint8Array, registry: TypeRegistry): BoxBytesCheck {
   if (bytes.length === 0) return { ok: false, problem: 'empty', offset: 0, frames: 0 };
-  const reader = new BinaryReaderImpl(bytes, registry);
+  const reader = new FrameReader(bytes, registry);
   const entries = new Map<Key, unknown>();
   let frames = 0;
-  while (reader.availableBytes > 0) {
-    const offset = reader.usedBytes;
-    let frame: Frame | null;
-    try {
-      frame = reader.readFrame(offset);
-    } catch (error) {
-      return { ok: false, problem: 'unreadable', offset, frames, error };
-    }
-    if (frame === null) return { ok: false, problem: 'torn', offset, frames };
+  for (let frame = reader.next(); frame !== null; frame = reader.next()) {
     frames++;
     if (frame.deleted) entries.delete(frame.key);
     else entries.set(frame.key, frame.value);
   }
+  const damage = reader.damage;
+  if (damage?.kind === 'undecodable') {
+    return { ok: false, problem: 'unreadable', offset: damage.offset, frames, error: damage.error };
+  }
+  if (damage) return { ok: false, problem: 'torn', offset: damage.offset, frames };
   return { ok: true, entries, frames };
 }

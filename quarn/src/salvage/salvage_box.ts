@@ -1,8 +1,5 @@
 import { QuarnError } from '../quarn_error';
-import { BinaryReaderImpl } from '../binary/binary_reader';
-import { FrameTypeId } from '../binary/type_ids';
-import { Crc32 } from '../crypto/crc32';
-import { Crc32Ranges } from '../crypto/crc32_ranges';
+import { FrameReader } from '../binary/frame_reader';
 import { directoryOf } from '../backend/vm/storage_backend_vm';
 import { sideFiles } from '../backend/vm/side_files';
 import type { FileSystem } from '../io/file_system';
@@ -19,8 +16,6 @@ export interface SalvageReport {
   bytesSkipped: number;
 }
 
-/** No writer makes a frame this long; a length field above it is damage. */
-const MAX_FRAME = 2 ** 30 + 2 ** 20;
 const PIECE = 1024 * 1024;
 
 /**
@@ -113,76 +108,17 @@ function* intactFrames(
   registry: TypeRegistry,
   report: SalvageReport,
 ): Generator<Uint8Array> {
-  // Made at the first damage: from there on each candidate's checksum costs a few steps, not its
-  // length, so that a run of bytes that all read as long frames stays linear.
-  let ranges: Crc32Ranges | undefined;
-  let at = 0;
-  while (at < bytes.length) {
-    const length = intactFrameAt(bytes, at, registry, ranges);
-    if (length > 0) {
+  const reader = new FrameReader(bytes, registry);
+  for (;;) {
+    const at = reader.position;
+    if (reader.next() !== null) {
       report.framesKept += 1;
-      yield bytes.subarray(at, at + length);
-      at += length;
-      continue;
-    }
-    if (!ranges) {
-      try {
-        ranges = new Crc32Ranges(bytes, at);
-      } catch (error) {
-        // Too large a tail to index: each candidate is then checksummed whole, slow but sound.
-        if (!(error instanceof RangeError)) throw error;
-      }
-    }
-    let next = at + 1;
-    while (next < bytes.length && intactFrameAt(bytes, next, registry, ranges) === 0) next++;
-    report.framesSkipped += 1;
-    report.bytesSkipped += next - at;
-    at = next;
+      yield bytes.subarray(at, reader.position);
+    } else if (reader.damage !== null) {
+      report.framesSkipped += 1;
+      report.bytesSkipped += reader.skipDamage();
+    } else return;
   }
-}
-
-/** The length of the intact, decodable frame that starts at `at`, or 0. */
-function intactFrameAt(
-  bytes: Uint8Array,
-  at: number,
-  registry: TypeRegistry,
-  ranges: Crc32Ranges | undefined,
-): number {
-  const left = bytes.length - at;
-  if (left < 9) return 0;
-  const view = new DataView(bytes.buffer, bytes.byteOffset + at, left);
-  const length = view.getUint32(0, true);
-  // Cheap tests first: most offsets inside damage fail them, and the checksum is never computed.
-  if (length < 9 || length > left || length > MAX_FRAME) return 0;
-  const bodyEnd = length - 4;
-  const kind = bytes[at + 4];
-  let keyEnd: number;
-  if (kind === 0) keyEnd = 9;
-  else if (kind === 1) keyEnd = 6 + (bodyEnd > 5 ? bytes[at + 5] : 255);
-  else return 0;
-  if (keyEnd > bodyEnd) return 0;
-  if (keyEnd < bodyEnd && !plausibleValue(bytes[at + keyEnd], bodyEnd - keyEnd, registry)) return 0;
-  const stored = view.getUint32(bodyEnd, true);
-  const crc = ranges ? ranges.compute(at, bodyEnd) : Crc32.compute(bytes, at, bodyEnd);
-  if (crc !== stored) return 0;
-  try {
-    return new BinaryReaderImpl(bytes.subarray(at, at + length), registry).readFrame(at, true) ? length : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** The fewest bytes a value of each built-in type takes, type byte included. */
-const LEAST_VALUE_BYTES: Partial<Record<number, number>> = {
-  [FrameTypeId.int]: 9,
-  [FrameTypeId.double]: 9,
-  [FrameTypeId.bool]: 2,
-};
-
-/** Whether a value of `size` bytes could start with `typeId`. */
-function plausibleValue(typeId: number, size: number, registry: TypeRegistry): boolean {
-  if (typeId > FrameTypeId.quarnList) return registry.findAdapterForTypeId(typeId) !== undefined;
-  return size >= (LEAST_VALUE_BYTES[typeId] ?? 1);
 }
 
 /** The whole file, read in pieces (a single read of Node stops at 2 GiB). */

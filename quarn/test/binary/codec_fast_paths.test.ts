@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BinaryReaderImpl, BinaryWriterImpl, Frame, QuarnError, createDefaultRegistry } from 'quarn';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from 'quarn';
-import { bytes, concat, frameOf } from './helpers';
+import { bytes, concat, firstFrame, frameOf } from './helpers';
 
 class Rec {
   constructor(
@@ -86,7 +86,7 @@ describe('one writer for a whole batch', () => {
 
 describe('reading a frame whose record carries its key', () => {
   function read(frame: Uint8Array): Frame | null {
-    return new BinaryReaderImpl(frame, registry()).readFrame(0);
+    return firstFrame(frame, registry());
   }
   // Text key "12", then the record type id 37 (5 + 32) and its two texts.
   const body = (key: string, id: string) => {

@@ -9,7 +9,7 @@ import {
   createDefaultRegistry,
   type Key,
 } from 'quarn';
-import { MapSink, bytes, concat, frameOf, hex } from './helpers';
+import { MapSink, bytes, concat, firstFrame, frameOf, hex } from './helpers';
 
 const registry = createDefaultRegistry();
 
@@ -42,7 +42,7 @@ describe('frame layout', () => {
     expect(frame.length).toBeUndefined(); // the backend sets it
     expect(frame.offset).toBe(-1);
 
-    const read = new BinaryReaderImpl(out, registry).readFrame(40);
+    const read = firstFrame(out, registry, 40);
     expect(read).not.toBeNull();
     expect(read!.key).toBe(frame.key);
     expect(read!.value).toBe(frame.value);
@@ -160,7 +160,7 @@ describe('readFrame and framesFromBytes', () => {
         for (const mask of [0x01, 0x80, 0xff]) {
           const bad = good.slice();
           bad[i] ^= mask;
-          expect(new BinaryReaderImpl(bad, registry).readFrame(0)).toBeNull();
+          expect(firstFrame(bad, registry)).toBeNull();
           expect(load(bad).offset).toBe(0);
           // Behind a good frame the damage is reported at its own position.
           const { offset, sink } = load(concat(bytes(PUT_A_1), bad));
@@ -178,17 +178,18 @@ describe('readFrame and framesFromBytes', () => {
     ['largest length', 'FF FF FF FF 01 01 61 01 00 00 00 00 00 00 F0 3F 6E 1D 02 0F'],
     ['cut short', PUT_A_1.slice(0, -3)],
   ])('%s: no frame', (_what, data) => {
-    expect(new BinaryReaderImpl(bytes(data), registry).readFrame(0)).toBeNull();
+    expect(firstFrame(bytes(data), registry)).toBeNull();
     expect(load(concat(bytes(DELETE_7), bytes(data))).offset).toBe(13);
   });
 
-  test('a frame of length 8 with a right checksum fails on its key', () => {
+  test('a frame of length 8 with a right checksum is damage: it has no key', () => {
     const data = frameOf(new Uint8Array(0));
     expect(data.length).toBe(8);
-    expect(() => load(data)).toThrow(new RangeError('Not enough bytes available.'));
+    expect(load(data).offset).toBe(0);
+    expect(() => firstFrame(data, registry)).toThrow(new RangeError('Not enough bytes available.'));
   });
 
-  test('failures behind a right checksum are raised; earlier frames stay inserted', () => {
+  test('a frame whose checksum holds but that does not decode is damage at its position, for the decoder’s reason', () => {
     const cases: [string, Uint8Array, unknown][] = [
       [
         'key kind 2',
@@ -212,13 +213,13 @@ describe('readFrame and framesFromBytes', () => {
       ['malformed big integer', frameOf(bytes('00 01 00 00 00 11 02 31 41')), SyntaxError],
     ];
     for (const [what, bad, error] of cases) {
-      const sink = new MapSink();
-      const data = concat(bytes(PUT_A_1), bad, bytes(DELETE_7));
-      expect(() => FrameHelper.framesFromBytes(data, sink, registry), what).toThrow(error as Error);
+      const { offset, sink } = load(concat(bytes(PUT_A_1), bad, bytes(DELETE_7)));
+      expect(offset, what).toBe(20);
       expect(
         sink.inserted.map((f) => f.key),
         what,
       ).toStrictEqual(['a']);
+      expect(() => firstFrame(bad, registry), what).toThrow(error as Error);
     }
   });
 

@@ -1,4 +1,11 @@
-import { BinaryReaderImpl, BinaryWriterImpl, Crc32, QuarnError, createDefaultRegistry } from 'quarn';
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  Crc32,
+  FrameReader,
+  QuarnError,
+  createDefaultRegistry,
+} from 'quarn';
 import type { Frame, FrameSink, Key, TypeRegistry } from 'quarn';
 
 /** "14 00 0A" <-> bytes; spaces are optional. */
@@ -55,6 +62,17 @@ export function frameOf(body: Uint8Array): Uint8Array {
   out.set(body, 4);
   view.setUint32(out.length - 4, Crc32.compute(out, 0, out.length - 4), true);
   return out;
+}
+
+/**
+ * The frame at the start of `data`, null where no valid frame starts; where its checksum holds but
+ * it does not decode, the decoder's own error is thrown. `base`: the offset the frame is given.
+ */
+export function firstFrame(data: Uint8Array, registry: TypeRegistry, base = 0): Frame | null {
+  const reader = new FrameReader(data, registry, base);
+  const frame = reader.next();
+  if (reader.damage?.kind === 'undecodable') throw reader.damage.error;
+  return frame;
 }
 
 /** Records every insert and keeps the key index's state the way a box does. */

@@ -6,6 +6,7 @@ import {
   DateTimeWithoutTZ,
   Frame,
   FrameHelper,
+  FrameReader,
   QuarnError,
   QuarnList,
   TypedBoolList,
@@ -133,15 +134,20 @@ function stream(frames: Frame[]): { data: Uint8Array; starts: number[] } {
   return { data: w.toBytes().slice(), starts };
 }
 
-/** Runs the parser; a thrown error must be one of the defined ones. */
-function parse(data: Uint8Array): { offset: number | 'threw'; sink: MapSink } {
+/**
+ * Runs the parser, which never throws: a frame that does not decode is damage. Where it stops at
+ * one whose checksum holds, the decoder's error must be one of the defined ones.
+ */
+function parse(data: Uint8Array): { offset: number; sink: MapSink } {
   const sink = new MapSink();
-  try {
-    return { offset: FrameHelper.framesFromBytes(data, sink, registry), sink };
-  } catch (e) {
-    if (!isDefinedReadError(e)) throw e;
-    return { offset: 'threw', sink };
+  const offset = FrameHelper.framesFromBytes(data, sink, registry);
+  if (offset !== -1) {
+    const reader = new FrameReader(data.subarray(offset), registry, offset);
+    expect(reader.next()).toBeNull();
+    expect(reader.damage?.offset).toBe(offset);
+    if (reader.damage?.kind === 'undecodable') expect(reader.damage.error).toSatisfy(isDefinedReadError);
   }
+  return { offset, sink };
 }
 
 const frame = fc.oneof(
@@ -168,17 +174,17 @@ function frameAt(starts: number[], at: number): number {
 }
 
 describe('framesFromBytes on any bytes', () => {
-  test('random bytes: a position or a defined error', () => {
+  test('random bytes: -1 or the position of the damage', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), (data) => {
         const { offset } = parse(data);
-        if (offset !== 'threw') expect(offset === -1 || (offset >= 0 && offset < data.length)).toBe(true);
+        expect(offset === -1 || (offset >= 0 && offset < data.length)).toBe(true);
       }),
       { numRuns: 2000 },
     );
   });
 
-  test('random bodies behind right checksums: all read or a defined error', () => {
+  test('random bodies behind right checksums: all read, or every one before the first that does not decode', () => {
     // Bodies that start like a key and a value reach further into the value reader.
     const body = fc.oneof(
       fc.uint8Array({ maxLength: 60 }),
@@ -191,11 +197,10 @@ describe('framesFromBytes on any bytes', () => {
     );
     fc.assert(
       fc.property(fc.array(body, { minLength: 1, maxLength: 4 }), (bodies) => {
-        const { offset, sink } = parse(concat(...bodies.map(frameOf)));
-        if (offset !== 'threw') {
-          expect(offset).toBe(-1);
-          expect(sink.inserted).toHaveLength(bodies.length);
-        }
+        const frames = bodies.map(frameOf);
+        const starts = frames.map((_, i) => frames.slice(0, i).reduce((n, f) => n + f.length, 0));
+        const { offset, sink } = parse(concat(...frames));
+        expect(sink.inserted).toHaveLength(offset === -1 ? bodies.length : starts.indexOf(offset));
       }),
       { numRuns: 3000 },
     );

@@ -2,7 +2,7 @@
 // cannot be read or decoded and keeping every byte it cuts in a side file; it never hangs.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BinaryReaderImpl, QuarnError, createDefaultRegistry, type Key, type RecoveryEvent } from 'quarn';
+import { FrameReader, QuarnError, createDefaultRegistry, type Key, type RecoveryEvent } from 'quarn';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import {
   boxPath,
@@ -142,14 +142,11 @@ describe('opening a damaged box file', () => {
       expect(side).toEqual(concat(bad, putFrame('b', 2)));
       expect(lines).toEqual(['Recovering corrupted box.']);
       // Why it is damage: the reader's own error for it.
-      const error = (() => {
-        try {
-          new BinaryReaderImpl(bad, createDefaultRegistry()).readFrame(0);
-        } catch (thrown) {
-          return thrown as Error;
-        }
-        return null;
-      })();
+      const reader = new FrameReader(bad, createDefaultRegistry());
+      expect(reader.next()).toBeNull();
+      const { damage } = reader;
+      expect(damage).toMatchObject({ kind: 'undecodable', offset: 0 });
+      const error = damage?.kind === 'undecodable' ? (damage.error as Error) : null;
       expect(error).toBeInstanceOf(type);
       if (typeof message === 'string') expect(error?.message).toBe(message);
       else expect(error?.message).toMatch(message);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  BinaryReaderImpl,
+  FrameReader,
   LockedError,
   QuarnError,
   QuarnImpl,
@@ -115,9 +115,9 @@ describe('what the engine says: a QuarnError with a stable code on every path', 
     expect(locked).toMatchObject({ code: 'ELOCKED' });
     release();
     const undecodable = frameOf(Uint8Array.of(2, 0, 0, 0, 0));
-    expect(
-      await failure(async () => new BinaryReaderImpl(undecodable, createDefaultRegistry()).readFrame(0)),
-    ).toMatchObject({
+    const reader = new FrameReader(undecodable, createDefaultRegistry());
+    expect(reader.next()).toBeNull();
+    expect(reader.damage?.kind === 'undecodable' && reader.damage.error).toMatchObject({
       code: 'CORRUPT',
       message: 'Unsupported key type. Frame might be corrupted.',
     });

@@ -2,8 +2,8 @@
 // and captured diagnostics.
 import { afterEach, beforeEach } from 'vitest';
 import {
-  BinaryReaderImpl,
   Crc32,
+  FrameReader,
   QuarnImpl,
   createDefaultRegistry,
   diagnostics,
@@ -108,13 +108,9 @@ export const keyBody = keyBytes;
 
 /** The frames of a box file, with their offsets, as the reader sees them; stops at the first bad one. */
 export function readFrames(bytes: Uint8Array): Frame[] {
-  const reader = new BinaryReaderImpl(bytes, createDefaultRegistry());
+  const reader = new FrameReader(bytes, createDefaultRegistry());
   const frames: Frame[] = [];
-  while (reader.availableBytes > 0) {
-    const frame = reader.readFrame(reader.usedBytes);
-    if (frame === null) break;
-    frames.push(frame);
-  }
+  for (let frame = reader.next(); frame !== null; frame = reader.next()) frames.push(frame);
   return frames;
 }
 

@@ -1,18 +1,12 @@
-import { BinaryReaderImpl } from '../../binary/binary_reader';
 import type { Frame } from '../../binary/frame';
 import { FrameHelper, type FrameSink, type KeyOrder } from '../../binary/frame_helper';
+import { FrameReader } from '../../binary/frame_reader';
 import { loadInKeyOrder } from '../../box/load_in_key_order';
 import type { FileSystem } from '../../io/file_system';
 import type { TypeRegistry } from '../../registry/type_adapter';
 
 /** How much of a box file is read at a time: Node reads no more than 2 GiB in one call. */
 export const PIECE_SIZE = 64 * 1024 * 1024;
-
-/**
- * No writer makes a frame this long (a change is refused at 1 GiB); a length field above it is
- * damage, and is not worth reading that far to confirm.
- */
-const MAX_FRAME = 2 ** 30 + 2 ** 20;
 
 /** Reads a box file piece by piece and parses its frames. */
 export class FrameIoHelper extends FrameHelper {
@@ -80,7 +74,10 @@ interface Piece {
   wanted: number;
 }
 
-/** Feeds the whole frames of `bytes` to `sink`; stops at damage, or at a frame cut by the piece's end. */
+/**
+ * Feeds the whole frames of `bytes` to `sink`; stops at damage, or, unless the piece is the file's
+ * last, at a frame that runs past its end, which the next piece then holds.
+ */
 function parsePiece(
   bytes: Uint8Array,
   base: number,
@@ -88,27 +85,12 @@ function parsePiece(
   registry: TypeRegistry,
   last: boolean,
 ): Piece {
-  const reader = new BinaryReaderImpl(bytes, registry);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  while (reader.availableBytes > 0) {
-    const position = reader.usedBytes;
-    const left = reader.availableBytes;
-    if (!last) {
-      if (left < 4) return { used: position, damagedAt: -1, wanted: 4 };
-      const length = view.getUint32(position, true);
-      if (length > MAX_FRAME) return { used: position, damagedAt: position, wanted: 0 };
-      if (length >= 8 && length > left) return { used: position, damagedAt: -1, wanted: length };
-    }
-    let frame;
-    try {
-      frame = reader.readFrame(base + position);
-    } catch {
-      // Its checksum holds but it cannot be decoded (an unknown type id, a missing adapter, a bad
-      // text): treated as damage, so that the box still opens; recovery keeps the bytes aside.
-      return { used: position, damagedAt: position, wanted: 0 };
-    }
-    if (frame === null) return { used: position, damagedAt: position, wanted: 0 };
-    sink.insert(frame, false);
-  }
-  return { used: reader.usedBytes, damagedAt: -1, wanted: 0 };
+  const reader = new FrameReader(bytes, registry, base);
+  for (let frame = reader.next(); frame !== null; frame = reader.next()) sink.insert(frame, false);
+  const used = reader.position;
+  const damage = reader.damage;
+  if (damage === null) return { used, damagedAt: -1, wanted: 0 };
+  if (!last && damage.kind === 'stray') return { used, damagedAt: -1, wanted: 4 };
+  if (!last && damage.kind === 'short') return { used, damagedAt: -1, wanted: damage.length };
+  return { used, damagedAt: used, wanted: 0 };
 }
