@@ -1,7 +1,8 @@
 import { existsSync, realpathSync, statSync } from 'node:fs';
-import { basename, dirname, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { sideFiles } from '../src/backend/vm/side_files';
+import { boxFileName, boxOfFile } from '../src/box_file/box_file_names';
 import {
   createDefaultRegistry,
   QuarnImpl,
@@ -33,8 +34,6 @@ export interface BoxToolOptions {
 const CLEAN = 0;
 const DAMAGED = 1;
 const UNUSABLE = 2;
-
-const EXTENSION = '.quarn';
 
 export const HELP = `\
 Usage: box <command> [--json] FILE
@@ -156,8 +155,10 @@ function boxPath(given: string): string {
   } catch (error) {
     throw new UnusableInputError(describeFsError(error, given));
   }
-  if (!real.endsWith(EXTENSION) || basename(real) === EXTENSION) {
-    throw new UnusableInputError(`not a box file (NAME${EXTENSION}): ${JSON.stringify(given)}`);
+  if (boxOfFile(real) === null) {
+    throw new UnusableInputError(
+      `not a box file (${boxFileName('NAME', { kind: 'box' })}): ${JSON.stringify(given)}`,
+    );
   }
   if (!statSync(real).isFile()) throw new UnusableInputError(`not a regular file: ${JSON.stringify(given)}`);
   return real;
@@ -229,11 +230,10 @@ async function compact(
   options: BoxToolOptions,
   fail: (message: string) => number,
 ): Promise<number> {
-  const name = basename(path).slice(0, -EXTENSION.length);
+  const name = boxOfFile(path)!.box;
   if (name !== name.toLowerCase()) {
-    return fail(
-      `box names are lower case; the engine would open ${JSON.stringify(name.toLowerCase() + EXTENSION)}`,
-    );
+    const opened = boxFileName(name.toLowerCase(), { kind: 'box' });
+    return fail(`box names are lower case; the engine would open ${JSON.stringify(opened)}`);
   }
   // The engine's recovery would cut a damaged box at its first damaged frame: refuse instead.
   const scan = scanBox(readBoxFile(path), registry);

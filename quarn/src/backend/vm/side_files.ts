@@ -1,3 +1,4 @@
+import { BoxFiles } from '../../box_file/box_file_names';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system';
 
 /** Copies move a MiB at a time: on OPFS each read and write is a round trip to the worker. */
@@ -5,7 +6,7 @@ const PIECE = 1024 * 1024;
 
 /** The n-th file of bytes cut off a box file: "transaction.quarn.damaged-1" and on. */
 export function sideFilePath(boxFile: string, n: number): string {
-  return `${boxFile}.damaged-${n}`;
+  return new BoxFiles(boxFile).side(n);
 }
 
 /**

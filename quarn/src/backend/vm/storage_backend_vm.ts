@@ -1,6 +1,7 @@
 import { BinaryWriterImpl } from '../../binary/binary_writer';
 import type { Frame } from '../../binary/frame';
 import type { FrameSink, KeyOrder } from '../../binary/frame_helper';
+import { BoxFiles } from '../../box_file/box_file_names';
 import { diagnostics } from '../../diagnostics';
 import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
@@ -38,7 +39,7 @@ function* liveRuns(sorted: readonly Frame[]): Generator<[start: number, end: num
 
 /** The compaction file beside a box file: ".quarn" becomes ".quarnc". */
 export function compactionPath(boxPath: string): string {
-  return boxPath.replace(/\.quarn$/, '.quarnc');
+  return new BoxFiles(boxPath).compaction;
 }
 
 /** A box as an append-only log of frames in one file, locked while open. */
@@ -374,8 +375,7 @@ export class StorageBackendVm implements StorageBackend {
 
 /** "D/transaction.quarn" → "transaction". */
 function boxNameOf(boxFile: string): string {
-  const name = boxFile.slice(Math.max(boxFile.lastIndexOf('/'), boxFile.lastIndexOf('\\')) + 1);
-  return name.replace(/\.quarn$/, '');
+  return new BoxFiles(boxFile).box;
 }
 
 /** The directory part of a path, with either separator. */
