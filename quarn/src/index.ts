@@ -54,6 +54,18 @@ export { checkBoxBytes, compactBoxBytes, type BoxBytesCheck } from './box_file/b
 export { lockBoxFile } from './box_file/box_file_lock';
 export { replaceBoxFile } from './box_file/replace_box_file';
 export { copyFileDurably } from './box_file/copy_file';
+export { BoxFiles, boxFileName, parseBoxFileName, type BoxFileName } from './box_file/box_file_names';
+export {
+  deleteKeptFiles,
+  listKeptFiles,
+  type DamagedPartFile,
+  type DirectoryListing,
+  type KeptCopyFile,
+  type KeptFilesOfBox,
+  type ListedFile,
+} from './box_file/kept_files';
+export { replaceKeepingOld, type ReplaceKeepingOld } from './box_file/replace_keeping_old';
+export { fileAsFound } from './box_file/file_as_found';
 
 export { QuarnImpl, type DocumentsDirectory } from './quarn_impl';
 export { Quarn } from './quarn';

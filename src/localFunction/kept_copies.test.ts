@@ -1,4 +1,4 @@
-import { MemoryFileSystem, type DocumentsDirectory } from 'quarn';
+import { MemoryFileSystem, replaceKeepingOld, type DocumentsDirectory } from 'quarn';
 import { describe, expect, it } from 'vitest';
 import {
   deleteKeptCopies,
@@ -8,7 +8,6 @@ import {
   salvageInputs,
   type ListedFile,
 } from './kept_copies';
-import { replaceKeepingOld } from './replace_keeping_old';
 
 describe('isKeptCopy', () => {
   it.each([
@@ -112,9 +111,8 @@ describe('files the app deletes stay deleted through a power cut', () => {
         async (directory, fs) => {
           await replaceKeepingOld(
             fs,
+            BOX,
             {
-              box: BOX,
-              lock: `${DOCS}/transaction.lock`,
               aside: () => `${BOX}.before-restore-200`,
               thenDelete: () => [OLDER],
             },

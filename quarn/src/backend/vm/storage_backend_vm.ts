@@ -12,7 +12,7 @@ import type { StorageBackend } from '../storage_backend';
 import { BufferedFileReader } from './buffered_file_reader';
 import { BufferedFileWriter } from './buffered_file_writer';
 import { FrameIoHelper } from './frame_io_helper';
-import { keepAside } from './side_files';
+import { keepAside, keepHead } from './side_files';
 
 const EOF_ERROR = 'Could not compact box: Unexpected EOF.';
 // A compaction moves the live bytes in pieces this large: on OPFS every read and write is a round
@@ -53,6 +53,8 @@ export class StorageBackendVm implements StorageBackend {
   private appendOffset = 0;
   private registry: TypeRegistry | null = null;
   private compactionPending = false;
+  /** The cuts this open's recovery made whose bytes before them are not kept yet (see `keepHeads`). */
+  private headsToKeep: { sideFile: string; cut: number }[] = [];
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -145,6 +147,7 @@ export class StorageBackendVm implements StorageBackend {
     // frames followed by old ones.
     await writeRaf.flush();
     this.appendOffset = recoveryOffset;
+    this.headsToKeep.push({ sideFile, cut: recoveryOffset });
     this.report({
       box: boxNameOf(this.boxFile),
       path: this.boxFile,
@@ -201,6 +204,7 @@ export class StorageBackendVm implements StorageBackend {
     return this.queue.syncReadWrite(async () => {
       try {
         await this.ensureOpen();
+        await this.keepHeads();
         const compactFile = compactionPath(this.boxFile);
         const sorted = inFileOrder(frames);
         try {
@@ -232,6 +236,18 @@ export class StorageBackendVm implements StorageBackend {
         this.compactionPending = false;
       }
     });
+  }
+
+  /**
+   * Before the bytes a recovery left in front of its cut are rewritten, they are kept beside its side
+   * file: with it they are the box file as the recovery found it, which the user may ask for.
+   */
+  private async keepHeads(): Promise<void> {
+    while (this.headsToKeep.length > 0) {
+      const { sideFile, cut } = this.headsToKeep[0];
+      await keepHead(this.fileSystem, this.boxFile, sideFile, this.requireHandle(this.readRaf), cut);
+      this.headsToKeep.shift();
+    }
   }
 
   /** Copies `sorted` (in file order) from the box file into a new file at `target`. */
@@ -329,6 +345,7 @@ export class StorageBackendVm implements StorageBackend {
   clear(): Promise<void> {
     return this.queue.syncReadWrite(async () => {
       await this.ensureOpen();
+      await this.keepHeads();
       const writeRaf = this.requireHandle(this.writeRaf);
       await writeRaf.truncate(0);
       await writeRaf.setPosition(0);
