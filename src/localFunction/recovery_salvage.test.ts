@@ -265,6 +265,21 @@ describe('with the engine', () => {
     expect(fileSystem.getBytes(SIDE)).toEqual(found.subarray(head.length));
   });
 
+  it('exports the file as found after writes and a compaction have rewritten the bytes before the cut', async () => {
+    const { head, found } = await plantDamagedTail();
+    const events = await withBox(async (box) => {
+      await box.delete('2');
+      await box.put('1', entry('1', 'changed since 🧮'));
+      await box.compact();
+      await box.put('5', entry('5', 'new'));
+    });
+    expect(fileSystem.getBytes(BOX).subarray(0, head.length)).not.toEqual(head);
+    expect(await fileAsFound(directory, events[0])).toEqual(found);
+    // A second compaction, in a later open, does not change what was kept.
+    await withBox((box) => box.compact().then(() => undefined));
+    expect(await fileAsFound(directory, events[0])).toEqual(found);
+  });
+
   it('later, a change made since the damage wins over the part kept aside, and a deletion holds', async () => {
     await plantDamagedTail();
     await withBox(async (box) => {
