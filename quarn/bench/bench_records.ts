@@ -1,5 +1,7 @@
 // The records every store of the store bench is measured on: the app's own entries.
-import { BinaryWriterImpl, Frame, type TypeRegistryImpl } from '../src/index';
+import { BinaryWriterImpl } from '../src/binary/binary_writer';
+import { Frame } from '../src/binary/frame';
+import { type TypeRegistryImpl } from '../src/index';
 // The bench measures the app's record, the one the engine stores in practice.
 // eslint-disable-next-line no-restricted-imports
 import { CategoryType, TransationModel } from '../../src/dataModel/transaction_model';

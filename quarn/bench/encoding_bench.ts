@@ -1,7 +1,10 @@
 // Encoding throughput: decode + index, CRC-32, encode, and plain object building for scale.
 // Run: npx tsx quarn/bench/encoding_bench.ts (or npm run bench:encoding)
 import { Bench, type Task } from 'tinybench';
-import { BinaryWriterImpl, Crc32, Frame, FrameHelper, createDefaultRegistry, type Key } from 'quarn';
+import { BinaryWriterImpl } from '../src/binary/binary_writer';
+import { Crc32, createDefaultRegistry, type Key } from 'quarn';
+import { Frame } from '../src/binary/frame';
+import { FrameHelper } from '../src/binary/frame_helper';
 // The bench measures the app's own record, the one the engine stores in practice.
 // eslint-disable-next-line no-restricted-imports
 import { CategoryType, TransationModel } from '../../src/dataModel/transaction_model';

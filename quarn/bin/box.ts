@@ -3,13 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { sideFiles } from '../src/backend/vm/side_files';
 import { boxFileName, boxOfFile } from '../src/box_file/box_file_names';
-import {
-  createDefaultRegistry,
-  QuarnImpl,
-  salvageBox,
-  type Frame,
-  type TypeRegistryImpl,
-} from '../src/index';
+import { createDefaultRegistry, QuarnImpl, salvageBox, type TypeRegistryImpl } from '../src/index';
+import { type Frame } from '../src/binary/frame';
 import { NodeFileSystem } from '../src/node';
 import { refuseFileOfBox } from '../src/salvage/salvage_box';
 import { describeFsError, readBoxFile, scanBox, UnusableInputError, type BoxScan } from './box_scan';

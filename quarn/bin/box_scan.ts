@@ -1,5 +1,7 @@
 import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
-import { BinaryReaderImpl, type Frame, type Key, type TypeRegistry } from '../src/index';
+import { BinaryReaderImpl } from '../src/binary/binary_reader';
+import { type Frame } from '../src/binary/frame';
+import { type Key, type TypeRegistry } from '../src/index';
 
 /** What a walk over a box file found. */
 export interface BoxScan {

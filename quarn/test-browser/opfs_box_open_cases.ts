@@ -1,6 +1,8 @@
 // Boxes opened by the engine on OpfsFileSystem, whose open is one request to the worker with the
 // calls after it answered on the page: the page-side cases of opfs_box_open.spec.ts.
-import { BinaryWriterImpl, Frame, createDefaultRegistry, diagnostics } from '../src/index';
+import { BinaryWriterImpl } from '../src/binary/binary_writer';
+import { Frame } from '../src/binary/frame';
+import { createDefaultRegistry, diagnostics } from '../src/index';
 import { OpfsFileSystem } from '../src/io/opfs_file_system';
 import type { OpfsCall } from '../src/io/opfs_protocol';
 import { QuarnImpl } from '../src/quarn_impl';

@@ -1,4 +1,5 @@
-import { MemoryFileSystem, replaceKeepingOld, type DocumentsDirectory } from 'quarn';
+import { MemoryFileSystem } from 'quarn/testing';
+import { replaceKeepingOld, type DocumentsDirectory } from 'quarn';
 import { describe, expect, it } from 'vitest';
 import {
   deleteKeptCopies,

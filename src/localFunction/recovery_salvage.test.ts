@@ -1,12 +1,5 @@
-import {
-  Crc32,
-  MemoryFileSystem,
-  QuarnImpl,
-  salvageFiles,
-  type DocumentsDirectory,
-  type MemoryFsOperation,
-  type RecoveryEvent,
-} from 'quarn';
+import { Crc32, QuarnImpl, salvageFiles, type DocumentsDirectory, type RecoveryEvent } from 'quarn';
+import { MemoryFileSystem, type MemoryFsOperation } from 'quarn/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CategoryTypeAdapter } from '../dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';

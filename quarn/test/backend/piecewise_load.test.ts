@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FrameHelper, createDefaultRegistry } from 'quarn';
+import { FrameHelper } from '../../src/binary/frame_helper';
+import { createDefaultRegistry } from 'quarn';
 import { FrameIoHelper } from '../../src/backend/vm/frame_io_helper';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import { MapSink } from '../binary/helpers';

@@ -1,11 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer';
 import {
-  BinaryWriterImpl,
   DateTimeUtc,
   DateTimeWithoutTZ,
-  Frame,
-  FrameHelper,
   QuarnError,
   QuarnList,
   TypedBoolList,
@@ -14,6 +12,8 @@ import {
   createDefaultRegistry,
   type Key,
 } from 'quarn';
+import { Frame } from '../../src/binary/frame';
+import { FrameHelper } from '../../src/binary/frame_helper';
 import { MapSink, concat, decode, encode, frameOf, hex, isDefinedReadError } from './helpers';
 
 const registry = createDefaultRegistry();

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BinaryReaderImpl,
-  QuarnError,
-  QuarnImpl,
-  createDefaultRegistry,
-  type QuarnErrorCode,
-  type TypeAdapter,
-} from 'quarn';
+import { BinaryReaderImpl } from '../../src/binary/binary_reader';
+import { QuarnError, QuarnImpl, createDefaultRegistry, type QuarnErrorCode, type TypeAdapter } from 'quarn';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import { boxPath, frameOf, lockPath, memoryEngine, openPlain } from './harness';
 

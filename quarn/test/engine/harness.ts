@@ -1,17 +1,17 @@
 // Shared by the backend, box, engine and crash tests: an engine on a file system, hand-made frames,
 // and captured diagnostics.
 import { afterEach, beforeEach } from 'vitest';
+import { BinaryReaderImpl } from '../../src/binary/binary_reader';
 import {
-  BinaryReaderImpl,
   Crc32,
   QuarnImpl,
   createDefaultRegistry,
   diagnostics,
   type Box,
   type FileSystem,
-  type Frame,
   type Key,
 } from 'quarn';
+import { type Frame } from '../../src/binary/frame';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import { concat } from '../binary/helpers';
 
