@@ -87,6 +87,19 @@ export const boxOpenCases: BoxOpenCase[] = [
     },
   },
   {
+    name: 'a file that only looks like a lock is opened as any other: the box open is asked for, not guessed',
+    async run({ fs, dir, plant }) {
+      await plant('box.quarn', three);
+      const ops = await requestsDuring(async () => {
+        const lock = await fs.open(`${dir}/box.lock`, 'write');
+        await lock.lock();
+        equal(await fs.exists(`${dir}/box.quarn`), true, 'the box file is there');
+        await lock.close();
+      });
+      equal(ops.join(' '), 'open lock exists close', 'requests');
+    },
+  },
+  {
     name: 'a box opened in one request takes changes, and has them after a reopen',
     async run({ openBox, plant, size }) {
       await plant('box.quarn', three);

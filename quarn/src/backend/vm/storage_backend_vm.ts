@@ -96,7 +96,14 @@ export class StorageBackendVm implements StorageBackend {
     for (let attempt = 1; ; attempt++) {
       let lockRaf: RandomAccessFile;
       try {
-        lockRaf = await this.fileSystem.open(this.lockFile, 'write');
+        // The file system may fetch what the open asks next in the same trip (OPFS does).
+        lockRaf = this.fileSystem.openBoxFiles
+          ? await this.fileSystem.openBoxFiles({
+              lock: this.lockFile,
+              box: this.boxFile,
+              compaction: compactionPath(this.boxFile),
+            })
+          : await this.fileSystem.open(this.lockFile, 'write');
       } catch (error) {
         // On OPFS the file can be deleted by a closing holder between finding it and opening it.
         if ((error as { code?: unknown }).code !== 'ENOENT' || attempt === LOCK_ATTEMPTS) throw error;
