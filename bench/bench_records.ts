@@ -1,5 +1,6 @@
 // The records every store of the store bench is measured on: the app's own entries.
-import { BinaryWriterImpl, Frame, type TypeRegistryImpl } from 'quarn';
+import { BinaryWriterImpl, Frame } from 'quarn/testing';
+import { type TypeRegistryImpl } from 'quarn';
 // The bench measures the app's record, the one the engine stores in practice.
 import { CategoryType, TransationModel } from '../src/dataModel/transaction_model';
 import { TransationModelAdapter } from '../src/dataModel/transaction_model_adapter';

@@ -1,7 +1,8 @@
 // Encoding throughput: decode + index, CRC-32, encode, and plain object building for scale.
 // Run: npx tsx bench/encoding_bench.ts (or npm run bench:encoding)
 import { Bench, type Task } from 'tinybench';
-import { BinaryWriterImpl, Crc32, Frame, FrameHelper, createDefaultRegistry, type Key } from 'quarn';
+import { Crc32, createDefaultRegistry, type Key } from 'quarn';
+import { BinaryWriterImpl, Frame, FrameHelper } from 'quarn/testing';
 // The bench measures the app's own record, the one the engine stores in practice.
 import { CategoryType, TransationModel } from '../src/dataModel/transaction_model';
 import { TransationModelAdapter } from '../src/dataModel/transaction_model_adapter';

@@ -1,7 +1,8 @@
 // The store's full refresh (five lists and five totals) over 10,000 entries in an open box: after
 // the box changed (a copy of every value) and when it has not (the last copy again).
 // Run: npm run bench:store
-import { MemoryFileSystem, QuarnImpl, type Box } from 'quarn';
+import { MemoryFileSystem } from 'quarn/testing';
+import { QuarnImpl, type Box } from 'quarn';
 import { Bench } from 'tinybench';
 import { printLatency } from './print_latency';
 import { CategoryTypeAdapter } from '../src/dataModel/category_type_adapter';

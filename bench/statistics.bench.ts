@@ -1,7 +1,8 @@
 // The statistics screen's computation: getdata (the chosen month out of every stored entry) and
 // listOfData (its slices), over 100,000 entries of which 10,000 lie in the chosen month.
 // Run: npm run bench:statistics
-import { MemoryFileSystem, QuarnImpl } from 'quarn';
+import { MemoryFileSystem } from 'quarn/testing';
+import { QuarnImpl } from 'quarn';
 import { Bench } from 'tinybench';
 import { printLatency } from './print_latency';
 import { CategoryTypeAdapter } from '../src/dataModel/category_type_adapter';

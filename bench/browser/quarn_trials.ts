@@ -1,5 +1,6 @@
 // Quarn on OPFS as the app runs it: the engine on the page, its files behind OpfsFileSystem's worker.
-import { BinaryWriterImpl, Frame, OpfsFileSystem, QuarnImpl, type Box } from 'quarn';
+import { BinaryWriterImpl, Frame } from 'quarn/testing';
+import { OpfsFileSystem, QuarnImpl, type Box } from 'quarn';
 import { registerRecordAdapters, TransationModel } from '../bench_records';
 import { expectCount, keep } from './bench_data';
 import { BOX, QUARN_DIR, removePath, trialPath } from './opfs_paths';

@@ -1,4 +1,5 @@
-import { MemoryFileSystem, QuarnImpl } from 'quarn';
+import { MemoryFileSystem } from 'quarn/testing';
+import { QuarnImpl } from 'quarn';
 import { CategoryTypeAdapter } from '../../src/dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from '../../src/dataModel/transaction_model';
 import { TransationModelAdapter } from '../../src/dataModel/transaction_model_adapter';

@@ -1,15 +1,10 @@
 import { existsSync, realpathSync, statSync } from 'node:fs';
-import { basename, dirname, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { sideFiles } from '../src/backend/vm/side_files';
-import {
-  createDefaultRegistry,
-  errorCode,
-  QuarnImpl,
-  salvageBox,
-  type Frame,
-  type TypeRegistryImpl,
-} from '../src/index';
+import { boxFileName, boxOfFile } from '../src/box_file/box_file_names';
+import { createDefaultRegistry, errorCode, QuarnImpl, salvageBox, type TypeRegistryImpl } from '../src/index';
+import { type Frame } from '../src/binary/frame';
 import { NodeFileSystem } from '../src/node';
 import { refuseFileOfBox } from '../src/salvage/salvage_box';
 import { describeFsError, readBoxFile, scanBox, UnusableInputError, type BoxScan } from './box_scan';
@@ -34,8 +29,6 @@ export interface BoxToolOptions {
 const CLEAN = 0;
 const DAMAGED = 1;
 const UNUSABLE = 2;
-
-const EXTENSION = '.quarn';
 
 export const HELP = `\
 Usage: box <command> [--json] FILE
@@ -157,8 +150,10 @@ function boxPath(given: string): string {
   } catch (error) {
     throw new UnusableInputError(describeFsError(error, given));
   }
-  if (!real.endsWith(EXTENSION) || basename(real) === EXTENSION) {
-    throw new UnusableInputError(`not a box file (NAME${EXTENSION}): ${JSON.stringify(given)}`);
+  if (boxOfFile(real) === null) {
+    throw new UnusableInputError(
+      `not a box file (${boxFileName('NAME', { kind: 'box' })}): ${JSON.stringify(given)}`,
+    );
   }
   if (!statSync(real).isFile()) throw new UnusableInputError(`not a regular file: ${JSON.stringify(given)}`);
   return real;
@@ -230,11 +225,10 @@ async function compact(
   options: BoxToolOptions,
   fail: (message: string) => number,
 ): Promise<number> {
-  const name = basename(path).slice(0, -EXTENSION.length);
+  const name = boxOfFile(path)!.box;
   if (name !== name.toLowerCase()) {
-    return fail(
-      `box names are lower case; the engine would open ${JSON.stringify(name.toLowerCase() + EXTENSION)}`,
-    );
+    const opened = boxFileName(name.toLowerCase(), { kind: 'box' });
+    return fail(`box names are lower case; the engine would open ${JSON.stringify(opened)}`);
   }
   // The engine's recovery would cut a damaged box at its first damaged frame: refuse instead.
   const scan = scanBox(readBoxFile(path), registry);

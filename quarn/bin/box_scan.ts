@@ -1,5 +1,7 @@
 import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
-import { FrameReader, type Frame, type FrameDamage, type Key, type TypeRegistry } from '../src/index';
+import { FrameReader, type FrameDamage } from '../src/binary/frame_reader';
+import { type Frame } from '../src/binary/frame';
+import { type Key, type TypeRegistry } from '../src/index';
 
 /** What a walk over a box file found. */
 export interface BoxScan {

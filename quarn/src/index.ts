@@ -1,14 +1,15 @@
-// The engine's public surface.
+// The engine's public surface: what an application, the box tool and an embedder use. Tests reach
+// the memory file system through "quarn/testing", and the engine's own tests its modules directly.
 export { QuarnError, type QuarnErrorCode } from './quarn_error';
 export { errorCode } from './error_code';
-
-export { Frame, type Key } from './binary/frame';
-export { BinaryWriterImpl, type BinaryWriter } from './binary/binary_writer';
-export { BinaryReaderImpl, type BinaryReader } from './binary/binary_reader';
-export { FrameHelper, type FrameSink } from './binary/frame_helper';
-export { FrameReader, MAX_FRAME, type FrameDamage } from './binary/frame_reader';
-export { FrameTypeId } from './binary/type_ids';
-export { QuarnList, type BoxResolver } from './binary/quarn_list';
+export { QuarnImpl, type DocumentsDirectory } from './quarn_impl';
+export { Quarn } from './quarn';
+export { type Box, type BoxBase } from './box/box';
+export { BoxEvent } from './box/box_event';
+export { type Key } from './binary/frame';
+export { type BinaryWriter } from './binary/binary_writer';
+export { type BinaryReader } from './binary/binary_reader';
+export { QuarnList } from './binary/quarn_list';
 export {
   DateTimeUtc,
   DateTimeWithoutTZ,
@@ -19,51 +20,26 @@ export {
 } from './binary/value_types';
 export { Crc32 } from './crypto/crc32';
 
-export {
-  ResolvedAdapter,
-  type TypeAdapter,
-  type TypeRegistry,
-  type ValueType,
-} from './registry/type_adapter';
+export { type TypeAdapter, type TypeRegistry, type ValueType } from './registry/type_adapter';
 export { TypeRegistryImpl } from './registry/type_registry';
-export { createDefaultRegistry, registerDefaultAdapters } from './registry/default_adapters';
-export { BigIntAdapter } from './adapters/big_int_adapter';
-export { DateTimeAdapter } from './adapters/date_time_adapter';
-export { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter';
+export { createDefaultRegistry } from './registry/default_adapters';
 
 export { diagnostics } from './diagnostics';
 export { type FileSystem, type RandomAccessFile, type OpenMode, LockedError } from './io/file_system';
-export { ReadWriteSync } from './backend/read_write_sync';
-export { type StorageBackend } from './backend/storage_backend';
+export { OpfsFileSystem, type OpfsFileSystemOptions } from './io/opfs_file_system';
 export { type RecoveryEvent } from './backend/recovery_event';
 export { salvageBox, salvageFiles, type SalvageReport } from './salvage/salvage_box';
-export { StorageBackendVm, compactionPath } from './backend/vm/storage_backend_vm';
-export { BackendManager } from './backend/vm/backend_manager';
-export { BufferedFileReader } from './backend/vm/buffered_file_reader';
-export { BufferedFileWriter } from './backend/vm/buffered_file_writer';
-export { FrameIoHelper } from './backend/vm/frame_io_helper';
 
-export { type Box, type BoxBase } from './box/box';
-export { BoxBaseImpl, BoxImpl, type BoxHost } from './box/box_impl';
-export { defaultCompactionStrategy, type CompactionStrategy } from './box/default_compaction_strategy';
-export { defaultKeyComparator, type KeyComparator } from './util/default_key_comparator';
-export { BoxEvent } from './box/box_event';
-export { ChangeNotifier } from './box/change_notifier';
-export { KeyTransaction } from './box/key_transaction';
-export { Keystore } from './box/keystore';
-export { IndexableSkipList } from './util/indexable_skip_list';
 export { checkBoxBytes, compactBoxBytes, type BoxBytesCheck } from './box_file/box_bytes';
-export { lockBoxFile } from './box_file/box_file_lock';
-export { replaceBoxFile } from './box_file/replace_box_file';
-export { copyFileDurably } from './box_file/copy_file';
-
-export { QuarnImpl, type DocumentsDirectory } from './quarn_impl';
-export { Quarn } from './quarn';
+export { BoxFiles, boxFileName, parseBoxFileName, type BoxFileName } from './box_file/box_file_names';
 export {
-  MemoryFileSystem,
-  OpfsFileSystem,
-  type OpfsFileSystemOptions,
-  type FailureOptions,
-  type MemoryFsCall,
-  type MemoryFsOperation,
-} from './io/index';
+  deleteKeptFiles,
+  listKeptFiles,
+  type DamagedPartFile,
+  type DirectoryListing,
+  type KeptCopyFile,
+  type KeptFilesOfBox,
+  type ListedFile,
+} from './box_file/kept_files';
+export { replaceKeepingOld, type ReplaceKeepingOld } from './box_file/replace_keeping_old';
+export { fileAsFound } from './box_file/file_as_found';

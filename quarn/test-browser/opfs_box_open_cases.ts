@@ -1,6 +1,8 @@
 // Boxes opened by the engine on OpfsFileSystem, whose open is one request to the worker with the
 // calls after it answered on the page: the page-side cases of opfs_box_open.spec.ts.
-import { BinaryWriterImpl, Frame, createDefaultRegistry, diagnostics } from '../src/index';
+import { BinaryWriterImpl } from '../src/binary/binary_writer';
+import { Frame } from '../src/binary/frame';
+import { createDefaultRegistry, diagnostics } from '../src/index';
 import { OpfsFileSystem } from '../src/io/opfs_file_system';
 import type { OpfsCall } from '../src/io/opfs_protocol';
 import { QuarnImpl } from '../src/quarn_impl';
@@ -82,6 +84,19 @@ export const boxOpenCases: BoxOpenCase[] = [
       equal(ops.join(' '), 'openBox lock close', 'requests of the open');
       equal(contents(box), 'a=1 b=2 c=3', 'records');
       await box.close();
+    },
+  },
+  {
+    name: 'a file that only looks like a lock is opened as any other: the box open is asked for, not guessed',
+    async run({ fs, dir, plant }) {
+      await plant('box.quarn', three);
+      const ops = await requestsDuring(async () => {
+        const lock = await fs.open(`${dir}/box.lock`, 'write');
+        await lock.lock();
+        equal(await fs.exists(`${dir}/box.quarn`), true, 'the box file is there');
+        await lock.close();
+      });
+      equal(ops.join(' '), 'open lock exists close', 'requests');
     },
   },
   {

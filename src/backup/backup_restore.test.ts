@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compactBoxBytes, Crc32, MemoryFileSystem, QuarnImpl } from 'quarn';
+import { compactBoxBytes, Crc32, QuarnImpl } from 'quarn';
+import { MemoryFileSystem } from 'quarn/testing';
 import { CategoryTypeAdapter } from '../dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';
 import { TransationModelAdapter } from '../dataModel/transaction_model_adapter';

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
-import { BinaryReaderImpl, BinaryWriterImpl, Frame, FrameHelper, createDefaultRegistry } from 'quarn';
+import { BinaryReaderImpl, BinaryWriterImpl, Frame, FrameHelper } from 'quarn/testing';
+import { createDefaultRegistry } from 'quarn';
 import { CategoryType } from './category_type';
 import { CategoryTypeAdapter } from './category_type_adapter';
 import { TransationModel, randomTransactionId } from './transaction_model';

@@ -1,4 +1,5 @@
-import { MemoryFileSystem, QuarnImpl } from 'quarn';
+import { MemoryFileSystem } from 'quarn/testing';
+import { QuarnImpl } from 'quarn';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryTypeAdapter } from '../dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';

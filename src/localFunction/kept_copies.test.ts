@@ -1,4 +1,5 @@
-import { MemoryFileSystem, type DocumentsDirectory } from 'quarn';
+import { MemoryFileSystem } from 'quarn/testing';
+import { replaceKeepingOld, type DocumentsDirectory } from 'quarn';
 import { describe, expect, it } from 'vitest';
 import {
   deleteKeptCopies,
@@ -8,7 +9,6 @@ import {
   salvageInputs,
   type ListedFile,
 } from './kept_copies';
-import { replaceKeepingOld } from './replace_keeping_old';
 
 describe('isKeptCopy', () => {
   it.each([
@@ -112,9 +112,8 @@ describe('files the app deletes stay deleted through a power cut', () => {
         async (directory, fs) => {
           await replaceKeepingOld(
             fs,
+            BOX,
             {
-              box: BOX,
-              lock: `${DOCS}/transaction.lock`,
               aside: () => `${BOX}.before-restore-200`,
               thenDelete: () => [OLDER],
             },

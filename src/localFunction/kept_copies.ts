@@ -1,15 +1,18 @@
-import type { DocumentsDirectory } from 'quarn';
+import {
+  boxFileName,
+  deleteKeptFiles,
+  listKeptFiles,
+  parseBoxFileName,
+  type DirectoryListing,
+  type DocumentsDirectory,
+} from 'quarn';
 import { documentFiles } from '../platform/document_files';
-import { dataDirectory, directoryPath, fileInDirectory } from './recovery_files';
+import { BOX, boxFilePath, dataDirectory, fileInDirectory } from './recovery_files';
 
-/** A file of the data directory and when it was last written (ms since the epoch). */
-export interface ListedFile {
-  name: string;
-  modified: number;
-}
+export type { ListedFile } from 'quarn';
 
 /** The files of the data directory. */
-export type Listing = () => Promise<ListedFile[]>;
+export type Listing = DirectoryListing;
 
 /** The documents directory's own listing. */
 export const appListing: Listing = documentFiles;
@@ -32,22 +35,24 @@ export interface DamagedPart {
   at: Date;
 }
 
-const BOX_FILE = 'transaction.quarn';
-// Then its entries, when it could be counted: earlier versions did not.
-const KEPT_COPY = /^transaction\.quarn\.before-(restore|salvage)-(\d+)(?:-(\d+))?$/;
-// Earlier versions moved a box's side files beside its kept copy: they are damaged parts all the same.
-const DAMAGED_PART = /^transaction\.quarn(?:\.before-(?:restore|salvage)-\d+)?\.damaged-(\d+)$/;
+const KINDS: readonly string[] = ['restore', 'salvage'] satisfies KeptKind[];
 
 /**
- * Whether a file beside the box holds entries kept for a way back: the parts recoveries cut off, the
- * copies kept before a restore or a salvage, a salvage's output.
+ * Whether a file beside the box holds entries kept for a way back: the parts recoveries cut off and
+ * what goes with them, the copies kept before a restore or a salvage, a salvage's output.
  */
 export function isKeptCopy(name: string): boolean {
-  return name.startsWith(`${BOX_FILE}.`) || name === 'transaction-salvaged.quarn';
+  const kind = parseBoxFileName(BOX, name)?.kind;
+  return kind !== undefined && kind !== 'box' && kind !== 'lock' && kind !== 'compaction';
 }
 
 export const keptCopyName = (kind: KeptKind, at: Date, entries?: number): string =>
-  `${BOX_FILE}.before-${kind}-${at.getTime()}${entries === undefined ? '' : `-${entries}`}`;
+  boxFileName(BOX, {
+    kind: 'kept',
+    reason: kind,
+    at: at.getTime(),
+    ...(entries === undefined ? {} : { entries }),
+  });
 
 export interface KeptFiles {
   /** The newest copy of each kind; older ones are gone once a newer one has landed. */
@@ -60,31 +65,17 @@ export interface KeptFiles {
 
 /** The kept copies and damaged parts that lie in the data directory. */
 export async function keptFiles(directory: DocumentsDirectory, listing: Listing): Promise<KeptFiles> {
-  const copies: KeptCopy[] = [];
-  const damaged: (DamagedPart & { name: string })[] = [];
-  for (const { name, modified } of await listing()) {
-    const copy = KEPT_COPY.exec(name);
-    if (copy)
-      copies.push({
-        kind: copy[1] as KeptKind,
-        path: fileInDirectory(directory, name),
-        at: new Date(+copy[2]),
-        ...(copy[3] === undefined ? {} : { entries: +copy[3] }),
-      });
-    else if (DAMAGED_PART.test(name))
-      damaged.push({ name, path: fileInDirectory(directory, name), at: new Date(modified) });
-  }
-  copies.sort((a, b) => b.at.getTime() - a.at.getTime() || (a.path < b.path ? -1 : 1));
-  damaged.sort((a, b) => a.at.getTime() - b.at.getTime() || partNumber(a.name) - partNumber(b.name));
+  const found = await listKeptFiles(boxFilePath(directory), listing);
+  const copies: KeptCopy[] = found.copies
+    .filter((copy) => KINDS.includes(copy.reason))
+    .map(({ reason, ...copy }) => ({ kind: reason as KeptKind, ...copy }));
   const newestOf = (kind: KeptKind) => copies.find((c) => c.kind === kind) ?? null;
   return {
     newest: { restore: newestOf('restore'), salvage: newestOf('salvage') },
     copies,
-    damaged: damaged.map(({ path, at }) => ({ path, at })),
+    damaged: found.damaged,
   };
 }
-
-const partNumber = (name: string) => Number(DAMAGED_PART.exec(name)![1]);
 
 /**
  * Where a new copy of `kind` goes: named after `now`, or just after the newest copy of its kind, so
@@ -127,8 +118,11 @@ export async function deleteKeptCopies(
   listing: Listing = appListing,
 ): Promise<void> {
   const kept = (await listing()).filter((file) => isKeptCopy(file.name));
-  for (const { name } of kept) await directory.fileSystem.delete(fileInDirectory(directory, name));
-  await flushNames(directory);
+  await deleteKeptFiles(
+    directory.fileSystem,
+    boxFilePath(directory),
+    kept.map(({ name }) => fileInDirectory(directory, name)),
+  );
 }
 
 /** Deletes damaged parts the user chose to discard; the only way they go, besides clearing all data. */
@@ -136,10 +130,9 @@ export async function discardDamagedParts(
   directory: DocumentsDirectory,
   parts: readonly DamagedPart[],
 ): Promise<void> {
-  for (const part of parts) await directory.fileSystem.delete(part.path);
-  await flushNames(directory);
+  await deleteKeptFiles(
+    directory.fileSystem,
+    boxFilePath(directory),
+    parts.map((part) => part.path),
+  );
 }
-
-/** Until the directory is flushed, a power cut can bring deleted files back, and their entries with them. */
-const flushNames = (directory: DocumentsDirectory): Promise<void> =>
-  directory.fileSystem.flushDirectory(directoryPath(directory));

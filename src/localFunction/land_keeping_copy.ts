@@ -1,8 +1,8 @@
-import type { DocumentsDirectory, TypeRegistry } from 'quarn';
+import { replaceKeepingOld, type DocumentsDirectory, type TypeRegistry } from 'quarn';
 import { entriesInBox, UnusableBox } from './entries_box';
 import { keptFiles, nextKeptCopyPath, olderCopies, type KeptKind, type Listing } from './kept_copies';
-import { boxFilePath, lockFilePath } from './recovery_files';
-import { replaceKeepingOld } from './replace_keeping_old';
+import { boxFilePath } from './recovery_files';
+import { logFailure } from './unhandled_failures';
 
 /** The entries a box file holds, when the app could use it. */
 function countOf(bytes: Uint8Array, registry: TypeRegistry): number | undefined {
@@ -34,11 +34,11 @@ export async function landKeepingCopy(
   const kept = await keptFiles(directory, listing);
   return replaceKeepingOld(
     directory.fileSystem,
+    boxFilePath(directory),
     {
-      box: boxFilePath(directory),
-      lock: lockFilePath(directory),
       aside: (old) => nextKeptCopyPath(directory, change.kind, change.now, kept, countOf(old, registry)),
       thenDelete: (aside) => [...olderCopies(kept, change.kind, aside), ...(change.alsoDelete ?? [])],
+      onLeftover: logFailure,
     },
     change.newBytes,
   );

@@ -1,7 +1,8 @@
-import type { DocumentsDirectory } from 'quarn';
+import { boxFileName, fileAsFound as engineFileAsFound, type DocumentsDirectory } from 'quarn';
 import type { RecoveryNotice } from './recovery_state';
 
-const BOX = 'transaction';
+/** The name of the app's one box. */
+export const BOX = 'transaction';
 
 let documents: DocumentsDirectory | null = null;
 
@@ -25,31 +26,18 @@ export function fileInDirectory(directory: DocumentsDirectory, name: string): st
 }
 
 export const boxFilePath = (directory: DocumentsDirectory): string =>
-  fileInDirectory(directory, `${BOX}.quarn`);
-export const lockFilePath = (directory: DocumentsDirectory): string =>
-  fileInDirectory(directory, `${BOX}.lock`);
+  fileInDirectory(directory, boxFileName(BOX, { kind: 'box' }));
 
 /** Where a salvage writes its new box, beside the old one. */
 export const salvagedFilePath = (directory: DocumentsDirectory): string =>
-  fileInDirectory(directory, `${BOX}-salvaged.quarn`);
+  fileInDirectory(directory, boxFileName(BOX, { kind: 'salvaged' }));
 
 /**
  * The box file as the recovery found it: the bytes before the damage, then the damaged part kept
  * aside. Entries written since the recovery come after the cut and are not part of it.
  */
-export async function fileAsFound(
-  directory: DocumentsDirectory,
-  notice: RecoveryNotice,
-): Promise<Uint8Array> {
-  const { fileSystem } = directory;
-  const kept = await fileSystem.readFile(notice.path);
-  const cut = await fileSystem.readFile(notice.sideFile);
-  const head = kept.subarray(0, notice.offset);
-  const whole = new Uint8Array(head.length + cut.length);
-  whole.set(head);
-  whole.set(cut, head.length);
-  return whole;
-}
+export const fileAsFound = (directory: DocumentsDirectory, notice: RecoveryNotice): Promise<Uint8Array> =>
+  engineFileAsFound(directory.fileSystem, notice);
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 

@@ -1,12 +1,5 @@
-import {
-  Crc32,
-  MemoryFileSystem,
-  QuarnImpl,
-  salvageFiles,
-  type DocumentsDirectory,
-  type MemoryFsOperation,
-  type RecoveryEvent,
-} from 'quarn';
+import { Crc32, QuarnImpl, salvageFiles, type DocumentsDirectory, type RecoveryEvent } from 'quarn';
+import { MemoryFileSystem, type MemoryFsOperation } from 'quarn/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CategoryTypeAdapter } from '../dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';
@@ -263,6 +256,21 @@ describe('with the engine', () => {
     expect(await notesIn(BOX)).toEqual({ '1': 'edited beyond the damage ✏️', '2': 'note 2 🧾', '4': 'باص' });
     expect(fileSystem.getBytes(ASIDE)).toEqual(head);
     expect(fileSystem.getBytes(SIDE)).toEqual(found.subarray(head.length));
+  });
+
+  it('exports the file as found after writes and a compaction have rewritten the bytes before the cut', async () => {
+    const { head, found } = await plantDamagedTail();
+    const events = await withBox(async (box) => {
+      await box.delete('2');
+      await box.put('1', entry('1', 'changed since 🧮'));
+      await box.compact();
+      await box.put('5', entry('5', 'new'));
+    });
+    expect(fileSystem.getBytes(BOX).subarray(0, head.length)).not.toEqual(head);
+    expect(await fileAsFound(directory, events[0])).toEqual(found);
+    // A second compaction, in a later open, does not change what was kept.
+    await withBox((box) => box.compact().then(() => undefined));
+    expect(await fileAsFound(directory, events[0])).toEqual(found);
   });
 
   it('later, a change made since the damage wins over the part kept aside, and a deletion holds', async () => {

@@ -1,4 +1,5 @@
-import { MemoryFileSystem, QuarnImpl, type MemoryFsOperation, type FailureOptions } from 'quarn';
+import { MemoryFileSystem, type MemoryFsOperation, type FailureOptions } from 'quarn/testing';
+import { QuarnImpl } from 'quarn';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { backupBytes } from '../backup/backup_bytes';
 import { readBackup } from '../backup/backup_contents';

@@ -1,6 +1,6 @@
-import { compactionPath } from '../backend/vm/storage_backend_vm';
 import type { FileSystem } from '../io/file_system';
 import { QuarnError } from '../quarn_error';
+import { boxOfFile } from './box_file_names';
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
@@ -29,8 +29,9 @@ export async function replaceBoxFile(
   boxPath: string,
   bytes: Uint8Array,
 ): Promise<void> {
-  const staged = compactionPath(boxPath);
-  if (staged === boxPath) throw new QuarnError(`Not a box file path: ${boxPath}`, 'INTERNAL');
+  const files = boxOfFile(boxPath);
+  if (!files) throw new QuarnError(`Not a box file path: ${boxPath}`, 'INTERNAL');
+  const staged = files.compaction;
   try {
     const out = await fileSystem.open(staged, 'write');
     try {

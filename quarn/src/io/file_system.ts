@@ -58,6 +58,13 @@ export interface RandomAccessFile {
   closeAndDelete(): Promise<void>;
 }
 
+/** The files an open of a box looks at first. */
+export interface BoxFilePaths {
+  lock: string;
+  box: string;
+  compaction: string;
+}
+
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Creates an empty file (emptying one that exists). */
@@ -70,6 +77,13 @@ export interface FileSystem {
    * same 'ELOCKED' error that `lock` gives.
    */
   open(path: string, mode: OpenMode): Promise<RandomAccessFile>;
+  /**
+   * Optional: opens a box's lock file for writing, as `open(files.lock, 'write')` does, telling the
+   * file system that the box is being opened. One whose every call costs a round trip (OPFS) fetches
+   * in the same trip what the open asks next: whether the box file and compaction file exist, and
+   * the box file's handles and bytes. The backend's open calls it; without it, `open` serves.
+   */
+  openBoxFiles?(files: BoxFilePaths): Promise<RandomAccessFile>;
   /** The whole file in one buffer. */
   readFile(path: string): Promise<Uint8Array>;
   directoryExists(path: string): Promise<boolean>;

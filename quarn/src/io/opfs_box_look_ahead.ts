@@ -4,15 +4,8 @@ import type { OpfsBoxOpened } from './opfs_protocol';
 /** Handles reserved on the box file: its reader, its appender and the load's reader. */
 export const RESERVED_BOX_HANDLES = 3;
 
-/** The box file and compaction file beside a lock file, or null for a file of another name. */
-export function boxFilesOf(lockPath: string): { box: string; compaction: string } | null {
-  if (!lockPath.endsWith('.lock')) return null;
-  const stem = lockPath.slice(0, -'.lock'.length);
-  return { box: `${stem}.quarn`, compaction: `${stem}.quarnc` };
-}
-
 /**
- * What an `openBox` reply told of a box's files, for answering on the page the calls that opening
+ * What an `openBoxFiles` reply told of a box's files, for answering on the page the calls that opening
  * the box makes next (existence checks, the lock, opening, sizing and reading the box file) instead
  * of one round trip each. Its answers are what the worker would say: the file system consults it
  * only until it makes any other call, and drops it before that call goes out. No other tab can change

@@ -1,4 +1,10 @@
-import { LockedError, type FileSystem, type OpenMode, type RandomAccessFile } from './file_system';
+import {
+  LockedError,
+  type BoxFilePaths,
+  type FileSystem,
+  type OpenMode,
+  type RandomAccessFile,
+} from './file_system';
 import type {
   OpfsCall,
   OpfsErrorData,
@@ -7,7 +13,7 @@ import type {
   OpfsRequest,
   OpfsResults,
 } from './opfs_protocol';
-import { BoxLookAhead, boxFilesOf, RESERVED_BOX_HANDLES } from './opfs_box_look_ahead';
+import { BoxLookAhead, RESERVED_BOX_HANDLES } from './opfs_box_look_ahead';
 import { SerialQueue } from './serial_queue';
 
 export interface OpfsFileSystemOptions {
@@ -37,8 +43,8 @@ interface Pending {
  * Unlike on Node, a file with a handle open cannot be deleted or renamed (code 'EBUSY'). Make one
  * instance per page: each has its own worker, and two of them keep each other out like two tabs.
  *
- * Opening a box is one request: opening a lock file "N.lock" for writing also looks at "N.quarn" and
- * "N.quarnc" beside it and reads the box file, and the calls that follow are answered from that
+ * Opening a box is one request: `openBoxFiles` opens its lock file for writing, also looks at its box
+ * file and compaction file and reads the box file, and the calls that follow are answered from that
  * (see BoxLookAhead).
  */
 export class OpfsFileSystem implements FileSystem {
@@ -77,14 +83,14 @@ export class OpfsFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
     const reserved = this.lookAhead?.claim(path, mode);
     if (reserved) return new OpfsRandomAccessFile(this, reserved.file, path, reserved.position);
-    const files = mode === 'write' ? boxFilesOf(path) : null;
-    if (files) {
-      const opened = await this.call({ op: 'openBox', lock: path, ...files, reserve: RESERVED_BOX_HANDLES });
-      this.lookAhead = new BoxLookAhead(opened.file, files.box, files.compaction, opened);
-      return new OpfsRandomAccessFile(this, opened.file, path, 0);
-    }
     const { file, size } = await this.call({ op: 'open', path, mode });
     return new OpfsRandomAccessFile(this, file, path, mode === 'append' ? size : 0);
+  }
+
+  async openBoxFiles({ lock, box, compaction }: BoxFilePaths): Promise<RandomAccessFile> {
+    const opened = await this.call({ op: 'openBox', lock, box, compaction, reserve: RESERVED_BOX_HANDLES });
+    this.lookAhead = new BoxLookAhead(opened.file, box, compaction, opened);
+    return new OpfsRandomAccessFile(this, opened.file, lock, 0);
   }
 
   async readFile(path: string): Promise<Uint8Array> {

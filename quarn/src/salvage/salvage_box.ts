@@ -2,6 +2,7 @@ import { QuarnError } from '../quarn_error';
 import { FrameReader } from '../binary/frame_reader';
 import { directoryOf } from '../backend/vm/storage_backend_vm';
 import { sideFiles } from '../backend/vm/side_files';
+import { boxOfFile } from '../box_file/box_file_names';
 import type { FileSystem } from '../io/file_system';
 import { createDefaultRegistry } from '../registry/default_adapters';
 import type { TypeRegistry } from '../registry/type_adapter';
@@ -36,18 +37,18 @@ export async function salvageBox(
 }
 
 /**
- * Throws `PATH_INVALID` when `path` names a file of the box at `boxPath`: the box file, its lock, its
- * compaction file or a side file, present or not. A salvage written there would be taken by the next
- * open or recovery as part of the box it came from.
+ * Throws `PATH_INVALID` when `path` names a file of the box at `boxPath`, present or not: the box
+ * file, its lock, its compaction file, a side file or what goes with one, a kept copy. A salvage
+ * written there would be taken by the next open or recovery as part of the box it came from, or
+ * would overwrite what a recovery or a replace kept.
  */
 export function refuseFileOfBox(boxPath: string, path: string): void {
   if (path === boxPath) {
     throw new QuarnError(`A salvage writes a new file, not ${path}, which it reads.`, 'PATH_INVALID');
   }
-  const stem = boxPath.endsWith('.quarn') ? boxPath.slice(0, -'.quarn'.length) : null;
-  const sidePrefix = `${boxPath}.damaged-`;
-  const side = path.startsWith(sidePrefix) && /^\d+$/.test(path.slice(sidePrefix.length));
-  if (side || (stem !== null && (path === `${stem}.lock` || path === `${stem}.quarnc`))) {
+  // A salvage's own new box is named as a file of the box, and is where the application salvages to.
+  const kind = boxOfFile(boxPath)?.parsePath(path)?.kind;
+  if (kind !== undefined && kind !== 'salvaged') {
     throw new QuarnError(
       `A salvage writes a new file, not ${path}, which belongs to the box it reads.`,
       'PATH_INVALID',

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BackendManager, ChangeNotifier, Keystore, QuarnError, createDefaultRegistry } from 'quarn';
+import { BackendManager } from '../../src/backend/vm/backend_manager';
+import { ChangeNotifier } from '../../src/box/change_notifier';
+import { Keystore } from '../../src/box/keystore';
+import { QuarnError, createDefaultRegistry } from 'quarn';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import { captureDiagnostics, concat, putFrame } from '../engine/harness';
 

@@ -1,14 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FrameHelper } from '../../src/binary/frame_helper';
 import {
-  FrameHelper,
   checkBoxBytes,
   createDefaultRegistry,
   salvageFiles,
   type BinaryReader,
-  type Frame,
   type TypeAdapter,
 } from 'quarn';
+import { type Frame } from '../../src/binary/frame';
 import { scanBox } from '../../bin/box_scan';
 import { FrameIoHelper } from '../../src/backend/vm/frame_io_helper';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';

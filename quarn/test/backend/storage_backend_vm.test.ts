@@ -1,16 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  BackendManager,
-  ChangeNotifier,
-  Frame,
-  Keystore,
-  QuarnError,
-  createDefaultRegistry,
-  defaultKeyComparator,
-  type Key,
-  type StorageBackendVm,
-} from 'quarn';
+import { BackendManager } from '../../src/backend/vm/backend_manager';
+import { ChangeNotifier } from '../../src/box/change_notifier';
+import { Frame } from '../../src/binary/frame';
+import { Keystore } from '../../src/box/keystore';
+import { QuarnError, createDefaultRegistry, type Key } from 'quarn';
+import { defaultKeyComparator } from '../../src/util/default_key_comparator';
+import { type StorageBackendVm } from '../../src/backend/vm/storage_backend_vm';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import {
   DIR,

@@ -1,15 +1,15 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer';
 import {
-  BinaryWriterImpl,
   createDefaultRegistry,
   type BinaryReader,
   type BinaryWriter,
-  type Frame,
   type TypeAdapter,
   type TypeRegistryImpl,
 } from 'quarn';
+import { type Frame } from '../../src/binary/frame';
 import { runBoxTool } from '../../bin/box';
 
 /** A record type of the tests' own, standing in for an application's. */

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Frame } from 'quarn';
+import { Frame } from '../../src/binary/frame';
 import { boxBytes, Point, removeDir, runTool, snapshot, tempDir } from './box_tool';
 
 let dir: string;

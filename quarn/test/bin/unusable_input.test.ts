@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Frame } from 'quarn';
+import { Frame } from '../../src/binary/frame';
 import { boxBytes, removeDir, runTool, snapshot, tempDir } from './box_tool';
 
 let dir: string;

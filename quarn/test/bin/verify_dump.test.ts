@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DateTimeUtc,
   DateTimeWithoutTZ,
-  Frame,
   QuarnList,
   TypedBoolList,
   TypedIntList,
   TypedStringList,
 } from 'quarn';
+import { Frame } from '../../src/binary/frame';
 import { boxBytes, Point, removeDir, runTool, tempDir } from './box_tool';
 
 let dir: string;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryWriterImpl, Frame, QuarnError, createDefaultRegistry } from 'quarn';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer';
+import { Frame } from '../../src/binary/frame';
+import { QuarnError, createDefaultRegistry } from 'quarn';
 import { MAX_CHANGE_BYTES } from '../../src/binary/binary_writer';
 
 const registry = createDefaultRegistry();

@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { BinaryReaderImpl, BinaryWriterImpl, Frame, QuarnError, createDefaultRegistry } from 'quarn';
+import { BinaryReaderImpl } from '../../src/binary/binary_reader';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer';
+import { Frame } from '../../src/binary/frame';
+import { QuarnError, createDefaultRegistry } from 'quarn';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from 'quarn';
 import { bytes, concat, firstFrame, frameOf } from './helpers';
 

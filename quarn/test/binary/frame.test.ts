@@ -1,14 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import {
-  BinaryReaderImpl,
-  BinaryWriterImpl,
-  Frame,
-  FrameHelper,
-  QuarnError,
-  QuarnList,
-  createDefaultRegistry,
-  type Key,
-} from 'quarn';
+import { BinaryReaderImpl } from '../../src/binary/binary_reader';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer';
+import { Frame } from '../../src/binary/frame';
+import { FrameHelper } from '../../src/binary/frame_helper';
+import { QuarnError, QuarnList, createDefaultRegistry, type Key } from 'quarn';
 import { MapSink, bytes, concat, firstFrame, frameOf, hex } from './helpers';
 
 const registry = createDefaultRegistry();

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { FrameReader, MAX_FRAME, QuarnError, createDefaultRegistry, type BinaryReader } from 'quarn';
+import { QuarnError, createDefaultRegistry, type BinaryReader } from 'quarn';
+import { FrameReader, MAX_FRAME } from '../../src/binary/frame_reader';
 import { bytes, concat, firstFrame, frameOf, u32 } from './helpers';
 
 class Point {

@@ -1,12 +1,10 @@
-import {
-  BinaryReaderImpl,
-  BinaryWriterImpl,
-  Crc32,
-  FrameReader,
-  QuarnError,
-  createDefaultRegistry,
-} from 'quarn';
-import type { Frame, FrameSink, Key, TypeRegistry } from 'quarn';
+import { BinaryReaderImpl } from '../../src/binary/binary_reader';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer';
+import { FrameReader } from '../../src/binary/frame_reader';
+import { Crc32, QuarnError, createDefaultRegistry } from 'quarn';
+import type { Frame } from '../../src/binary/frame';
+import type { FrameSink } from '../../src/binary/frame_helper';
+import type { Key, TypeRegistry } from 'quarn';
 
 /** "14 00 0A" <-> bytes; spaces are optional. */
 export function bytes(hexText: string): Uint8Array {

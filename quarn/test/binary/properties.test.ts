@@ -1,12 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer';
 import {
-  BinaryWriterImpl,
   DateTimeUtc,
   DateTimeWithoutTZ,
-  Frame,
-  FrameHelper,
-  FrameReader,
   QuarnError,
   QuarnList,
   TypedBoolList,
@@ -15,6 +12,9 @@ import {
   createDefaultRegistry,
   type Key,
 } from 'quarn';
+import { Frame } from '../../src/binary/frame';
+import { FrameHelper } from '../../src/binary/frame_helper';
+import { FrameReader } from '../../src/binary/frame_reader';
 import { MapSink, concat, decode, encode, frameOf, hex, isDefinedReadError } from './helpers';
 
 const registry = createDefaultRegistry();

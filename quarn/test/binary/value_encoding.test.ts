@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { BinaryReaderImpl } from '../../src/binary/binary_reader';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer';
 import {
-  BinaryReaderImpl,
-  BinaryWriterImpl,
   DateTimeUtc,
   DateTimeWithoutTZ,
   QuarnError,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Box, BoxImpl } from 'quarn';
+import type { Box } from 'quarn';
+import type { BoxImpl } from '../../src/box/box_impl';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import {
   boxPath,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { QuarnError, defaultCompactionStrategy, type Box, type BoxImpl } from 'quarn';
+import { QuarnError, type Box } from 'quarn';
+import { defaultCompactionStrategy } from '../../src/box/default_compaction_strategy';
+import { type BoxImpl } from '../../src/box/box_impl';
 import {
   boxPath,
   concat,

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  checkBoxBytes,
-  compactBoxBytes,
-  copyFileDurably,
-  createDefaultRegistry,
-  lockBoxFile,
-  MemoryFileSystem,
-  replaceBoxFile,
-} from 'quarn';
+import { checkBoxBytes, compactBoxBytes, createDefaultRegistry } from 'quarn';
+import { copyFileDurably } from '../../src/box_file/copy_file';
+import { lockBoxFile } from '../../src/box_file/box_file_lock';
+import { MemoryFileSystem } from '../../src/io/memory_file_system';
+import { replaceBoxFile } from '../../src/box_file/replace_box_file';
 import {
   boxPath,
   compactPath,

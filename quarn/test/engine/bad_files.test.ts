@@ -2,7 +2,8 @@
 // cannot be read or decoded and keeping every byte it cuts in a side file; it never hangs.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FrameReader, QuarnError, createDefaultRegistry, type Key, type RecoveryEvent } from 'quarn';
+import { FrameReader } from '../../src/binary/frame_reader';
+import { QuarnError, createDefaultRegistry, type Key, type RecoveryEvent } from 'quarn';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import {
   boxPath,

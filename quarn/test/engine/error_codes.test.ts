@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FrameReader } from '../../src/binary/frame_reader';
 import {
-  FrameReader,
   LockedError,
   QuarnError,
   QuarnImpl,

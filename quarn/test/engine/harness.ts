@@ -3,15 +3,15 @@
 import { afterEach, beforeEach } from 'vitest';
 import {
   Crc32,
-  FrameReader,
   QuarnImpl,
   createDefaultRegistry,
   diagnostics,
   type Box,
   type FileSystem,
-  type Frame,
   type Key,
 } from 'quarn';
+import { type Frame } from '../../src/binary/frame';
+import { FrameReader } from '../../src/binary/frame_reader';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import { concat } from '../binary/helpers';
 

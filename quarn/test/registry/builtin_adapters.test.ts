@@ -1,12 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import {
-  BigIntAdapter,
-  BinaryWriterImpl,
-  DateTimeUtc,
-  DateTimeWithoutTZ,
-  QuarnError,
-  createDefaultRegistry,
-} from 'quarn';
+import { BigIntAdapter } from '../../src/adapters/big_int_adapter';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer';
+import { DateTimeUtc, DateTimeWithoutTZ, QuarnError, createDefaultRegistry } from 'quarn';
 import { bytes, concat, decode, encode, f64, hex } from '../binary/helpers';
 
 const registry = createDefaultRegistry();

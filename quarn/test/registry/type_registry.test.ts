@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer';
 import {
-  BinaryWriterImpl,
   DateTimeUtc,
   DateTimeWithoutTZ,
   QuarnError,

@@ -157,6 +157,8 @@ describe('salvageBox', () => {
     ['a side file not made yet', `${BOX}.damaged-7`],
     ['the lock', boxPath('box').replace(/\.quarn$/, '.lock')],
     ['the compaction file', `${BOX}c`],
+    ["a side file's record", `${BOX}.damaged-1.held`],
+    ['a copy kept before a restore', `${BOX}.before-restore-5-2`],
   ])('refuses to write to %s, a file of the box, and changes nothing', async (_name, out) => {
     const fs = new MemoryFileSystem();
     fs.setBytes(BOX, frames[0]);

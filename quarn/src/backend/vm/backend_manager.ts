@@ -1,3 +1,4 @@
+import { BoxFiles } from '../../box_file/box_file_names';
 import { diagnostics } from '../../diagnostics';
 import type { KeyOrder } from '../../binary/frame_helper';
 import type { FileSystem } from '../../io/file_system';
@@ -44,9 +45,8 @@ export class BackendManager {
       // A new directory's own name is an entry of its parent, durable only once that is flushed.
       await fileSystem.flushDirectory(directoryOf(directory));
     }
-    const boxFile = `${directory}${this.separator}${name}.quarn`;
-    const lockFile = `${directory}${this.separator}${name}.lock`;
-    const backend = new StorageBackendVm(fileSystem, boxFile, lockFile, keyOrder, onRecovery);
+    const files = BoxFiles.of(directory, name, this.separator);
+    const backend = new StorageBackendVm(fileSystem, files.boxPath, files.lock, keyOrder, onRecovery);
     try {
       // Lock first: an open refused because another process holds the box must leave its files
       // alone, the compaction file that process may be writing above all.
@@ -65,8 +65,9 @@ export class BackendManager {
   async findQuarnFileAndCleanUp(name: string, path: string): Promise<string> {
     const fileSystem = this.fileSystem;
     if (!fileSystem) throw new QuarnError(NO_PATH, 'NO_PATH');
-    const boxFile = `${path}${this.separator}${name}.quarn`;
-    const compactFile = `${path}${this.separator}${name}.quarnc`;
+    const files = BoxFiles.of(path, name, this.separator);
+    const boxFile = files.boxPath;
+    const compactFile = files.compaction;
     // Each name change is flushed with its directory: until then a power cut may undo it, and a box
     // file whose name never reached the disk comes back missing, however often its bytes were flushed.
     if (await fileSystem.exists(boxFile)) {

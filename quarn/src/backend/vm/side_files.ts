@@ -1,3 +1,4 @@
+import { BoxFiles } from '../../box_file/box_file_names';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system';
 
 /** Copies move a MiB at a time: on OPFS each read and write is a round trip to the worker. */
@@ -5,7 +6,7 @@ const PIECE = 1024 * 1024;
 
 /** The n-th file of bytes cut off a box file: "transaction.quarn.damaged-1" and on. */
 export function sideFilePath(boxFile: string, n: number): string {
-  return `${boxFile}.damaged-${n}`;
+  return new BoxFiles(boxFile).side(n);
 }
 
 /**
@@ -32,6 +33,39 @@ export async function keepAside(
   to: number,
 ): Promise<string> {
   const path = sideFilePath(boxFile, (await sideFiles(fileSystem, boxFile)).length + 1);
+  await copyDurably(fileSystem, path, directory, source, from, to);
+  return path;
+}
+
+/**
+ * Keeps the box file's bytes before the cut that made `sideFile`, as recovery found them, unless they
+ * are kept already: a compaction or a clear is about to rewrite them, and the file as found is
+ * those bytes and the side file's.
+ */
+export async function keepHead(
+  fileSystem: FileSystem,
+  boxFile: string,
+  sideFile: string,
+  source: RandomAccessFile,
+  cut: number,
+): Promise<void> {
+  const files = new BoxFiles(boxFile);
+  const side = files.parsePath(sideFile);
+  if (cut === 0 || side?.kind !== 'side') return;
+  const head = files.path({ kind: 'head', n: side.n });
+  if (await fileSystem.exists(head)) return;
+  await copyDurably(fileSystem, head, files.directory, source, 0, cut);
+}
+
+/** Bytes [from, to) of `source` into a new file at `path`, flushed with its name. */
+async function copyDurably(
+  fileSystem: FileSystem,
+  path: string,
+  directory: string,
+  source: RandomAccessFile,
+  from: number,
+  to: number,
+): Promise<void> {
   const out = await fileSystem.open(path, 'write');
   try {
     await source.setPosition(from);
@@ -50,5 +84,4 @@ export async function keepAside(
     throw error;
   }
   await fileSystem.flushDirectory(directory);
-  return path;
 }

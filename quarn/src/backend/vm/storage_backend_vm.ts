@@ -1,6 +1,7 @@
 import { BinaryWriterImpl } from '../../binary/binary_writer';
 import type { Frame } from '../../binary/frame';
 import type { FrameSink, KeyOrder } from '../../binary/frame_helper';
+import { BoxFiles } from '../../box_file/box_file_names';
 import { diagnostics } from '../../diagnostics';
 import { errorCode } from '../../error_code';
 import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/file_system';
@@ -12,14 +13,14 @@ import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
 import { copyFrames } from './compaction_copy';
 import { FrameIoHelper } from './frame_io_helper';
-import { keepAside } from './side_files';
+import { keepAside, keepHead } from './side_files';
 
 // Each retry means a holder closed and deleted the file in between; only a storm of them gives up.
 const LOCK_ATTEMPTS = 100;
 
 /** The compaction file beside a box file: ".quarn" becomes ".quarnc". */
 export function compactionPath(boxPath: string): string {
-  return boxPath.replace(/\.quarn$/, '.quarnc');
+  return new BoxFiles(boxPath).compaction;
 }
 
 /** A box as an append-only log of frames in one file, locked while open. */
@@ -33,6 +34,8 @@ export class StorageBackendVm implements StorageBackend {
   private appendOffset = 0;
   private registry: TypeRegistry | null = null;
   private compactionPending = false;
+  /** The cuts this open's recovery made whose bytes before them are not kept yet (see `keepHeads`). */
+  private headsToKeep: { sideFile: string; cut: number }[] = [];
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -74,7 +77,14 @@ export class StorageBackendVm implements StorageBackend {
     for (let attempt = 1; ; attempt++) {
       let lockRaf: RandomAccessFile;
       try {
-        lockRaf = await this.fileSystem.open(this.lockFile, 'write');
+        // The file system may fetch what the open asks next in the same trip (OPFS does).
+        lockRaf = this.fileSystem.openBoxFiles
+          ? await this.fileSystem.openBoxFiles({
+              lock: this.lockFile,
+              box: this.boxFile,
+              compaction: compactionPath(this.boxFile),
+            })
+          : await this.fileSystem.open(this.lockFile, 'write');
       } catch (error) {
         // On OPFS the file can be deleted by a closing holder between finding it and opening it.
         if (errorCode(error) !== 'ENOENT' || attempt === LOCK_ATTEMPTS) throw error;
@@ -125,6 +135,7 @@ export class StorageBackendVm implements StorageBackend {
     // frames followed by old ones.
     await writeRaf.flush();
     this.appendOffset = recoveryOffset;
+    this.headsToKeep.push({ sideFile, cut: recoveryOffset });
     this.report({
       box: boxNameOf(this.boxFile),
       path: this.boxFile,
@@ -181,6 +192,7 @@ export class StorageBackendVm implements StorageBackend {
     return this.queue.syncReadWrite(async () => {
       try {
         await this.ensureOpen();
+        await this.keepHeads();
         const compactFile = compactionPath(this.boxFile);
         const sorted = inFileOrder(frames);
         try {
@@ -214,6 +226,18 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
+  /**
+   * Before the bytes a recovery left in front of its cut are rewritten, they are kept beside its side
+   * file: with it they are the box file as the recovery found it, which the user may ask for.
+   */
+  private async keepHeads(): Promise<void> {
+    while (this.headsToKeep.length > 0) {
+      const { sideFile, cut } = this.headsToKeep[0];
+      await keepHead(this.fileSystem, this.boxFile, sideFile, this.requireHandle(this.readRaf), cut);
+      this.headsToKeep.shift();
+    }
+  }
+
   /** Opens the box file's handles again when a failed operation left them closed. */
   private async ensureOpen(): Promise<void> {
     if (!this.readRaf || !this.writeRaf) await this.reopen();
@@ -239,6 +263,7 @@ export class StorageBackendVm implements StorageBackend {
   clear(): Promise<void> {
     return this.queue.syncReadWrite(async () => {
       await this.ensureOpen();
+      await this.keepHeads();
       const writeRaf = this.requireHandle(this.writeRaf);
       await writeRaf.truncate(0);
       await writeRaf.setPosition(0);
@@ -285,8 +310,7 @@ export class StorageBackendVm implements StorageBackend {
 
 /** "D/transaction.quarn" → "transaction". */
 function boxNameOf(boxFile: string): string {
-  const name = boxFile.slice(Math.max(boxFile.lastIndexOf('/'), boxFile.lastIndexOf('\\')) + 1);
-  return name.replace(/\.quarn$/, '');
+  return new BoxFiles(boxFile).box;
 }
 
 /** The directory part of a path, with either separator. */
