@@ -28,7 +28,7 @@ interface Run {
 }
 
 /** When to kill the writer, once it has opened the box. */
-type KillMoment = (dir: string) => Promise<void>;
+type KillMoment = (dir: string, child: ChildProcess) => Promise<void>;
 
 const afterRandomDelay: KillMoment = () =>
   new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_KILL_DELAY_MS));
@@ -47,6 +47,28 @@ const inCompaction: KillMoment = (dir) =>
       resolve();
     }, 1000);
   });
+
+/**
+ * At a random moment after the parent has stopped reading the writer's output and the lines have
+ * backed up: a writer that ran on ahead of what it had printed would leave changes no line told of.
+ */
+const whileNotRead: KillMoment = async (dir, child) => {
+  const output = child.stdout;
+  if (!output) throw new Error('the writer has no output pipe');
+  output.pause();
+  // Once the stream holds its high-water mark it stops reading, and the pipe fills behind it.
+  await new Promise<void>((resolve) => {
+    const check = (): void => {
+      const ended = child.exitCode !== null || child.signalCode !== null;
+      if (ended || output.readableLength >= output.readableHighWaterMark) resolve();
+      else setTimeout(check, 5);
+    };
+    check();
+  });
+  await afterRandomDelay(dir, child);
+};
+
+const KILL_MOMENTS = [afterRandomDelay, inCompaction, whileNotRead];
 
 // The writer running now: a test that fails or times out must not leave it writing.
 let liveWriter: ChildProcess | null = null;
@@ -85,10 +107,12 @@ async function runWriter(dir: string, seed: number, start: number, moment: KillM
     });
     exited.catch(reject);
   });
-  await moment(dir);
+  await moment(dir, child);
   killed = true;
   note('kill');
   child.kill('SIGKILL');
+  // What is left in the pipe is read to its end, also after a moment that stopped reading.
+  child.stdout.resume();
   await exited;
   note(`closed; stderr ${JSON.stringify(errors)}`);
   liveWriter = null;
@@ -194,12 +218,7 @@ describe('a box written by a process that is killed at random moments', () => {
       // The files as the cycle found them and as the kill left them, kept should the check fail.
       await rm(`${dir}-before`, { recursive: true, force: true });
       await cp(dir, `${dir}-before`, { recursive: true });
-      const run = await runWriter(
-        dir,
-        seed,
-        start,
-        figures.cycles % 2 === 0 ? afterRandomDelay : inCompaction,
-      );
+      const run = await runWriter(dir, seed, start, KILL_MOMENTS[figures.cycles % KILL_MOMENTS.length]);
       await rm(`${dir}-killed`, { recursive: true, force: true });
       await cp(dir, `${dir}-killed`, { recursive: true });
       if (existsSync(join(dir, `${CRASH_BOX}.quarnc`))) figures.killedInCompaction++;
