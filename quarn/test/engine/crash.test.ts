@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, watch } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { cp, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,10 +23,12 @@ interface Run {
   /** The first change number the writer had not begun: it printed "issue END" before beginning. */
   issueEnd: number;
   acked: number[];
+  /** What the writer printed, each piece with the milliseconds since it was started: the evidence kept. */
+  log: string;
 }
 
 /** When to kill the writer, once it has opened the box. */
-type KillMoment = (dir: string) => Promise<void>;
+type KillMoment = (dir: string, child: ChildProcess) => Promise<void>;
 
 const afterRandomDelay: KillMoment = () =>
   new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_KILL_DELAY_MS));
@@ -46,6 +48,28 @@ const inCompaction: KillMoment = (dir) =>
     }, 1000);
   });
 
+/**
+ * At a random moment after the parent has stopped reading the writer's output and the lines have
+ * backed up: a writer that ran on ahead of what it had printed would leave changes no line told of.
+ */
+const whileNotRead: KillMoment = async (dir, child) => {
+  const output = child.stdout;
+  if (!output) throw new Error('the writer has no output pipe');
+  output.pause();
+  // Once the stream holds its high-water mark it stops reading, and the pipe fills behind it.
+  await new Promise<void>((resolve) => {
+    const check = (): void => {
+      const ended = child.exitCode !== null || child.signalCode !== null;
+      if (ended || output.readableLength >= output.readableHighWaterMark) resolve();
+      else setTimeout(check, 5);
+    };
+    check();
+  });
+  await afterRandomDelay(dir, child);
+};
+
+const KILL_MOMENTS = [afterRandomDelay, inCompaction, whileNotRead];
+
 // The writer running now: a test that fails or times out must not leave it writing.
 let liveWriter: ChildProcess | null = null;
 
@@ -61,7 +85,10 @@ async function runWriter(dir: string, seed: number, start: number, moment: KillM
   ));
   let output = '';
   let errors = '';
+  let log = '';
   let killed = false;
+  const spawned = performance.now();
+  const note = (text: string): void => void (log += `${(performance.now() - spawned).toFixed(1)} ${text}\n`);
   child.stdout.setEncoding('utf8');
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (chunk: string) => (errors += chunk));
@@ -75,19 +102,24 @@ async function runWriter(dir: string, seed: number, start: number, moment: KillM
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: string) => {
       output += chunk;
+      note(JSON.stringify(chunk));
       if (output.startsWith('ready\n')) resolve();
     });
     exited.catch(reject);
   });
-  await moment(dir);
+  await moment(dir, child);
   killed = true;
+  note('kill');
   child.kill('SIGKILL');
+  // What is left in the pipe is read to its end, also after a moment that stopped reading.
+  child.stdout.resume();
   await exited;
+  note(`closed; stderr ${JSON.stringify(errors)}`);
   liveWriter = null;
 
   // A line cut off by the kill is not counted: only whole lines were printed.
   const lines = output.slice(0, output.lastIndexOf('\n')).split('\n').slice(1);
-  const run: Run = { issueEnd: start, acked: [] };
+  const run: Run = { issueEnd: start, acked: [], log };
   for (const line of lines) {
     const [word, number] = line.split(' ');
     if (word === 'issue') run.issueEnd = Number(number);
@@ -148,6 +180,19 @@ function lastWritingAck(seed: number, before: Map<string, string>, start: number
   return last;
 }
 
+/**
+ * Copies the failing cycle's files where they outlive the test: `before` as the cycle began, `killed`
+ * as the kill left them, `opened` after the check's open, and what the writer printed.
+ */
+async function keepEvidence(dir: string, run: Run): Promise<string> {
+  const kept = await mkdtemp(join(tmpdir(), 'quarn-crash-failed-'));
+  await cp(`${dir}-before`, join(kept, 'before'), { recursive: true });
+  await cp(`${dir}-killed`, join(kept, 'killed'), { recursive: true });
+  await cp(dir, join(kept, 'opened'), { recursive: true });
+  await writeFile(join(kept, 'writer.log'), run.log);
+  return kept;
+}
+
 describe('a box written by a process that is killed at random moments', () => {
   let dir: string;
   const diagnosticLines = captureDiagnostics();
@@ -158,7 +203,8 @@ describe('a box written by a process that is killed at random moments', () => {
   afterEach(async () => {
     liveWriter?.kill('SIGKILL');
     liveWriter = null;
-    await rm(dir, { recursive: true, force: true });
+    for (const path of [dir, `${dir}-before`, `${dir}-killed`])
+      await rm(path, { recursive: true, force: true });
   });
 
   it('opens after every kill and holds every acknowledged change, in the order made', async () => {
@@ -169,12 +215,12 @@ describe('a box written by a process that is killed at random moments', () => {
     const figures = { cycles: 0, acked: 0, inFlightLanded: 0, killedInCompaction: 0, tornTailsCut: 0 };
 
     while (figures.cycles < MIN_CYCLES || Date.now() - started < BUDGET_MS) {
-      const run = await runWriter(
-        dir,
-        seed,
-        start,
-        figures.cycles % 2 === 0 ? afterRandomDelay : inCompaction,
-      );
+      // The files as the cycle found them and as the kill left them, kept should the check fail.
+      await rm(`${dir}-before`, { recursive: true, force: true });
+      await cp(dir, `${dir}-before`, { recursive: true });
+      const run = await runWriter(dir, seed, start, KILL_MOMENTS[figures.cycles % KILL_MOMENTS.length]);
+      await rm(`${dir}-killed`, { recursive: true, force: true });
+      await cp(dir, `${dir}-killed`, { recursive: true });
       if (existsSync(join(dir, `${CRASH_BOX}.quarnc`))) figures.killedInCompaction++;
       diagnosticLines.length = 0;
       const found = await boxContent(dir);
@@ -194,8 +240,10 @@ describe('a box written by a process that is killed at random moments', () => {
         landed++;
       }
       if (!sameContent(expected, found)) {
+        const kept = await keepEvidence(dir, run);
         expect.fail(
-          `cycle ${figures.cycles} (seed ${seed}, from ${start}): ${lostChanges(seed, state, run, found)}`,
+          `cycle ${figures.cycles} (seed ${seed}, from ${start}; files kept in ${kept}): ` +
+            lostChanges(seed, state, run, found),
         );
       }
 
