@@ -4,10 +4,11 @@ import { FrameTypeId } from '../binary/type_ids';
 import { Crc32 } from '../crypto/crc32';
 import { Crc32Ranges } from '../crypto/crc32_ranges';
 import { directoryOf } from '../backend/vm/storage_backend_vm';
-import { sideFiles } from '../backend/vm/side_files';
+import { sideFileOfRecord, sideFiles } from '../backend/vm/side_files';
 import type { FileSystem } from '../io/file_system';
 import { createDefaultRegistry } from '../registry/default_adapters';
 import type { TypeRegistry } from '../registry/type_adapter';
+import { sideFileCheck, type BoxNow } from './since_recovery';
 
 /** What a salvage found and wrote. */
 export interface SalvageReport {
@@ -17,6 +18,13 @@ export interface SalvageReport {
   framesSkipped: number;
   /** The bytes of those runs. */
   bytesSkipped: number;
+  /**
+   * When any: intact frames of side files left out because the box changed their key since the
+   * recovery that cut them (or, where that recovery's record is damaged, because the box has the key).
+   */
+  framesPassedOver?: number;
+  /** When any: the side files whose record does not read; of them only keys the box never had were taken. */
+  damagedRecords?: string[];
 }
 
 /** No writer makes a frame this long; a length field above it is damage. */
@@ -51,7 +59,9 @@ export function refuseFileOfBox(boxPath: string, path: string): void {
   }
   const stem = boxPath.endsWith('.quarn') ? boxPath.slice(0, -'.quarn'.length) : null;
   const sidePrefix = `${boxPath}.damaged-`;
-  const side = path.startsWith(sidePrefix) && /^\d+$/.test(path.slice(sidePrefix.length));
+  const isSide = (p: string) => p.startsWith(sidePrefix) && /^\d+$/.test(p.slice(sidePrefix.length));
+  const recordOf = sideFileOfRecord(path);
+  const side = isSide(path) || (recordOf !== null && isSide(recordOf));
   if (side || (stem !== null && (path === `${stem}.lock` || path === `${stem}.quarnc`))) {
     throw new QuarnError(
       `A salvage writes a new file, not ${path}, which belongs to the box it reads.`,
@@ -62,7 +72,8 @@ export function refuseFileOfBox(boxPath: string, path: string): void {
 
 /**
  * `salvageBox` over files chosen and ordered by the caller: every intact frame of each input, in the
- * order given, so that a later input's frame of a key wins over an earlier one's.
+ * order given, so that a later input's frame of a key wins over an earlier one's. A side file with a
+ * record of what its box held at the recovery gives only frames of keys the box still holds the same.
  */
 export async function salvageFiles(
   fileSystem: FileSystem,
@@ -90,9 +101,17 @@ export async function salvageFiles(
       pendingBytes = 0;
       await out.write(piece);
     };
+    const boxes = new Map<string, Promise<BoxNow>>();
     for (const input of inputs) {
       const bytes = await readWhole(fileSystem, input);
+      const check = await sideFileCheck(fileSystem, input, registry, boxes);
+      if (check?.damaged) (report.damagedRecords ??= []).push(input);
       for (const frame of intactFrames(bytes, registry, report)) {
+        if (check && !(await check.takes(frame))) {
+          report.framesPassedOver = (report.framesPassedOver ?? 0) + 1;
+          continue;
+        }
+        report.framesKept += 1;
         pending.push(frame);
         pendingBytes += frame.length;
         if (pendingBytes >= PIECE) await flushPending();
@@ -108,7 +127,7 @@ export async function salvageFiles(
 }
 
 /** The intact frames of `bytes` in file order, as views; counts what lies between them in `report`. */
-function* intactFrames(
+export function* intactFrames(
   bytes: Uint8Array,
   registry: TypeRegistry,
   report: SalvageReport,
@@ -120,7 +139,6 @@ function* intactFrames(
   while (at < bytes.length) {
     const length = intactFrameAt(bytes, at, registry, ranges);
     if (length > 0) {
-      report.framesKept += 1;
       yield bytes.subarray(at, at + length);
       at += length;
       continue;
@@ -186,7 +204,7 @@ function plausibleValue(typeId: number, size: number, registry: TypeRegistry): b
 }
 
 /** The whole file, read in pieces (a single read of Node stops at 2 GiB). */
-async function readWhole(fileSystem: FileSystem, path: string): Promise<Uint8Array> {
+export async function readWhole(fileSystem: FileSystem, path: string): Promise<Uint8Array> {
   const file = await fileSystem.open(path, 'read');
   try {
     const bytes = new Uint8Array(await file.length());

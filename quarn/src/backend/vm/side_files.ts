@@ -9,6 +9,20 @@ export function sideFilePath(boxFile: string, n: number): string {
 }
 
 /**
+ * The record, beside a side file, of what the box held at the recovery that made it, for each key
+ * of the side file: "transaction.quarn.damaged-1.held". Goes wherever its side file goes.
+ */
+export function heldRecordPath(sideFile: string): string {
+  return `${sideFile}.held`;
+}
+
+/** The side file whose record `path` would be, or null. */
+export function sideFileOfRecord(path: string): string | null {
+  const sideFile = path.slice(0, -'.held'.length);
+  return heldRecordPath(sideFile) === path ? sideFile : null;
+}
+
+/**
  * The side files of a box file that exist, oldest first. Numbers are given out lowest free first,
  * so the walk stops at the first one missing.
  */

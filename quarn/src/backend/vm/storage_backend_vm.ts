@@ -1,5 +1,5 @@
 import { BinaryWriterImpl } from '../../binary/binary_writer';
-import type { Frame } from '../../binary/frame';
+import type { Frame, Key } from '../../binary/frame';
 import type { FrameSink, KeyOrder } from '../../binary/frame_helper';
 import { diagnostics } from '../../diagnostics';
 import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/file_system';
@@ -11,7 +11,8 @@ import type { StorageBackend } from '../storage_backend';
 import { BufferedFileReader } from './buffered_file_reader';
 import { BufferedFileWriter } from './buffered_file_writer';
 import { FrameIoHelper } from './frame_io_helper';
-import { keepAside } from './side_files';
+import { recordHeldAtRecovery } from './held_at_recovery';
+import { heldRecordPath, keepAside } from './side_files';
 
 const EOF_ERROR = 'Could not compact box: Unexpected EOF.';
 // A compaction moves the live bytes in pieces this large: on OPFS every read and write is a round
@@ -118,7 +119,10 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+  async initialize(
+    registry: TypeRegistry,
+    keystore: FrameSink & { get(key: Key): Frame | undefined },
+  ): Promise<void> {
     this.registry = registry;
     await this.lock();
     const recoveryOffset = await this.frameIo.framesFromFile(this.boxFile, keystore, registry, this.keyOrder);
@@ -138,6 +142,24 @@ export class StorageBackendVm implements StorageBackend {
       recoveryOffset,
       length,
     );
+    // Beside it, what the box holds of its keys: a salvage then takes none of its frames over a
+    // change made since. Without the record the open fails as without the side file.
+    try {
+      await recordHeldAtRecovery(
+        this.fileSystem,
+        readRaf,
+        recoveryOffset,
+        length,
+        sideFile,
+        directory,
+        registry,
+        (key) => keystore.get(key),
+      );
+    } catch (error) {
+      await this.fileSystem.delete(heldRecordPath(sideFile)).catch(() => undefined);
+      await this.fileSystem.delete(sideFile).catch(() => undefined);
+      throw error;
+    }
     await writeRaf.truncate(recoveryOffset);
     await writeRaf.setPosition(recoveryOffset);
     // On the disk before anything is written where the damage was: else a power cut could leave new
