@@ -35,6 +35,7 @@ export { ReadWriteSync } from './backend/read_write_sync';
 export { type StorageBackend } from './backend/storage_backend';
 export { type RecoveryEvent } from './backend/recovery_event';
 export { salvageBox, salvageFiles, type SalvageReport } from './salvage/salvage_box';
+export { heldRecordPath } from './backend/vm/side_files';
 export { StorageBackendVm, compactionPath } from './backend/vm/storage_backend_vm';
 export { BackendManager } from './backend/vm/backend_manager';
 export { BufferedFileReader } from './backend/vm/buffered_file_reader';

@@ -1,4 +1,4 @@
-import type { DocumentsDirectory } from 'quarn';
+import { heldRecordPath, type DocumentsDirectory } from 'quarn';
 import { documentFiles } from '../platform/document_files';
 import { dataDirectory, directoryPath, fileInDirectory } from './recovery_files';
 
@@ -131,12 +131,20 @@ export async function deleteKeptCopies(
   await flushNames(directory);
 }
 
-/** Deletes damaged parts the user chose to discard; the only way they go, besides clearing all data. */
+/**
+ * Deletes damaged parts the user chose to discard, each with the record of what the box held when it
+ * was cut; the only way they go, besides clearing all data.
+ */
 export async function discardDamagedParts(
   directory: DocumentsDirectory,
   parts: readonly DamagedPart[],
 ): Promise<void> {
-  for (const part of parts) await directory.fileSystem.delete(part.path);
+  const { fileSystem } = directory;
+  for (const part of parts) {
+    await fileSystem.delete(part.path);
+    const held = heldRecordPath(part.path);
+    if (await fileSystem.exists(held)) await fileSystem.delete(held);
+  }
   await flushNames(directory);
 }
 

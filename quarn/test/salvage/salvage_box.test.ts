@@ -155,6 +155,7 @@ describe('salvageBox', () => {
     ['the box file', BOX],
     ['a side file', `${BOX}.damaged-1`],
     ['a side file not made yet', `${BOX}.damaged-7`],
+    ['the record of a side file', `${BOX}.damaged-1.held`],
     ['the lock', boxPath('box').replace(/\.quarn$/, '.lock')],
     ['the compaction file', `${BOX}c`],
   ])('refuses to write to %s, a file of the box, and changes nothing', async (_name, out) => {
