@@ -28,8 +28,9 @@ const entryLine = (entry: TransationModel) =>
 function FoundEntries({ added, changed }: SalvageFound) {
   const all = [...added.map((e) => ['New', e] as const), ...changed.map((e) => ['Changed', e] as const)];
   if (all.length === 0) return null;
+  // The role is said again: WebKit drops a list's role once its bullets are hidden.
   return (
-    <ul className="recovery-entries" aria-label="What the salvage would bring">
+    <ul className="recovery-entries" role="list" aria-label="What the salvage would bring">
       {all.slice(0, LISTED).map(([kind, entry]) => (
         <li key={`${kind}-${entry.id}`}>
           {kind}: {entryLine(entry)}
