@@ -19,8 +19,8 @@ describe('salvageDifference', () => {
     expect([added.length, found.length]).toEqual([0, changed ? 1 : 0]);
   });
 
-  it('counts an id the book lacks as added, and ignores what only the book holds', () => {
-    const { added, changed } = salvageDifference([entry({ id: '2' })], [entry()]);
-    expect([added.map((e) => e.id), changed]).toEqual([['2'], []]);
+  it('counts an id the book lacks as added, and one only the book holds as removed', () => {
+    const { added, changed, removed } = salvageDifference([entry({ id: '2' })], [entry()]);
+    expect([added.map((e) => e.id), changed, removed.map((e) => e.id)]).toEqual([['2'], [], ['1']]);
   });
 });

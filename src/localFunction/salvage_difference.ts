@@ -1,9 +1,13 @@
 import type { TransationModel } from '../dataModel/transaction_model';
 
-/** What putting a salvage in place would do to the book: entries it lacks, and entries it holds otherwise. */
+/**
+ * What putting a salvage in place would do to the book: entries it lacks, entries it holds otherwise
+ * (as the salvage has them), and entries of the book the salvage lacks (a deletion it brought back).
+ */
 export interface SalvageDifference {
   added: TransationModel[];
   changed: TransationModel[];
+  removed: TransationModel[];
 }
 
 const sameEntry = (a: TransationModel, b: TransationModel): boolean =>
@@ -22,8 +26,9 @@ export function salvageDifference(
   const changed: TransationModel[] = [];
   for (const entry of salvaged) {
     const held = now.get(entry.id);
+    now.delete(entry.id);
     if (!held) added.push(entry);
     else if (!sameEntry(held, entry)) changed.push(entry);
   }
-  return { added, changed };
+  return { added, changed, removed: [...now.values()] };
 }

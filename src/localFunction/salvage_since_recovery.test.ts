@@ -106,7 +106,7 @@ describe('a salvage after changes made since the recovery', () => {
     await putSalvagedInPlace(directory(), registry, NOW, listing);
     expect(notesOf((await withBox()).entries)).toEqual({ '2': 'v3', '3': 'new' });
     // Nothing to add or change: the dialog must not offer it as a gain.
-    expect([found.added, found.changed]).toEqual([[], []]);
+    expect([found.added, found.changed, found.removed]).toEqual([[], [], []]);
     expect(found.counts.framesPassedOver).toBe(2);
   });
 

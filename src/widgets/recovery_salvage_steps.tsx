@@ -9,24 +9,32 @@ const entriesText = (n: number) => (n === 1 ? '1 entry' : `${n} entries`);
 const LISTED = 5;
 
 /** "The salvage would add 1 entry and change 2.": what using it would do to the book as it is. */
-export function foundText({ entries, added, changed }: SalvageFound): string {
+export function foundText({ entries, added, changed, removed }: SalvageFound): string {
   if (entries === 0) return 'The salvage found no entries that can still be read.';
-  const parts = [
-    added.length > 0 && `add ${entriesText(added.length)}`,
-    changed.length > 0 &&
-      (added.length > 0 ? `change ${changed.length}` : `change ${entriesText(changed.length)}`),
-  ].filter(Boolean);
-  return parts.length === 0
-    ? 'The salvage holds nothing that you do not have now.'
-    : `The salvage would ${parts.join(' and ')}.`;
+  const counts: [string, number][] = [
+    ['add', added.length],
+    ['change', changed.length],
+    ['remove', removed.length],
+  ];
+  // Only the first count names what it counts: "add 1 entry and change 2".
+  const parts = counts
+    .filter(([, n]) => n > 0)
+    .map(([verb, n], i) => `${verb} ${i === 0 ? entriesText(n) : n}`);
+  if (parts.length === 0) return 'The salvage holds nothing that you do not have now.';
+  const last = parts.pop();
+  return `The salvage would ${parts.length > 0 ? `${parts.join(', ')} and ${last}` : last}.`;
 }
 
 const entryLine = (entry: TransationModel) =>
   `${formatDay(entry.dateTime)}${entry.notes ? ` · ${entry.notes}` : ''}`;
 
-/** The entries a salvage would add or change, the first few of them. */
-function FoundEntries({ added, changed }: SalvageFound) {
-  const all = [...added.map((e) => ['New', e] as const), ...changed.map((e) => ['Changed', e] as const)];
+/** The entries a salvage would add, change or remove, the first few of them. */
+function FoundEntries({ added, changed, removed }: SalvageFound) {
+  const all = [
+    ...added.map((e) => ['New', e] as const),
+    ...changed.map((e) => ['Changed', e] as const),
+    ...removed.map((e) => ['Removed', e] as const),
+  ];
   if (all.length === 0) return null;
   // The role is said again: WebKit drops a list's role once its bullets are hidden.
   return (
@@ -93,11 +101,11 @@ export function SalvageSteps({
       </div>
     );
   const { found } = state;
-  const { counts, entries, added, changed } = found;
+  const { counts, entries, added, changed, removed } = found;
   const partial = counts.framesSkipped > 0 || counts.bytesSkipped > 0;
-  // With entries shown, a salvage that adds or changes none has nothing to offer; without, an empty
-  // book is a way on.
-  const offer = added.length + changed.length > 0 || current === undefined;
+  // With entries shown, a salvage that adds, changes or removes none has nothing to offer; without,
+  // an empty book is a way on.
+  const offer = (entries > 0 && added.length + changed.length + removed.length > 0) || current === undefined;
   return (
     <div className="recovery-step" role="status">
       <p>
