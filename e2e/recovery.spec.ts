@@ -266,7 +266,19 @@ test.describe('damaged data kept aside', () => {
     const names = await opfsNames(page);
     expect(names).not.toContain('transaction-salvaged.quarn');
     expect(names).toContain('transaction.quarn.damaged-1');
+    // With the record of what the box held when it was cut, which discarding deletes with it (below).
+    expect(names).toContain('transaction.quarn.damaged-1.held');
     expect(names.filter((n) => n.startsWith('transaction.quarn.before-salvage-'))).toHaveLength(1);
+
+    // Salvaged again, the part brings nothing the book lacks now: nothing is offered.
+    await keptRow(page).click();
+    await shown(page, keptDialog(page));
+    await keptDialog(page).getByRole('button', { name: 'Salvage' }).click();
+    await expect(keptDialog(page)).toContainText('The salvage holds nothing that you do not have now.');
+    await expect(keptDialog(page).getByRole('button', { name: 'Use them' })).toHaveCount(0);
+    await keptDialog(page).getByRole('button', { name: 'Back' }).click();
+    await keptDialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(keptDialog(page)).toHaveCount(0);
 
     // The damaged part stays after the salvage, and the salvage can be undone.
     await expect(keptRow(page)).toBeVisible();
