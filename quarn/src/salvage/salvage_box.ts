@@ -4,7 +4,7 @@ import { FrameTypeId } from '../binary/type_ids';
 import { Crc32 } from '../crypto/crc32';
 import { Crc32Ranges } from '../crypto/crc32_ranges';
 import { directoryOf } from '../backend/vm/storage_backend_vm';
-import { sideFileOfRecord, sideFiles } from '../backend/vm/side_files';
+import { heldRecordPath, sideFileOfRecord, sideFiles } from '../backend/vm/side_files';
 import type { FileSystem } from '../io/file_system';
 import { createDefaultRegistry } from '../registry/default_adapters';
 import type { TypeRegistry } from '../registry/type_adapter';
@@ -81,7 +81,8 @@ export async function salvageFiles(
   outPath: string,
   registry: TypeRegistry = createDefaultRegistry(),
 ): Promise<SalvageReport> {
-  if (inputs.includes(outPath)) {
+  // A side file's record is read too: written over, it would be gone before it is read.
+  if (inputs.some((input) => input === outPath || heldRecordPath(input) === outPath)) {
     throw new QuarnError(`A salvage writes a new file, not ${outPath}, which it reads.`, 'PATH_INVALID');
   }
   const report: SalvageReport = { framesKept: 0, framesSkipped: 0, bytesSkipped: 0 };

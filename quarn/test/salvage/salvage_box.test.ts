@@ -194,6 +194,9 @@ describe('salvageFiles', () => {
     expect(box.get('k')).toBe('newer');
     await box.close();
     await expect(salvageFiles(fs, [BOX, OUT], OUT)).rejects.toMatchObject({ code: 'PATH_INVALID' });
+    await expect(salvageFiles(fs, [`${BOX}.damaged-1`], `${BOX}.damaged-1.held`)).rejects.toMatchObject({
+      code: 'PATH_INVALID',
+    });
     expect(fs.getBytes(BOX)).toEqual(concat(newer, frames[1]));
   });
 });
