@@ -77,7 +77,8 @@ test.describe('a box that cannot be opened', () => {
     const planted = await plantUnopenableBox(page);
     await page.goto('/');
     await page.getByRole('button', { name: 'Salvage' }).click();
-    await expect(page.getByText('The salvage found 3 entries.')).toBeVisible();
+    // Nothing of the box could be read: every entry found is one to add.
+    await expect(page.getByText('The salvage would add 3 entries.')).toBeVisible();
     await expect(page.getByText('Some of the data could not be read.')).toBeVisible();
     await screen(page, info, 'recovery-02-unreadable-salvage-found');
 
@@ -187,7 +188,10 @@ test.describe('a start that cut a damaged tail', () => {
     await plantBoxFile(page, '', bytes);
     await startApp(page);
     await dialog(page).getByRole('button', { name: 'Salvage' }).click();
-    await expect(dialog(page)).toContainText('The salvage found 3 entries; you have 2 now.');
+    await expect(dialog(page)).toContainText('The salvage would add 1 entry.');
+    await expect(dialog(page).getByRole('list', { name: 'What the salvage would bring' })).toHaveText(
+      `New: March 3, 2024 · ${BEYOND.notes}`,
+    );
     await screen(page, info, 'recovery-04-damaged-salvage-found');
     await dialog(page).getByRole('button', { name: 'Use them' }).click();
     await expect(dialog(page)).toContainText('Done: 3 entries in place.');
@@ -251,7 +255,7 @@ test.describe('damaged data kept aside', () => {
 
     // A salvage found and declined leaves no new file beside the box.
     await keptDialog(page).getByRole('button', { name: 'Salvage' }).click();
-    await expect(keptDialog(page)).toContainText('The salvage found 3 entries; you have 2 now.');
+    await expect(keptDialog(page)).toContainText('The salvage would add 1 entry.');
     await keptDialog(page).getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => opfsNames(page)).not.toContain('transaction-salvaged.quarn');
     await keptDialog(page).getByRole('button', { name: 'Salvage' }).click();
@@ -262,7 +266,19 @@ test.describe('damaged data kept aside', () => {
     const names = await opfsNames(page);
     expect(names).not.toContain('transaction-salvaged.quarn');
     expect(names).toContain('transaction.quarn.damaged-1');
+    // With the record of what the box held when it was cut, which discarding deletes with it (below).
+    expect(names).toContain('transaction.quarn.damaged-1.held');
     expect(names.filter((n) => n.startsWith('transaction.quarn.before-salvage-'))).toHaveLength(1);
+
+    // Salvaged again, the part brings nothing the book lacks now: nothing is offered.
+    await keptRow(page).click();
+    await shown(page, keptDialog(page));
+    await keptDialog(page).getByRole('button', { name: 'Salvage' }).click();
+    await expect(keptDialog(page)).toContainText('The salvage holds nothing that you do not have now.');
+    await expect(keptDialog(page).getByRole('button', { name: 'Use them' })).toHaveCount(0);
+    await keptDialog(page).getByRole('button', { name: 'Back' }).click();
+    await keptDialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(keptDialog(page)).toHaveCount(0);
 
     // The damaged part stays after the salvage, and the salvage can be undone.
     await expect(keptRow(page)).toBeVisible();

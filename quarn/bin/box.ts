@@ -291,16 +291,30 @@ async function salvage(
   } catch (error) {
     return fail(`salvage of ${JSON.stringify(shown)} failed: ${messageOf(error)}`);
   }
-  const { framesKept, framesSkipped, bytesSkipped } = report;
+  const { framesKept, framesSkipped, bytesSkipped, framesPassedOver, damagedRecords } = report;
   if (json) {
-    stdout.write(`${JSON.stringify({ framesKept, framesSkipped, bytesSkipped, sideFiles: sides, out })}\n`);
+    const since = {
+      ...(framesPassedOver && { framesPassedOver }),
+      ...(damagedRecords && { damagedRecords }),
+    };
+    stdout.write(
+      `${JSON.stringify({ framesKept, framesSkipped, bytesSkipped, sideFiles: sides, out, ...since })}\n`,
+    );
   } else {
     const from =
       sides === 0 ? 'the box file' : `the box file and ${sides} side file${sides === 1 ? '' : 's'}`;
+    const passed = framesPassedOver
+      ? `; ${framesPassedOver} frame${framesPassedOver === 1 ? '' : 's'} of side files passed over, ` +
+        'their keys changed since the recovery'
+      : '';
+    const unread = (damagedRecords ?? []).map(
+      (side) =>
+        `; the record beside ${JSON.stringify(side)} does not read: only keys the box never had were taken`,
+    );
     stdout.write(
       `${JSON.stringify(shown)}: ${framesKept} intact frame${framesKept === 1 ? '' : 's'} from ${from} ` +
         `written to ${JSON.stringify(out)}; ${framesSkipped} damaged run${framesSkipped === 1 ? '' : 's'} ` +
-        `skipped (${bytesSkipped} byte${bytesSkipped === 1 ? '' : 's'})\n`,
+        `skipped (${bytesSkipped} byte${bytesSkipped === 1 ? '' : 's'})${passed}${unread.join('')}\n`,
     );
   }
   return framesSkipped === 0 ? CLEAN : DAMAGED;

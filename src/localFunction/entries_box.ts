@@ -10,13 +10,20 @@ export class UnusableBox extends Error {
   }
 }
 
-/** How many entries a box file holds, once every frame reads and every record is an entry. */
-export function entriesInBox(bytes: Uint8Array, registry: TypeRegistry): number {
+/** The entries of a box file, once every frame reads and every record is an entry. */
+export function boxEntries(bytes: Uint8Array, registry: TypeRegistry): TransationModel[] {
   const check = checkBoxBytes(bytes, registry);
   // An empty file is an empty box, which opens.
-  if (!check.ok && check.problem === 'empty') return 0;
+  if (!check.ok && check.problem === 'empty') return [];
   if (!check.ok) throw new UnusableBox(`is damaged at byte ${check.offset}`);
-  for (const value of check.entries.values())
+  const entries: TransationModel[] = [];
+  for (const value of check.entries.values()) {
     if (!(value instanceof TransationModel)) throw new UnusableBox('holds records that are not entries');
-  return check.entries.size;
+    entries.push(value);
+  }
+  return entries;
 }
+
+/** How many entries a box file holds, once every frame reads and every record is an entry. */
+export const entriesInBox = (bytes: Uint8Array, registry: TypeRegistry): number =>
+  boxEntries(bytes, registry).length;

@@ -89,6 +89,7 @@ describe('files the app deletes stay deleted through a power cut', () => {
   const BOX = `${DOCS}/transaction.quarn`;
   const OLDER = `${BOX}.before-restore-100`;
   const PART = `${BOX}.damaged-1`;
+  const HELD = `${PART}.held`;
   const bytes = (text: string) => new TextEncoder().encode(text);
   const text = (data: Uint8Array) => new TextDecoder().decode(data);
 
@@ -100,12 +101,12 @@ describe('files the app deletes stay deleted through a power cut', () => {
           deleteKeptCopies(directory, async () =>
             fs.paths().map((path) => ({ name: path.slice(6), modified: 0 })),
           ),
-        [OLDER, PART],
+        [OLDER, PART, HELD],
       ],
       [
         'discarding damaged parts',
         (directory) => discardDamagedParts(directory, [{ path: PART, at: new Date(0) }]),
-        [PART],
+        [PART, HELD],
       ],
       [
         'a replace deletes the older copy once the new box has landed',
@@ -127,7 +128,7 @@ describe('files the app deletes stay deleted through a power cut', () => {
   it.each(cases)('%s', async (_, action, deleted) => {
     for (let seed = 1; seed <= 20; seed++) {
       const fs = new MemoryFileSystem();
-      for (const path of [BOX, OLDER, PART]) fs.setBytes(path, bytes(`old ${path}`));
+      for (const path of [BOX, OLDER, PART, HELD]) fs.setBytes(path, bytes(`old ${path}`));
       fs.enablePowerCuts(seed, { strictNames: true });
       await action({ path: `${DOCS}/`, fileSystem: fs }, fs);
       fs.cutPower();

@@ -125,7 +125,10 @@ export async function deleteKeptCopies(
   );
 }
 
-/** Deletes damaged parts the user chose to discard; the only way they go, besides clearing all data. */
+/**
+ * Deletes damaged parts the user chose to discard, each with the record of what the box held when it
+ * was cut; the only way they go, besides clearing all data.
+ */
 export async function discardDamagedParts(
   directory: DocumentsDirectory,
   parts: readonly DamagedPart[],

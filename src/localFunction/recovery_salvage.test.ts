@@ -163,12 +163,32 @@ describe('salvageIntoNewBox', () => {
       return { framesKept: 2, framesSkipped: 1, bytesSkipped: 9 };
     };
 
-  it('counts the entries of the new box', async () => {
-    const found = await salvageIntoNewBox(directory, writing(await boxBytes(['1', '2', '3'])), registry, [
+  it('counts the entries of the new box and tells what it adds to the book now and what it changes', async () => {
+    const note = (id: string, notes: string) =>
+      new TransationModel(id, notes, 10, new Date(2024, 2, 1), CategoryType.expense);
+    const current = [note('1', 'note 1 🧾'), note('2', 'edited since'), note('7', 'only in the book')];
+    const found = await salvageIntoNewBox(
+      directory,
+      writing(await boxBytes(['1', '2', '3'])),
+      registry,
+      [SIDE, BOX],
+      current,
+    );
+    const { counts, entries, added, changed } = found;
+    expect({ counts, entries }).toEqual({
+      counts: { framesKept: 2, framesSkipped: 1, bytesSkipped: 9 },
+      entries: 3,
+    });
+    expect([added.map((e) => e.id), changed.map((e) => [e.id, e.notes])]).toEqual([
+      ['3'],
+      [['2', 'note 2 🧾']],
+    ]);
+    // Without the book's entries (the box could not be read), every entry found is one to add.
+    const unread = await salvageIntoNewBox(directory, writing(await boxBytes(['1', '2'])), registry, [
       SIDE,
       BOX,
     ]);
-    expect(found).toEqual({ counts: { framesKept: 2, framesSkipped: 1, bytesSkipped: 9 }, entries: 3 });
+    expect([unread.added.length, unread.changed.length]).toEqual([2, 0]);
   });
 
   it('takes a salvage that found nothing as an empty box', async () => {

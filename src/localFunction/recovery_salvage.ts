@@ -1,14 +1,16 @@
 import type { salvageFiles, SalvageReport, DocumentsDirectory, TypeRegistry } from 'quarn';
-import { entriesInBox, UnusableBox } from './entries_box';
+import type { TransationModel } from '../dataModel/transaction_model';
+import { boxEntries, UnusableBox } from './entries_box';
 import type { Listing } from './kept_copies';
 import { landKeepingCopy } from './land_keeping_copy';
 import { salvagedFilePath } from './recovery_files';
+import { salvageDifference, type SalvageDifference } from './salvage_difference';
 import { logFailure } from './unhandled_failures';
 
 /** The engine's salvage: every intact frame of the files given, in their order, into a new box file. */
 export type Salvage = typeof salvageFiles;
 
-export interface SalvageFound {
+export interface SalvageFound extends SalvageDifference {
   counts: SalvageReport;
   /** How many entries the new box holds. */
   entries: number;
@@ -23,10 +25,10 @@ export class SalvageRefused extends Error {
 async function salvagedBytes(
   directory: DocumentsDirectory,
   registry: TypeRegistry,
-): Promise<{ bytes: Uint8Array; entries: number }> {
+): Promise<{ bytes: Uint8Array; entries: TransationModel[] }> {
   const bytes = await directory.fileSystem.readFile(salvagedFilePath(directory));
   try {
-    return { bytes, entries: entriesInBox(bytes, registry) };
+    return { bytes, entries: boxEntries(bytes, registry) };
   } catch (error) {
     if (error instanceof UnusableBox) throw new SalvageRefused(`The salvaged data ${error.problem}.`);
     throw error;
@@ -41,18 +43,21 @@ export async function dropSalvaged(directory: DocumentsDirectory): Promise<void>
 
 /**
  * Writes what can still be read of `inputs` (see `salvageInputs`) into a new box beside the box, and
- * checks that the app could use it. The inputs are only read; a salvage that fails leaves no new box.
+ * checks that the app could use it; tells what it would add to and change in `current`, the book's
+ * entries now (none when the box could not be read). The inputs are only read; a salvage that fails
+ * leaves no new box.
  */
 export async function salvageIntoNewBox(
   directory: DocumentsDirectory,
   salvage: Salvage,
   registry: TypeRegistry,
   inputs: readonly string[],
+  current: readonly TransationModel[] = [],
 ): Promise<SalvageFound> {
   try {
     const counts = await salvage(directory.fileSystem, inputs, salvagedFilePath(directory), registry);
     const { entries } = await salvagedBytes(directory, registry);
-    return { counts, entries };
+    return { counts, entries: entries.length, ...salvageDifference(entries, current) };
   } catch (error) {
     await dropSalvaged(directory).catch(logFailure);
     throw error;

@@ -1,5 +1,6 @@
 import { Quarn, salvageFiles } from 'quarn';
 import { useRef, useState } from 'react';
+import type { TransationModel } from '../dataModel/transaction_model';
 import { appListing, keptFiles, salvageInputs } from './kept_copies';
 import { boxFilePath, dataDirectory } from './recovery_files';
 import { dropSalvaged, putSalvagedInPlace, salvageIntoNewBox, type SalvageFound } from './recovery_salvage';
@@ -27,11 +28,13 @@ const detailOf = (error: unknown) => (error instanceof Error ? error.message : S
  * A salvage as the user walks it: find what can be read (into a new box, the old one untouched),
  * then, once they say so, put it in place; declined, the new box goes. `whileClosed` runs the change
  * with the box closed and opens it again afterwards. `cutNow`: the damaged part this start's
- * recovery cut off the box as it is now, if any (see `salvageInputs`).
+ * recovery cut off the box as it is now, if any (see `salvageInputs`). `current`: the book's entries
+ * now, which what is found is told against; none when the box could not be read.
  */
 export function useSalvageFlow(
   whileClosed: (change: () => Promise<void>) => Promise<void>,
   cutNow?: () => string | undefined,
+  current?: () => readonly TransationModel[],
 ): SalvageFlow {
   const [state, setState] = useState<SalvageStep>({ step: 'idle' });
   // A second tap before the redraw must not start a second salvage.
@@ -57,7 +60,7 @@ export function useSalvageFlow(
           await keptFiles(directory, appListing),
           cutNow?.(),
         );
-        const found = await salvageIntoNewBox(directory, salvageFiles, Quarn, inputs);
+        const found = await salvageIntoNewBox(directory, salvageFiles, Quarn, inputs, current?.());
         setState({ step: 'found', found });
       } catch (error) {
         setState({ step: 'failed', detail: detailOf(error), changed: false });

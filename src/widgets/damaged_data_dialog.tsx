@@ -31,10 +31,14 @@ export function DamagedDataDialog({
   const [step, setStep] = useState<'menu' | 'discard' | 'discarding' | 'discarded'>('menu');
   const copy = useCopyExport(() => exportDamagedParts(parts));
   const changed = useRef(false);
-  const flow = useSalvageFlow(async (change) => {
-    await store.whileBoxClosed(change);
-    changed.current = true;
-  });
+  const flow = useSalvageFlow(
+    async (change) => {
+      await store.whileBoxClosed(change);
+      changed.current = true;
+    },
+    undefined,
+    () => store.allTransactions.value,
+  );
   const salvaging = flow.state.step !== 'idle';
   const busy = flow.state.step === 'finding' || flow.state.step === 'using' || step === 'discarding';
 

@@ -73,6 +73,7 @@ export function RecoveryDialog() {
   const flow = useSalvageFlow(
     (change) => TransactionData.transactionData.whileBoxClosed(change),
     () => cutNow.current,
+    () => TransactionData.transactionData.allTransactions.value,
   );
   // A salvage under way is not left half-way by a tap outside or the back action.
   const busy = flow.state.step === 'finding' || flow.state.step === 'using';

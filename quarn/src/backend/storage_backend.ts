@@ -1,4 +1,4 @@
-import type { Frame } from '../binary/frame';
+import type { Frame, Key } from '../binary/frame';
 import type { FrameSink } from '../binary/frame_helper';
 import type { TypeRegistry } from '../registry/type_adapter';
 
@@ -6,7 +6,11 @@ import type { TypeRegistry } from '../registry/type_adapter';
 export interface StorageBackend {
   readonly path: string;
   open(): Promise<void>;
-  initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void>;
+  /** `keystore` is the box's index: frames go in, and a recovery looks up what it holds. */
+  initialize(
+    registry: TypeRegistry,
+    keystore: FrameSink & { get(key: Key): Frame | undefined },
+  ): Promise<void>;
   /**
    * Appends the frames. `encoded`, when given, is the frames already serialised back to back, with
    * their `length` set: the bytes that are written.

@@ -80,6 +80,20 @@ export function parseBoxFileName(box: string, fileName: string): BoxFileName | n
   return null;
 }
 
+/**
+ * The record, beside a side file, of what the box held at the recovery that made it (its `held`
+ * file), from the side file's path. Goes wherever its side file goes.
+ */
+export function heldRecordPath(sideFile: string): string {
+  return `${sideFile}.held`;
+}
+
+/** The side file whose record `path` would be, or null. */
+export function sideFileOfRecord(path: string): string | null {
+  if (!path.endsWith('.held')) return null;
+  return path.slice(0, -'.held'.length);
+}
+
 /** The directory of a path and the file's name in it ('/' or '\\' separated). */
 export function splitPath(path: string): { directory: string; fileName: string; separator: string } {
   const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));

@@ -2,10 +2,11 @@ import { QuarnError } from '../quarn_error';
 import { FrameReader } from '../binary/frame_reader';
 import { directoryOf } from '../backend/vm/storage_backend_vm';
 import { sideFiles } from '../backend/vm/side_files';
-import { boxOfFile } from '../box_file/box_file_names';
+import { boxOfFile, heldRecordPath } from '../box_file/box_file_names';
 import type { FileSystem } from '../io/file_system';
 import { createDefaultRegistry } from '../registry/default_adapters';
 import type { TypeRegistry } from '../registry/type_adapter';
+import { sideFileCheck, type BoxNow } from './since_recovery';
 
 /** What a salvage found and wrote. */
 export interface SalvageReport {
@@ -15,6 +16,13 @@ export interface SalvageReport {
   framesSkipped: number;
   /** The bytes of those runs. */
   bytesSkipped: number;
+  /**
+   * When any: intact frames of side files left out because the box changed their key since the
+   * recovery that cut them (or, where that recovery's record is damaged, because the box has the key).
+   */
+  framesPassedOver?: number;
+  /** When any: the side files whose record does not read; of them only keys the box never had were taken. */
+  damagedRecords?: string[];
 }
 
 const PIECE = 1024 * 1024;
@@ -58,7 +66,8 @@ export function refuseFileOfBox(boxPath: string, path: string): void {
 
 /**
  * `salvageBox` over files chosen and ordered by the caller: every intact frame of each input, in the
- * order given, so that a later input's frame of a key wins over an earlier one's.
+ * order given, so that a later input's frame of a key wins over an earlier one's. A side file with a
+ * record of what its box held at the recovery gives only frames of keys the box still holds the same.
  */
 export async function salvageFiles(
   fileSystem: FileSystem,
@@ -66,7 +75,8 @@ export async function salvageFiles(
   outPath: string,
   registry: TypeRegistry = createDefaultRegistry(),
 ): Promise<SalvageReport> {
-  if (inputs.includes(outPath)) {
+  // A side file's record is read too: written over, it would be gone before it is read.
+  if (inputs.some((input) => input === outPath || heldRecordPath(input) === outPath)) {
     throw new QuarnError(`A salvage writes a new file, not ${outPath}, which it reads.`, 'PATH_INVALID');
   }
   const report: SalvageReport = { framesKept: 0, framesSkipped: 0, bytesSkipped: 0 };
@@ -86,9 +96,17 @@ export async function salvageFiles(
       pendingBytes = 0;
       await out.write(piece);
     };
+    const boxes = new Map<string, Promise<BoxNow>>();
     for (const input of inputs) {
+      const check = await sideFileCheck(fileSystem, input, registry, boxes);
+      if (check?.damaged) (report.damagedRecords ??= []).push(input);
       const bytes = await readWhole(fileSystem, input);
       for (const frame of intactFrames(bytes, registry, report)) {
+        if (check && !(await check.takes(frame))) {
+          report.framesPassedOver = (report.framesPassedOver ?? 0) + 1;
+          continue;
+        }
+        report.framesKept += 1;
         pending.push(frame);
         pendingBytes += frame.length;
         if (pendingBytes >= PIECE) await flushPending();
@@ -104,7 +122,7 @@ export async function salvageFiles(
 }
 
 /** The intact frames of `bytes` in file order, as views; counts what lies between them in `report`. */
-function* intactFrames(
+export function* intactFrames(
   bytes: Uint8Array,
   registry: TypeRegistry,
   report: SalvageReport,
@@ -113,7 +131,6 @@ function* intactFrames(
   for (;;) {
     const at = reader.position;
     if (reader.next() !== null) {
-      report.framesKept += 1;
       yield bytes.subarray(at, reader.position);
     } else if (reader.damage !== null) {
       report.framesSkipped += 1;
@@ -123,7 +140,7 @@ function* intactFrames(
 }
 
 /** The whole file, read in pieces (a single read of Node stops at 2 GiB). */
-async function readWhole(fileSystem: FileSystem, path: string): Promise<Uint8Array> {
+export async function readWhole(fileSystem: FileSystem, path: string): Promise<Uint8Array> {
   const file = await fileSystem.open(path, 'read');
   try {
     const bytes = new Uint8Array(await file.length());

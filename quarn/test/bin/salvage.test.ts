@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Frame } from '../../src/binary/frame';
+import { digestOf, encodeHeld } from '../../src/salvage/held_record';
 import { boxBytes, Point, removeDir, runTool, snapshot, tempDir } from './box_tool';
 
 let dir: string;
@@ -34,6 +35,30 @@ describe('salvage', () => {
       true,
     );
     expect((await runTool(['verify', at('saved.quarn')])).code).toBe(0);
+  });
+
+  it('passes over the frames of a side file whose keys the box changed since the recovery, and says so', async () => {
+    writeFileSync(at('box.quarn'), bytes.subarray(0, offsets[1]));
+    writeFileSync(at('box.quarn.damaged-1'), bytes.subarray(offsets[1]));
+    // At the recovery the box held no b, and a c that it no longer holds.
+    const id = (key: string) => `\x01\x01${key}`;
+    const held = encodeHeld(
+      new Map([
+        [id('b'), null],
+        [id('c'), await digestOf(Uint8Array.of(4))],
+      ]),
+    );
+    writeFileSync(at('box.quarn.damaged-1.held'), held);
+    const run = await runTool(['salvage', '--json', at('box.quarn'), at('saved.quarn')]);
+    expect(JSON.parse(run.out)).toMatchObject({ framesKept: 2, framesPassedOver: 1, sideFiles: 1 });
+    held[held.length - 1] ^= 1;
+    writeFileSync(at('box.quarn.damaged-1.held'), held);
+    const text = await runTool(['salvage', at('box.quarn'), at('again.quarn')]);
+    expect(text.out).toContain(
+      `3 intact frames from the box file and 1 side file written to ${JSON.stringify(at('again.quarn'))}; ` +
+        `0 damaged runs skipped (0 bytes); the record beside ${JSON.stringify(at('box.quarn.damaged-1'))} ` +
+        'does not read: only keys the box never had were taken',
+    );
   });
 
   it('--json prints the report; a clean box is copied with exit status 0', async () => {

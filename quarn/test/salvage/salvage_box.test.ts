@@ -155,6 +155,7 @@ describe('salvageBox', () => {
     ['the box file', BOX],
     ['a side file', `${BOX}.damaged-1`],
     ['a side file not made yet', `${BOX}.damaged-7`],
+    ['the record of a side file', `${BOX}.damaged-1.held`],
     ['the lock', boxPath('box').replace(/\.quarn$/, '.lock')],
     ['the compaction file', `${BOX}c`],
     ["a side file's record", `${BOX}.damaged-1.held`],
@@ -195,6 +196,9 @@ describe('salvageFiles', () => {
     expect(box.get('k')).toBe('newer');
     await box.close();
     await expect(salvageFiles(fs, [BOX, OUT], OUT)).rejects.toMatchObject({ code: 'PATH_INVALID' });
+    await expect(salvageFiles(fs, [`${BOX}.damaged-1`], `${BOX}.damaged-1.held`)).rejects.toMatchObject({
+      code: 'PATH_INVALID',
+    });
     expect(fs.getBytes(BOX)).toEqual(concat(newer, frames[1]));
   });
 });

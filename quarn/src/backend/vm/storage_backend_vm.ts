@@ -1,5 +1,5 @@
 import { BinaryWriterImpl } from '../../binary/binary_writer';
-import type { Frame } from '../../binary/frame';
+import type { Frame, Key } from '../../binary/frame';
 import type { FrameSink, KeyOrder } from '../../binary/frame_helper';
 import { BoxFiles } from '../../box_file/box_file_names';
 import { diagnostics } from '../../diagnostics';
@@ -13,6 +13,8 @@ import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
 import { copyFrames } from './compaction_copy';
 import { FrameIoHelper } from './frame_io_helper';
+import { heldRecordPath } from '../../box_file/box_file_names';
+import { recordHeldAtRecovery } from './held_at_recovery';
 import { keepAside, keepHead } from './side_files';
 
 // Each retry means a holder closed and deleted the file in between; only a storm of them gives up.
@@ -109,7 +111,10 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+  async initialize(
+    registry: TypeRegistry,
+    keystore: FrameSink & { get(key: Key): Frame | undefined },
+  ): Promise<void> {
     this.registry = registry;
     await this.lock();
     const recoveryOffset = await this.frameIo.framesFromFile(this.boxFile, keystore, registry, this.keyOrder);
@@ -129,6 +134,24 @@ export class StorageBackendVm implements StorageBackend {
       recoveryOffset,
       length,
     );
+    // Beside it, what the box holds of its keys: a salvage then takes none of its frames over a
+    // change made since. Without the record the open fails as without the side file.
+    try {
+      await recordHeldAtRecovery(
+        this.fileSystem,
+        readRaf,
+        recoveryOffset,
+        length,
+        sideFile,
+        directory,
+        registry,
+        (key) => keystore.get(key),
+      );
+    } catch (error) {
+      await this.fileSystem.delete(heldRecordPath(sideFile)).catch(() => undefined);
+      await this.fileSystem.delete(sideFile).catch(() => undefined);
+      throw error;
+    }
     await writeRaf.truncate(recoveryOffset);
     await writeRaf.setPosition(recoveryOffset);
     // On the disk before anything is written where the damage was: else a power cut could leave new
