@@ -42,14 +42,18 @@ export function entryCount(count: number): string {
   return `${count} ${count === 1 ? 'entry' : 'entries'}`;
 }
 
-/** "3 entries: Income ₹ 900.0, Expense ₹ 66.8, Borrow ₹ 0.0, Lend ₹ 0.0, Net ₹ 833.2". */
-export function summaryText(summary: FindSummary): string {
-  const totals = [
+/** The totals by kind and the net, each as "Income ₹ 900.0". */
+export function summaryTotals(summary: FindSummary): string[] {
+  return [
     `Income ${rupees(summary.income)}`,
     `Expense ${rupees(summary.expense)}`,
     `Borrow ${rupees(summary.borrow)}`,
     `Lend ${rupees(summary.lend)}`,
     `Net ${rupees(summary.net)}`,
   ];
-  return `${entryCount(summary.count)}: ${totals.join(', ')}`;
+}
+
+/** "3 entries: Income ₹ 900.0, Expense ₹ 66.8, Borrow ₹ 0.0, Lend ₹ 0.0, Net ₹ 833.2". */
+export function summaryText(summary: FindSummary): string {
+  return `${entryCount(summary.count)}: ${summaryTotals(summary).join(', ')}`;
 }
