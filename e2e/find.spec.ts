@@ -155,7 +155,7 @@ test('an edit and a delete made from the results show in them', async ({ page })
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(noMatch(page)).toBeVisible();
   await expect(summary(page)).toHaveText(/^0 entries:/);
-  // Escape in the dialog closed only the dialog: the find screen is still shown.
+  // The dialog closed alone: the find screen is still the one shown.
   await expect(topTitle(page)).toHaveText('Find');
   const stored = await storedEntries(page);
   expect(stored.map((e) => e.id).sort()).toEqual(['1', '3', '4', '5', '6']);

@@ -34,6 +34,16 @@ function preparedOf(entries: readonly TransationModel[], fill: object): Prepared
   return known;
 }
 
+const foldedOf = (data: Prepared) => (data.folded ??= data.entries.map((e) => foldText(e.notes)));
+const amountsOf = (data: Prepared) => (data.amounts ??= data.entries.map((e) => decimalOfAmount(e.amount)));
+
+/** Makes ahead what the first search of `fill` would otherwise make while the user waits. */
+export function prepareEntries(entries: readonly TransationModel[], fill: object): void {
+  const data = preparedOf(entries, fill);
+  foldedOf(data);
+  amountsOf(data);
+}
+
 /**
  * The entries of `entries` that pass `filter` at `now`, newest first. `fill` names the state of
  * `entries` (the store's `listsFill`): the order, the folded notes and the exact amounts are made
@@ -54,8 +64,8 @@ export function findEntries(
   const { entryTest } = filter;
   let folded: string[] | null = null;
   let amounts: (ExactDecimal | null)[] | null = null;
-  if (query.kind === 'words') folded = data.folded ??= data.entries.map((e) => foldText(e.notes));
-  if (query.kind === 'amount') amounts = data.amounts ??= data.entries.map((e) => decimalOfAmount(e.amount));
+  if (query.kind === 'words') folded = foldedOf(data);
+  if (query.kind === 'amount') amounts = amountsOf(data);
 
   const found: TransationModel[] = [];
   const list = data.entries;

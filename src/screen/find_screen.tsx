@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import type { CategoryType } from '../dataModel/category_type';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
-import { findEntries } from '../find/find_entries';
+import { findEntries, prepareEntries } from '../find/find_entries';
 import type { FindPeriod } from '../find/find_period';
 import { entryCount, summarise, summaryTotals } from '../find/find_summary';
 import { pop } from '../localFunction/navigation';
@@ -54,6 +54,13 @@ export function FindScreen({ start }: { start?: FindStart }) {
     () => findEntries(all, fill, { text, kinds, period }, new Date()),
     [all, fill, text, kinds, period],
   );
+  // The notes folded and the amounts read once the screen is drawn, before the first key.
+  useEffect(() => {
+    const prepare = () => prepareEntries(all, fill);
+    if (typeof requestIdleCallback !== 'function') return void setTimeout(prepare);
+    const idle = requestIdleCallback(prepare, { timeout: 500 });
+    return () => cancelIdleCallback(idle);
+  }, [all, fill]);
   const results = useMemo(() => new ValueNotifier(found), [found]);
   const summary = useMemo(() => summarise(found), [found]);
   // A new question starts at the top of its answers; a refill keeps the place.
