@@ -40,7 +40,7 @@ function seeds(): EntrySeed[] {
     notes: `${i % 100 === 0 ? 'k1' : i % 2 === 0 ? 'k5' : 'k9'} ${i % 3 === 0 ? 'Café crème' : i % 7 === 0 ? 'שלום 😀' : 'entry'} ${i}`,
     amount: Number(`${i % 900}.${String(i % 100).padStart(2, '0')}`),
     date: new Date(now.getFullYear(), now.getMonth(), now.getDate() - (i % 1100), 9 + (i % 12), i % 60),
-    category: KINDS[i % 4],
+    category: KINDS[Math.floor(i / 7) % 4],
   }));
 }
 

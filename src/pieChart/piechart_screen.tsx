@@ -1,3 +1,4 @@
+import { faListUl } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { CategoryType } from '../dataModel/category_type';
@@ -7,6 +8,7 @@ import { formatMonth } from '../localFunction/date_format';
 import { reportFailure } from '../localFunction/unhandled_failures';
 import { MonthPickerDialog } from '../widgets/month_picker_dialog';
 import { openFind } from '../screen/lazy_screens';
+import { FontAwesomeIcon } from '../widgets/fa_icon';
 import { TopBar } from '../widgets/top_bar';
 import { PieChartView } from './pie_chart_view';
 import { drawnSlices, getdata, listOfData, notDrawnText, type Chartdata } from './piechart_functions';
@@ -43,7 +45,7 @@ function SliceLinks({ slices, month, date }: { slices: readonly Chartdata[]; mon
             aria-label={`${slice.label} entries of ${month}`}
             onClick={() => openFind({ kinds: [kind], period: monthDates(date) })}
           >
-            {slice.label}
+            <FontAwesomeIcon icon={faListUl} /> {slice.label}
           </button>
         );
       })}
