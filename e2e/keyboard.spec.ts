@@ -54,6 +54,7 @@ test('Tab reaches every control of each screen and dialog in reading order, and 
 
   const rowNames = ['Groceries, ₹ 250.0, Expense, March 5, 2024', 'Salary, ₹ 1200.0, Income, March 1, 2024'];
   await check('home', [
+    'Search',
     'Settings',
     'Statistics',
     ...['Home', 'Income', 'Expense', 'Borrow', 'Lend'],
@@ -103,7 +104,12 @@ test('Tab reaches every control of each screen and dialog in reading order, and 
   await page.getByRole('button', { name: 'Statistics' }).click();
   await expect(page.locator('.chart-area canvas')).toBeVisible();
   await settled(page);
-  await check('statistics', ['Back', 'Choose month']);
+  await check('statistics', [
+    'Back',
+    'Choose month',
+    'Expense entries of March 2024',
+    'Income entries of March 2024',
+  ]);
   await page.getByRole('button', { name: 'Choose month' }).click();
   await overlayIn(page);
   await check('month picker', ['Select a month', 'Select a year', 'Cancel', 'OK']);

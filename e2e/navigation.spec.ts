@@ -37,6 +37,7 @@ test.describe('a double click opens its screen once', () => {
     ['the add button', (page) => page.getByRole('button', { name: 'Add' }), 'Add Items'],
     ['ViewMore', (page) => page.getByRole('button', { name: 'ViewMore' }), 'Income'],
     ['the avatar', (page) => page.getByRole('button', { name: 'Settings' }), 'Settings'],
+    ['Search', (page) => page.getByRole('button', { name: 'Search' }), 'Find'],
     ['the card image', (page) => page.getByRole('button', { name: 'Statistics' }), 'Transaction Statistics'],
     [
       'a row’s Edit',

@@ -1,12 +1,17 @@
+import { faListUl } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
+import { CategoryType } from '../dataModel/category_type';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { monthDates } from '../find/find_period';
 import { formatMonth } from '../localFunction/date_format';
 import { reportFailure } from '../localFunction/unhandled_failures';
 import { MonthPickerDialog } from '../widgets/month_picker_dialog';
+import { openFind } from '../screen/lazy_screens';
+import { FontAwesomeIcon } from '../widgets/fa_icon';
 import { TopBar } from '../widgets/top_bar';
 import { PieChartView } from './pie_chart_view';
-import { drawnSlices, getdata, listOfData, notDrawnText } from './piechart_functions';
+import { drawnSlices, getdata, listOfData, notDrawnText, type Chartdata } from './piechart_functions';
 import './piechart_screen.css';
 
 const FIRST_MONTH = new Date(2021, 0, 1);
@@ -20,6 +25,31 @@ function SortIcon() {
       <rect x="3" y="11" width="12" height="2" />
       <rect x="3" y="16" width="6" height="2" />
     </svg>
+  );
+}
+
+/**
+ * A button for each slice that lists its entries on the find screen, filtered to its kind and month:
+ * the chart's own taps keep showing their tooltips.
+ */
+function SliceLinks({ slices, month, date }: { slices: readonly Chartdata[]; month: string; date: Date }) {
+  return (
+    <nav className="chart-slices" aria-label={`Entries of ${month}`}>
+      {slices.map((slice) => {
+        const kind = CategoryType.values.find((k) => k.label === slice.label)!;
+        return (
+          <button
+            key={slice.label}
+            type="button"
+            className="chart-slice"
+            aria-label={`${slice.label} entries of ${month}`}
+            onClick={() => openFind({ kinds: [kind], period: monthDates(date) })}
+          >
+            <FontAwesomeIcon icon={faListUl} /> {slice.label}
+          </button>
+        );
+      })}
+    </nav>
   );
 }
 
@@ -40,7 +70,8 @@ export function ChartScreen() {
   };
 
   const month = formatMonth(selected);
-  const { drawn, notDrawn } = drawnSlices(listOfData(store.monthTransactions.value));
+  const slices = listOfData(store.monthTransactions.value);
+  const { drawn, notDrawn } = drawnSlices(slices);
   const notDrawnLine = notDrawnText(notDrawn);
   return (
     <IonPage>
@@ -55,6 +86,7 @@ export function ChartScreen() {
       <IonContent scrollY={false}>
         {drawn.length > 0 ? (
           <>
+            <SliceLinks slices={slices} month={month} date={selected} />
             <div className="chart-area">
               <PieChartView title={month} slices={drawn} notDrawn={notDrawnLine} />
             </div>

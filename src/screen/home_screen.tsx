@@ -1,4 +1,4 @@
-import { faPlus } from '@fortawesome/free-solid-svg-icons';
+import { faMagnifyingGlass, faPlus } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '../widgets/fa_icon';
 import { IonContent, IonFab, IonFabButton, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
@@ -14,7 +14,14 @@ import { FitText } from '../widgets/fit_text';
 import { HomeListView } from '../widgets/listview';
 import { CustomTapBar } from '../widgets/tab_bar';
 import { BackPressRule } from './back_press_rule';
-import { openAddScreen, openEditScreen, openSettings, openStatistics, openViewMore } from './lazy_screens';
+import {
+  openAddScreen,
+  openEditScreen,
+  openFind,
+  openSettings,
+  openStatistics,
+  openViewMore,
+} from './lazy_screens';
 import { homeList } from './home_list_shown';
 import './home_screen.css';
 
@@ -34,6 +41,9 @@ function AppBar() {
         <span className="greeting-welcome">WelcomeBack</span>
         <UserName />
       </div>
+      <button type="button" className="home-search" aria-label="Search" onClick={() => openFind()}>
+        <FontAwesomeIcon icon={faMagnifyingGlass} />
+      </button>
       <button type="button" className="avatar" aria-label="Settings" onClick={openSettings}>
         <img src="/assets/image/man.png" alt="" />
       </button>

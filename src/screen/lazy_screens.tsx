@@ -2,6 +2,7 @@
 // the category pages stay out of the code the app starts with.
 import type { CategoryType } from '../dataModel/category_type';
 import type { TransationModel } from '../dataModel/transaction_model';
+import type { FindStart } from './find_screen';
 import { Lf } from '../localFunction/local_function';
 import { openOnce, pushStandard } from '../localFunction/navigation';
 import { logFailure, reportFailure } from '../localFunction/unhandled_failures';
@@ -12,6 +13,7 @@ const viewMore = () => import('./viewmore_screen');
 // Not fetched ahead: the chart and the settings load only when their screens open.
 const statistics = () => import('../pieChart/piechart_screen');
 const settings = () => import('./settings_screen');
+const find = () => import('./find_screen');
 
 // Each opening is ignored while the same one is still loading or growing in: a double click, or a
 // reminder tapped while the add form is coming, opens one screen.
@@ -56,6 +58,14 @@ export function openViewMore(find?: { category: CategoryType; id: string }): voi
   openOnce('viewmore', async () => {
     const { ViewMore } = await viewMore();
     Lf.instance.nextPage(() => <ViewMore find={find} />);
+  }).catch(reportFailure);
+}
+
+/** The find screen, on all time and every kind unless `start` says otherwise. */
+export function openFind(start?: FindStart): void {
+  openOnce('find', async () => {
+    const { FindScreen } = await find();
+    Lf.instance.nextPage(() => <FindScreen start={start} />);
   }).catch(reportFailure);
 }
 

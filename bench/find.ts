@@ -1,0 +1,186 @@
+// The find screen with 100,000 entries: the matcher alone in Node, then in the built app on the
+// system Chromium, from the key event that completes a query to the results repainted (the
+// results in a frame, and the first row's notes painted), for queries matching 1 % and 50 %.
+//   npm run bench:find [-- --runs 9 --entries 100000]
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { Bench } from 'tinybench';
+import { build, preview } from 'vite';
+import { plantBoxFile, settled } from '../e2e/support/app';
+import { boxFileBytes, type EntrySeed } from '../e2e/support/box_file';
+import { chromiumPath } from '../e2e/support/chromium_path';
+import { CategoryType, TransationModel } from '../src/dataModel/transaction_model';
+import { findEntries, prepareEntries } from '../src/find/find_entries';
+import { printLatency } from './print_latency';
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '9' },
+    entries: { type: 'string', default: '100000' },
+  },
+});
+const RUNS = Number(args.runs);
+const ENTRIES = Number(args.entries);
+const KINDS = ['income', 'expense', 'borrow', 'lend'] as const;
+
+/**
+ * Every entry's notes hold "k" and a word: "k1" in 1 % of them, "k5" in half, "k9" in the rest; so
+ * "k" matches all and one more key narrows it to 1 % or 50 %. Accents and other scripts are mixed
+ * in, as the folding has to read them.
+ */
+function seeds(): EntrySeed[] {
+  const now = new Date();
+  const ids = new Set<string>();
+  while (ids.size < ENTRIES) ids.add(String(Math.floor(Math.random() * 1_000_000)));
+  return [...ids].map((id, i) => ({
+    id,
+    notes: `${i % 100 === 0 ? 'k1' : i % 2 === 0 ? 'k5' : 'k9'} ${i % 3 === 0 ? 'Café crème' : i % 7 === 0 ? 'שלום 😀' : 'entry'} ${i}`,
+    amount: Number(`${i % 900}.${String(i % 100).padStart(2, '0')}`),
+    date: new Date(now.getFullYear(), now.getMonth(), now.getDate() - (i % 1100), 9 + (i % 12), i % 60),
+    category: KINDS[Math.floor(i / 7) % 4],
+  }));
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const fmt = (x: number) => `${x.toFixed(0)} ms`;
+
+const seeded = seeds();
+const QUERIES = [
+  { text: 'k1', share: '1 %', count: seeded.filter((s) => s.notes.startsWith('k1')).length },
+  { text: 'k5', share: '50 %', count: seeded.filter((s) => s.notes.startsWith('k5')).length },
+];
+
+// The matcher alone, in Node.
+{
+  const entries = seeded.map(
+    (s) => new TransationModel(s.id, s.notes, s.amount, s.date, CategoryType[s.category]),
+  );
+  const fill = {};
+  const now = new Date();
+  const started = performance.now();
+  prepareEntries(entries, fill);
+  console.log(
+    `matcher, ${ENTRIES} entries: folding and reading them once: ${fmt(performance.now() - started)}`,
+  );
+  const bench = new Bench({ time: 2000, warmupTime: 300 });
+  for (const q of QUERIES) {
+    const found = findEntries(entries, fill, { text: q.text, kinds: [], period: { kind: 'all' } }, now);
+    if (found.length !== q.count) throw new Error(`"${q.text}" found ${found.length}, not ${q.count}`);
+    bench.add(`"${q.text}" (${q.share}, ${q.count} entries)`, () => {
+      findEntries(entries, fill, { text: q.text, kinds: [], period: { kind: 'all' } }, now);
+    });
+  }
+  bench.add('">449.5" (amounts, about 50 %)', () => {
+    findEntries(entries, fill, { text: '>449.5', kinds: [], period: { kind: 'all' } }, now);
+  });
+  bench.add('"café k1" this year, expense', () => {
+    findEntries(
+      entries,
+      fill,
+      { text: 'café k1', kinds: [CategoryType.expense], period: { kind: 'this-year' } },
+      now,
+    );
+  });
+  await bench.run();
+  printLatency(bench);
+}
+
+/**
+ * Waits in the page for the key that completes the query, then for the summary to tell `count`
+ * entries; resolves with [ms from the key event to the frame that shows them, ms to the first row's
+ * notes painted]. A string: tsx adds helpers to a function's source that the page does not have.
+ */
+const measure = (count: number) => `new Promise((resolve) => {
+  const summary = document.querySelector('.find-summary');
+  const wanted = '${count} entr';
+  let start = NaN;
+  document.addEventListener('keydown', (event) => (start = event.timeStamp), { capture: true, once: true });
+  window.rowPainted = [];
+  const observer = new MutationObserver(() => {
+    if (Number.isNaN(start) || !summary.textContent.startsWith(wanted)) return;
+    observer.disconnect();
+    requestAnimationFrame((frame) => {
+      const inFrame = frame - start;
+      const painted = () => {
+        const after = window.rowPainted.filter((t) => t >= start);
+        if (after.length > 0) return resolve([inFrame, Math.min(...after) - start]);
+        requestAnimationFrame(painted);
+      };
+      painted();
+    });
+  });
+  observer.observe(summary, { childList: true, subtree: true, characterData: true });
+})`;
+
+/** Marks each new row's notes for Element Timing before it is first painted. */
+const probe = `
+  window.rowPainted = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.rowPainted.push(e.renderTime || e.loadTime);
+  }).observe({ type: 'element' });
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('.find .row-notes:not([elementtiming])'))
+      el.setAttribute('elementtiming', 'find-row');
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function typeQuery(page: Page, text: string, count: number): Promise<[number, number]> {
+  const field = page.getByRole('searchbox', { name: 'Search entries' });
+  await field.fill(text.slice(0, -1));
+  await page.locator('.find-summary', { hasText: `${ENTRIES} entries` }).waitFor();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const measured = page.evaluate(measure(count)) as Promise<[number, number]>;
+  // The listener is in place once the evaluation has started running.
+  await page.evaluate(() => undefined);
+  await page.keyboard.press(text.slice(-1));
+  return measured;
+}
+
+const outDir = '.bench-tmp/find/dist';
+await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 4298 } });
+const base = server.resolvedUrls!.local[0].replace(/\/$/, '');
+const profileDir = mkdtempSync(join(tmpdir(), 'cofrane-find-bench-'));
+const context = await chromium.launchPersistentContext(profileDir, {
+  executablePath: chromiumPath(),
+  viewport: { width: 412, height: 915 },
+});
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(probe);
+  await plantBoxFile(page, base, await boxFileBytes(seeded));
+  await page.goto(`${base}/`);
+  await page.locator('.home .transaction-row').first().waitFor({ timeout: 60_000 });
+  await settled(page);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.locator('.find-summary', { hasText: `${ENTRIES} entries` }).waitFor({ timeout: 60_000 });
+  await settled(page);
+  await page.getByRole('searchbox', { name: 'Search entries' }).focus();
+  console.log(`find screen in Chromium, ${ENTRIES} entries, median of ${RUNS} (after one not counted)`);
+  for (const q of QUERIES) {
+    const runs: [number, number][] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const run = await typeQuery(page, q.text, q.count);
+      if (i > 0) runs.push(run);
+    }
+    const col = (k: 0 | 1) => runs.map((r) => r[k]);
+    console.log(
+      `  "${q.text}" (${q.share}): key -> results in a frame ${fmt(median(col(0)))} (${col(0).map(fmt).join(', ')})`,
+    );
+    console.log(
+      `  "${q.text}" (${q.share}): key -> first row painted ${fmt(median(col(1)))} (${col(1).map(fmt).join(', ')})`,
+    );
+    await page.screenshot({ path: join('.bench-tmp/find', `find-${ENTRIES}-${q.text}.png`) });
+  }
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(profileDir, { recursive: true, force: true });
+}

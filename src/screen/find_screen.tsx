@@ -1,0 +1,120 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
+import type { CategoryType } from '../dataModel/category_type';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { findEntries, prepareEntries } from '../find/find_entries';
+import type { FindPeriod } from '../find/find_period';
+import { entryCount, summarise, summaryTotals } from '../find/find_summary';
+import { pop } from '../localFunction/navigation';
+import { topDialog } from '../localFunction/open_dialogs';
+import { ValueNotifier } from '../observable/value_notifier';
+import { useValueNotifier } from '../observable/use_value_notifier';
+import { KindToggles, PeriodPicker } from '../widgets/find_filters';
+import { HomeListView } from '../widgets/listview';
+import { MonthList } from '../widgets/month_list';
+import { TopBar } from '../widgets/top_bar';
+import { openEditScreen } from './lazy_screens';
+import './find_screen.css';
+
+/** What the find screen opens with. */
+export interface FindStart {
+  kinds?: readonly CategoryType[];
+  period?: FindPeriod;
+}
+
+const NO_FILL = {};
+
+/** Escape closes the screen while it is the one shown and nothing above it (a dialog, a row's pane) took the key. */
+function useEscapeCloses(page: React.RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || topDialog()) return;
+      const element = page.current;
+      if (!element || element.parentElement?.lastElementChild !== element) return;
+      event.preventDefault();
+      void pop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [page]);
+}
+
+/** Entries found by words or amounts in the field, filtered by kind and period, newest first. */
+export function FindScreen({ start }: { start?: FindStart }) {
+  const store = TransactionData.transactionData;
+  const [text, setText] = useState('');
+  const [kinds, setKinds] = useState<readonly CategoryType[]>(start?.kinds ?? []);
+  const [period, setPeriod] = useState<FindPeriod>(start?.period ?? { kind: 'all' });
+  const page = useRef<HTMLElement>(null);
+  useEscapeCloses(page);
+  // Refilled after every change of the box, an edit or a delete made from here too.
+  const all = useValueNotifier(store.allTransactions);
+  const fill = store.listsFill ?? NO_FILL;
+  const found = useMemo(
+    () => findEntries(all, fill, { text, kinds, period }, new Date()),
+    [all, fill, text, kinds, period],
+  );
+  // The notes folded and the amounts read once the screen is drawn, before the first key.
+  useEffect(() => {
+    const prepare = () => prepareEntries(all, fill);
+    if (typeof requestIdleCallback !== 'function') return void setTimeout(prepare);
+    const idle = requestIdleCallback(prepare, { timeout: 500 });
+    return () => cancelIdleCallback(idle);
+  }, [all, fill]);
+  const results = useMemo(() => new ValueNotifier(found), [found]);
+  const summary = useMemo(() => summarise(found), [found]);
+  // A new question starts at the top of its answers; a refill keeps the place.
+  const question = JSON.stringify([text, kinds.map((k) => k.name), period]);
+
+  return (
+    <IonPage ref={page}>
+      <TopBar title="Find" />
+      <IonContent scrollY={false}>
+        <div className="find">
+          <div className="find-filters">
+            <input
+              className="find-field"
+              type="search"
+              aria-label="Search entries"
+              placeholder="Words, or 250, >1000, 100-500"
+              inputMode="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              spellCheck={false}
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+            />
+            <KindToggles kinds={kinds} onChange={setKinds} />
+            <PeriodPicker period={period} onChange={setPeriod} />
+          </div>
+          <p className="find-summary" role="status" aria-live="polite">
+            {entryCount(summary.count)}:{' '}
+            {summaryTotals(summary).map((total, i) => (
+              <Fragment key={i}>
+                {i > 0 && ', '}
+                <span className="find-total">{total}</span>
+              </Fragment>
+            ))}
+          </p>
+          <HomeListView
+            list={results}
+            onEdit={openEditScreen}
+            allRows={(onDelete) =>
+              found.length === 0 ? (
+                <p className="find-none">No entries match.</p>
+              ) : (
+                <MonthList
+                  key={question}
+                  list={results}
+                  label="Found"
+                  onDelete={onDelete}
+                  onEdit={openEditScreen}
+                />
+              )
+            }
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
