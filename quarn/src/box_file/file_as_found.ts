@@ -4,8 +4,8 @@ import { BoxFiles } from './box_file_names';
 
 /**
  * The box file as the recovery that `event` tells of found it: the bytes before the cut, then the
- * side file. The bytes before the cut are read from the box file until a compaction or a clear of
- * the same open rewrites them; those keep them beside the side file first. Entries written since
+ * side file. The bytes before the cut are read from the box file until a compaction, a clear or the
+ * close of the same open; those keep them beside the side file first. Entries written since
  * the recovery come after the cut and are not part of it.
  */
 export async function fileAsFound(fileSystem: FileSystem, event: RecoveryEvent): Promise<Uint8Array> {

@@ -186,6 +186,23 @@ describe('the file as a recovery found it', () => {
     expect(fs.paths()).toEqual([BOX]);
   });
 
+  it('is kept at the close, so a compaction of a later open cannot rewrite it first', async () => {
+    const fs = new MemoryFileSystem();
+    const found = damagedTail();
+    fs.setBytes(BOX, found);
+    const events: RecoveryEvent[] = [];
+    const quarn = engine(fs);
+    quarn.setRecoveryListener((event) => events.push(event));
+    const first = await openPlain(quarn);
+    await first.put('a', 'changed');
+    await first.close();
+    const again = await openPlain(engine(fs));
+    await again.delete('b');
+    await again.compact();
+    await again.close();
+    expect(await fileAsFound(fs, events[0])).toEqual(found);
+  });
+
   it('a compaction that cannot keep it fails and leaves the box file as it was', async () => {
     const fs = new MemoryFileSystem();
     const found = damagedTail();

@@ -300,6 +300,12 @@ export class StorageBackendVm implements StorageBackend {
   close(): Promise<void> {
     return this.queue.syncReadWrite(async () => {
       let flushError: unknown = null;
+      // The next open of this box no longer knows where this open's recoveries cut, so the bytes
+      // before each cut are kept now, while they are still as found.
+      if (this.locked && this.readRaf)
+        await this.keepHeads().catch((error: unknown) =>
+          diagnostics.line(`The box file as a recovery found it could not be kept: ${String(error)}`),
+        );
       // Only a lock holder wrote to the box file.
       if (this.locked) await this.writeRaf?.flush().catch((error: unknown) => (flushError = error));
       await this.readRaf?.close();
