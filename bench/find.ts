@@ -11,7 +11,7 @@ import { Bench } from 'tinybench';
 import { build, preview } from 'vite';
 import { plantBoxFile, settled } from '../e2e/support/app';
 import { boxFileBytes, type EntrySeed } from '../e2e/support/box_file';
-import { chromiumPath } from '../e2e/support/chromium_path';
+import { chromiumPath } from '../tools/chromium_path';
 import { CategoryType, TransationModel } from '../src/dataModel/transaction_model';
 import { findEntries, prepareEntries } from '../src/find/find_entries';
 import { printLatency } from './print_latency';

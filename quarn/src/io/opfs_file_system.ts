@@ -13,6 +13,7 @@ import type {
   OpfsRequest,
   OpfsResults,
 } from './opfs_protocol';
+import { errorCode } from '../error_code';
 import { BoxLookAhead, RESERVED_BOX_HANDLES } from './opfs_box_look_ahead';
 import { SerialQueue } from './serial_queue';
 
@@ -326,7 +327,7 @@ class OpfsRandomAccessFile implements RandomAccessFile {
       try {
         await this.fs.delete(this.path);
       } catch (error) {
-        const code = (error as { code?: unknown }).code;
+        const code = errorCode(error);
         if (code !== 'ENOENT' && code !== 'EBUSY' && code !== 'ELOCKED') throw error;
       }
     });

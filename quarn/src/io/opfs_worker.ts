@@ -10,6 +10,7 @@
  * handle on a file keeps every other tab out of it. Between the page's handles of one file the lock is
  * kept here (`lockedBy`), so that a second handle's `lock()` fails too.
  */
+import { errorCode } from '../error_code';
 import type { OpenMode } from './file_system';
 import type {
   OpfsBoxOpened,
@@ -384,7 +385,7 @@ async function fileHandle(
 // ---- errors ----
 
 function isMissing(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
+  const code = errorCode(error);
   return nameOf(error) === 'NotFoundError' || code === 'ENOTDIR' || code === 'EISDIR';
 }
 
@@ -418,8 +419,7 @@ const codes: Record<string, string> = {
 
 function describe(error: unknown, request: OpfsRequest): OpfsErrorData {
   const name = nameOf(error);
-  const own = (error as { code?: unknown } | null)?.code;
-  const code = typeof own === 'string' ? own : codes[name];
+  const code = errorCode(error) ?? codes[name];
   const path =
     'path' in request
       ? key(request.path)
