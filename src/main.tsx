@@ -5,6 +5,8 @@ import { CategoryTypeAdapter } from './dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from './dataModel/transaction_model';
 import { TransationModelAdapter } from './dataModel/transaction_model_adapter';
 import { registerFonts } from './fonts';
+import { Label } from './labels/label';
+import { LabelAdapter } from './labels/label_adapter';
 import { notificationServiceSettings } from './localFunction/notification';
 import { setDataDirectory } from './localFunction/recovery_files';
 import { noteRecovery } from './localFunction/recovery_state';
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     Quarn.registerAdapter(new TransationModelAdapter(), TransationModel);
   if (!Quarn.isAdapterRegistered(new CategoryTypeAdapter().typeId))
     Quarn.registerAdapter(new CategoryTypeAdapter(), CategoryType);
+  if (!Quarn.isAdapterRegistered(new LabelAdapter().typeId)) Quarn.registerAdapter(new LabelAdapter(), Label);
   services.notifications.initialize(notificationServiceSettings).catch(reportFailure);
   services.appShell.listenToBackButton().catch(reportFailure);
   createRoot(document.getElementById('root')!).render(<MyApp />);
