@@ -10,6 +10,7 @@ import { LabelAdapter } from './labels/label_adapter';
 import { notificationServiceSettings } from './localFunction/notification';
 import { setDataDirectory } from './localFunction/recovery_files';
 import { noteRecovery } from './localFunction/recovery_state';
+import { showSnackBar } from './localFunction/toasts';
 import { reportFailure, reportUnhandledFailures } from './localFunction/unhandled_failures';
 import { documentsDirectory } from './platform/documents_directory';
 import { services } from './platform/services';
@@ -29,7 +30,12 @@ async function main(): Promise<void> {
   setDataDirectory(documents);
   await Quarn.initInDocuments(async () => documents);
   // Before any box opens: the root tells the user of each recovery once (the recovery dialog).
-  Quarn.setRecoveryListener(noteRecovery);
+  // The labels' box has no salvage of its own: its cut bytes stay in their side file, and the user is told.
+  Quarn.setRecoveryListener((notice) =>
+    notice.box === 'labels'
+      ? showSnackBar('Some labels were damaged and could not be read. The entries are not affected.')
+      : noteRecovery(notice),
+  );
   // Asking first makes a second start-up in the same page harmless.
   if (!Quarn.isAdapterRegistered(new TransationModelAdapter().typeId))
     Quarn.registerAdapter(new TransationModelAdapter(), TransationModel);

@@ -127,7 +127,9 @@ export class LabelStore {
       byId.set(label.id, label);
       byName.set(foldedName(label.name), label);
     }
-    const sorted = [...byId.values()].sort((a, b) => collator.compare(a.name, b.name) || (a.id < b.id ? -1 : 1));
+    const sorted = [...byId.values()].sort(
+      (a, b) => collator.compare(a.name, b.name) || (a.id < b.id ? -1 : 1),
+    );
     for (const label of sorted)
       for (const entry of label.entries) {
         const list = byEntry.get(entry);
@@ -197,7 +199,12 @@ export class LabelStore {
     for (const label of index.sorted) {
       const has = label.entries.includes(entryId);
       if (has && !wanted.has(label.id))
-        changed.push(withEntries(label, label.entries.filter((e) => e !== entryId)));
+        changed.push(
+          withEntries(
+            label,
+            label.entries.filter((e) => e !== entryId),
+          ),
+        );
       else if (!has && wanted.has(label.id)) changed.push(withEntries(label, [...label.entries, entryId]));
     }
     if (changed.length > 0) await box.putAll(changed.map((l) => [l.id, l] as const));
@@ -210,7 +217,8 @@ export class LabelStore {
     const why = whyBadLabelName(name);
     if (why) throw new LabelNameRefused(why);
     const other = this.labelNamed(name);
-    if (other && other.id !== labelId) throw new LabelNameRefused(`There is already a label "${other.name}".`);
+    if (other && other.id !== labelId)
+      throw new LabelNameRefused(`There is already a label "${other.name}".`);
     await box.putAll([[labelId, new Label(labelId, name.trim(), label.colour, label.entries)]]);
   }
 
@@ -225,7 +233,12 @@ export class LabelStore {
     if (fromId === intoId) throw new Error('A label cannot be merged with itself.');
     const why = whyBadLabelName(name);
     if (why) throw new LabelNameRefused(why);
-    const merged = new Label(into.id, name.trim(), into.colour, [...new Set([...into.entries, ...from.entries])].sort());
+    const merged = new Label(
+      into.id,
+      name.trim(),
+      into.colour,
+      [...new Set([...into.entries, ...from.entries])].sort(),
+    );
     await box.putAll([[intoId, merged]]);
     await box.deleteAll([fromId]);
   }
@@ -248,7 +261,12 @@ export class LabelStore {
   /** Takes a deleted entry off every label it carried. */
   async dropEntry(entryId: string): Promise<void> {
     const box = await this._opened();
-    const changed = this.labelsOf(entryId).map((l) => withEntries(l, l.entries.filter((e) => e !== entryId)));
+    const changed = this.labelsOf(entryId).map((l) =>
+      withEntries(
+        l,
+        l.entries.filter((e) => e !== entryId),
+      ),
+    );
     if (changed.length > 0) await box.putAll(changed.map((l) => [l.id, l] as const));
   }
 

@@ -43,7 +43,32 @@ const DAMAGED_PART = /^transaction\.quarn(?:\.before-(?:restore|salvage)-\d+)?\.
  * copies kept before a restore or a salvage, a salvage's output.
  */
 export function isKeptCopy(name: string): boolean {
-  return name.startsWith(`${BOX_FILE}.`) || name === 'transaction-salvaged.quarn';
+  return (
+    name.startsWith(`${BOX_FILE}.`) ||
+    name.startsWith(`${LABELS_FILE}.`) ||
+    name === 'transaction-salvaged.quarn'
+  );
+}
+
+const LABELS_FILE = 'labels.quarn';
+const LABELS_COPY = /^labels\.quarn\.before-restore-(\d+)$/;
+
+/**
+ * The labels box as it was before a restore, named after the time of that restore's copy of the
+ * entries: an undo of the restore puts both back.
+ */
+export const labelsCopyName = (entriesCopy: KeptCopy | string): string => {
+  const at =
+    typeof entriesCopy === 'string'
+      ? KEPT_COPY.exec(entriesCopy.slice(entriesCopy.lastIndexOf('/') + 1))?.[2]
+      : String(entriesCopy.at.getTime());
+  if (at === undefined) throw new Error(`Not a kept copy: ${String(entriesCopy)}`);
+  return `${LABELS_FILE}.before-restore-${at}`;
+};
+
+/** The names of every kept copy of the labels box. */
+export async function labelsCopies(listing: Listing): Promise<string[]> {
+  return (await listing()).map((f) => f.name).filter((name) => LABELS_COPY.test(name));
 }
 
 export const keptCopyName = (kind: KeptKind, at: Date, entries?: number): string =>
