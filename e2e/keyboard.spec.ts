@@ -65,7 +65,15 @@ test('Tab reaches every control of each screen and dialog in reading order, and 
   await screen(page, info, 'k1-home-focus-on-add');
 
   await openEditOfFirstRow(page);
-  await check('edit form', ['Back', 'Date: March 5, 2024', 'Notes', 'Amount', /^Category/, 'SUBMIT']);
+  await check('edit form', [
+    'Back',
+    'Date: March 5, 2024',
+    'Notes',
+    'Amount',
+    /^Category/,
+    'Labels',
+    'SUBMIT',
+  ]);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(home(page)).toBeVisible();
   await settled(page);
@@ -73,7 +81,15 @@ test('Tab reaches every control of each screen and dialog in reading order, and 
   await page.getByRole('button', { name: 'Add' }).click();
   await expect(formTitle(page, 'Add Items')).toBeVisible();
   await settled(page);
-  await check('add form', ['Back', 'Date: March 15, 2024', 'Notes', 'Amount', /^Category/, 'SUBMIT']);
+  await check('add form', [
+    'Back',
+    'Date: March 15, 2024',
+    'Notes',
+    'Amount',
+    /^Category/,
+    'Labels',
+    'SUBMIT',
+  ]);
   await page.getByLabel('Notes').focus();
   await screen(page, info, 'k2-add-form-focus-on-notes');
   await page.getByRole('button', { name: /^Date/ }).click();
@@ -103,7 +119,7 @@ test('Tab reaches every control of each screen and dialog in reading order, and 
   await page.getByRole('button', { name: 'Statistics' }).click();
   await expect(page.locator('.chart-area canvas')).toBeVisible();
   await settled(page);
-  await check('statistics', ['Back', 'Choose month']);
+  await check('statistics', ['Back', 'Choose month', 'By kind', 'By label']);
   await page.getByRole('button', { name: 'Choose month' }).click();
   await overlayIn(page);
   await check('month picker', ['Select a month', 'Select a year', 'Cancel', 'OK']);

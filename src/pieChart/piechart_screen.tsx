@@ -1,10 +1,13 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { labelStore } from '../labels/label_store';
 import { formatMonth } from '../localFunction/date_format';
 import { reportFailure } from '../localFunction/unhandled_failures';
+import { useValueNotifier } from '../observable/use_value_notifier';
 import { MonthPickerDialog } from '../widgets/month_picker_dialog';
 import { TopBar } from '../widgets/top_bar';
+import { listOfLabelData } from './label_slices';
 import { PieChartView } from './pie_chart_view';
 import { drawnSlices, getdata, listOfData, notDrawnText } from './piechart_functions';
 import './piechart_screen.css';
@@ -33,6 +36,12 @@ export function ChartScreen() {
     return now;
   });
   const [picking, setPicking] = useState(false);
+  // By kind unless switched; the slices follow the labels as they change.
+  const [byLabel, setByLabel] = useState(false);
+  useValueNotifier(labelStore.labels);
+  useEffect(() => {
+    labelStore.ready().catch(reportFailure);
+  }, []);
 
   const pick = (month: Date) => {
     setSelected(month);
@@ -40,7 +49,9 @@ export function ChartScreen() {
   };
 
   const month = formatMonth(selected);
-  const { drawn, notDrawn } = drawnSlices(listOfData(store.monthTransactions.value));
+  const entries = store.monthTransactions.value;
+  const slices = byLabel ? listOfLabelData(entries, (id) => labelStore.labelsOf(id)) : listOfData(entries);
+  const { drawn, notDrawn } = drawnSlices(slices);
   const notDrawnLine = notDrawnText(notDrawn);
   return (
     <IonPage>
@@ -53,6 +64,15 @@ export function ChartScreen() {
         }
       />
       <IonContent scrollY={false}>
+        <div className="chart-mode" role="group" aria-label="Slices of the month">
+          <button type="button" aria-pressed={!byLabel} onClick={() => setByLabel(false)}>
+            By kind
+          </button>
+          <button type="button" aria-pressed={byLabel} onClick={() => setByLabel(true)}>
+            By label
+          </button>
+        </div>
+        {byLabel && <p className="chart-mode-note">An entry with two labels counts in both slices.</p>}
         {drawn.length > 0 ? (
           <>
             <div className="chart-area">
