@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import './framed_dialog.css';
 import './delete_dialog.css';
 import './bottom_sheet.css';
@@ -21,10 +21,11 @@ export function LabelQuestionDialog({
   onClosed: () => void;
 }) {
   const [isOpen, setOpen] = useState(true);
-  const [busy, setBusy] = useState(false);
+  // One change per opening: a second press while it lands does nothing.
+  const busy = useRef(false);
   const confirm = async () => {
-    if (busy) return;
-    setBusy(true);
+    if (busy.current) return;
+    busy.current = true;
     try {
       await onConfirm();
     } finally {
@@ -35,7 +36,6 @@ export function LabelQuestionDialog({
     <IonModal
       isOpen={isOpen}
       onDidDismiss={onClosed}
-      canDismiss={!busy}
       className="framed-dialog settings-dialog backup-dialog label-question-dialog"
       aria-label={title}
     >
