@@ -74,7 +74,7 @@ export function readBackup(bytes: Uint8Array, registry: TypeRegistry): BackupCon
   }
   if (boxes.some((box) => !BOOK_BOXES.has(box.name))) throw refuse('newer');
   const entriesBox = boxes.find((box) => box.name === 'transaction');
-  if (!entriesBox) throw refuse('no-entries');
+  if (!entriesBox || entriesBox.bytes.length === 0) throw refuse('no-entries');
   const contents = readEntries(entriesBox.bytes, registry);
   const labelsBox = boxes.find((box) => box.name === 'labels');
   const labels = labelsBox ? readLabels(labelsBox.bytes, registry, contents.records) : [];

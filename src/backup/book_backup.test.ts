@@ -117,6 +117,16 @@ describe('restore refuses a book file', () => {
       REFUSALS['no-entries'],
     ],
     [
+      'with an empty entries box',
+      writeBookFile([{ name: 'transaction', bytes: new Uint8Array() }]),
+      REFUSALS['no-entries'],
+    ],
+    [
+      'whose entries box holds labels',
+      writeBookFile([{ name: 'transaction', bytes: labelsBoxBytes(LABELS, registry) }]),
+      REFUSALS.foreign,
+    ],
+    [
       'whose labels box holds entries',
       writeBookFile([
         { name: 'transaction', bytes: entriesBoxBytes(BACKUP, registry) },
