@@ -103,7 +103,10 @@ test('labels on a new and an edited entry, typed in Hebrew and emoji or picked, 
   const suggestion = page.getByRole('button', { name: 'Add label Goa trip', exact: true });
   await expect(suggestion).toBeVisible();
   await expect(page.getByRole('button', { name: /^Add label / })).toHaveCount(1);
-  await suggestion.click();
+  // By keyboard: Tab from the field reaches the suggestion.
+  await page.keyboard.press('Tab');
+  await expect(suggestion).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(chipNames(page)).toHaveText(['Goa trip']);
   await expect(labelsField(page)).toBeFocused();
   await page.getByRole('button', { name: 'SUBMIT' }).click();
@@ -113,7 +116,9 @@ test('labels on a new and an edited entry, typed in Hebrew and emoji or picked, 
   // The edit form shows the entry's labels; one comes off.
   await openEditOf(page, 'Beach hut');
   expect(await sorted(page)).toEqual(['🎉 party', 'Goa trip', 'טיול'].sort());
-  await removeChip(page, 'טיול').click();
+  await removeChip(page, 'טיול').focus();
+  await page.keyboard.press('Enter');
+  await expect(chipNames(page)).toHaveText(['🎉 party', 'Goa trip']);
   await expect(labelsField(page)).toBeFocused();
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(editTitle(page)).toHaveCount(0);
