@@ -361,9 +361,10 @@ test('restore, then "Undo the last restore" brings the old entries back, and a s
   await expect(rows(page)).toHaveCount(3);
   await expect(rows(page).filter({ hasText: 'Tea, cake' })).toHaveCount(1);
 
-  // One copy is kept, whatever the number of swaps.
+  // One copy of each box is kept, whatever the number of swaps.
   const files = await opfsFiles(page);
-  expect(Object.keys(files).filter((name) => name.includes('.before-'))).toHaveLength(1);
+  expect(Object.keys(files).filter((name) => name.startsWith('transaction.quarn.before-'))).toHaveLength(1);
+  expect(Object.keys(files).filter((name) => name.startsWith('labels.quarn.before-'))).toHaveLength(1);
   expect(files['transaction.quarnc']).toBeUndefined();
 });
 

@@ -66,7 +66,15 @@ test('Tab reaches every control of each screen and dialog in reading order, and 
   await screen(page, info, 'k1-home-focus-on-add');
 
   await openEditOfFirstRow(page);
-  await check('edit form', ['Back', 'Date: March 5, 2024', 'Notes', 'Amount', /^Category/, 'SUBMIT']);
+  await check('edit form', [
+    'Back',
+    'Date: March 5, 2024',
+    'Notes',
+    'Amount',
+    /^Category/,
+    'Labels',
+    'SUBMIT',
+  ]);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(home(page)).toBeVisible();
   await settled(page);
@@ -74,7 +82,15 @@ test('Tab reaches every control of each screen and dialog in reading order, and 
   await page.getByRole('button', { name: 'Add' }).click();
   await expect(formTitle(page, 'Add Items')).toBeVisible();
   await settled(page);
-  await check('add form', ['Back', 'Date: March 15, 2024', 'Notes', 'Amount', /^Category/, 'SUBMIT']);
+  await check('add form', [
+    'Back',
+    'Date: March 15, 2024',
+    'Notes',
+    'Amount',
+    /^Category/,
+    'Labels',
+    'SUBMIT',
+  ]);
   await page.getByLabel('Notes').focus();
   await screen(page, info, 'k2-add-form-focus-on-notes');
   await page.getByRole('button', { name: /^Date/ }).click();
@@ -107,6 +123,8 @@ test('Tab reaches every control of each screen and dialog in reading order, and 
   await check('statistics', [
     'Back',
     'Choose month',
+    'By kind',
+    'By label',
     'Expense entries of March 2024',
     'Income entries of March 2024',
   ]);

@@ -29,6 +29,7 @@ const ROWS = [
   'Reminder',
   'Contact Us',
   'FeedBack',
+  'Labels',
   'Clear App data',
   'Share',
   'Privacy Policy',

@@ -5,9 +5,12 @@ import { CategoryTypeAdapter } from './dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from './dataModel/transaction_model';
 import { TransationModelAdapter } from './dataModel/transaction_model_adapter';
 import { registerFonts } from './fonts';
+import { Label } from './labels/label';
+import { LabelAdapter } from './labels/label_adapter';
 import { notificationServiceSettings } from './localFunction/notification';
 import { setDataDirectory } from './localFunction/recovery_files';
 import { noteRecovery } from './localFunction/recovery_state';
+import { showSnackBar } from './localFunction/toasts';
 import { reportFailure, reportUnhandledFailures } from './localFunction/unhandled_failures';
 import { documentsDirectory } from './platform/documents_directory';
 import { services } from './platform/services';
@@ -27,12 +30,18 @@ async function main(): Promise<void> {
   setDataDirectory(documents);
   await Quarn.initInDocuments(async () => documents);
   // Before any box opens: the root tells the user of each recovery once (the recovery dialog).
-  Quarn.setRecoveryListener(noteRecovery);
+  // The labels' box has no salvage of its own: its cut bytes stay in their side file, and the user is told.
+  Quarn.setRecoveryListener((notice) =>
+    notice.box === 'labels'
+      ? showSnackBar('Some labels were damaged and could not be read. The entries are not affected.')
+      : noteRecovery(notice),
+  );
   // Asking first makes a second start-up in the same page harmless.
   if (!Quarn.isAdapterRegistered(new TransationModelAdapter().typeId))
     Quarn.registerAdapter(new TransationModelAdapter(), TransationModel);
   if (!Quarn.isAdapterRegistered(new CategoryTypeAdapter().typeId))
     Quarn.registerAdapter(new CategoryTypeAdapter(), CategoryType);
+  if (!Quarn.isAdapterRegistered(new LabelAdapter().typeId)) Quarn.registerAdapter(new LabelAdapter(), Label);
   services.notifications.initialize(notificationServiceSettings).catch(reportFailure);
   services.appShell.listenToBackButton().catch(reportFailure);
   createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -41,5 +41,5 @@ export {
   type KeptFilesOfBox,
   type ListedFile,
 } from './box_file/kept_files';
-export { replaceKeepingOld, type ReplaceKeepingOld } from './box_file/replace_keeping_old';
+export { replaceClosedBox, replaceKeepingOld, type ReplaceKeepingOld } from './box_file/replace_keeping_old';
 export { fileAsFound } from './box_file/file_as_found';

@@ -1,11 +1,14 @@
 import { checkBoxBytes, type TypeRegistry } from 'quarn';
 import { TransationModel } from '../dataModel/transaction_model';
+import { Label } from '../labels/label';
+import { BookFileDamaged, BookFileNewer, isBookFile, readBookFile } from './book_file';
+import { labelNamed, whyUnstorableLabel } from './unstorable_label';
 import { entryNamed, whyUnstorable } from './unstorable_entry';
 
 /** Why a file cannot be restored; the message is for the user. */
 export class RestoreRefusal extends Error {
   constructor(
-    readonly reason: 'empty' | 'not-a-backup' | 'damaged' | 'foreign' | 'no-entries' | 'unstorable',
+    readonly reason: 'empty' | 'not-a-backup' | 'damaged' | 'foreign' | 'no-entries' | 'unstorable' | 'newer',
     message: string,
   ) {
     super(message);
@@ -19,6 +22,7 @@ export const REFUSALS = {
   damaged: 'This backup is damaged and cannot be restored.',
   foreign: 'This file holds records that are not Cofrane entries, so it cannot be restored.',
   'no-entries': 'This backup holds no entries.',
+  newer: 'This backup was made by a newer version of Cofrane. Update the app to restore it.',
 } as const;
 
 /** The refusal of a backup holding `entry`, which the app could never have stored. */
@@ -37,18 +41,69 @@ function startsLikeFrame(bytes: Uint8Array): boolean {
   return length >= 8 && length <= bytes.length && (bytes[4] === 0 || bytes[4] === 1);
 }
 
-/** The entries of a backup, in the box's key order, with their first and last dates. */
+/** The label of a backup whose record the app could never have stored. */
+export const unstorableLabelMessage = (label: Label, why: string) =>
+  `This backup holds a label this app could not have made (${labelNamed(label)}): ${why}, so it cannot be restored.`;
+
+/** The boxes of the book a backup holds; older backups hold the entries alone. */
+const BOOK_BOXES = new Set(['transaction', 'labels']);
+
+/** The entries of a backup, in the box's key order, with their first and last dates, and its labels. */
 export interface BackupContents {
   records: TransationModel[];
+  /** In key order; none in a backup made before there were labels. */
+  labels: Label[];
   first: Date;
   last: Date;
 }
 
 /**
- * Reads every frame and every record of a backup and gives its entries, or refuses the file with a
- * `RestoreRefusal`. A box of ours holds only entries, each under its own id.
+ * Reads every box, frame and record of a backup and gives its entries and labels, or refuses the file
+ * with a `RestoreRefusal`. A book file holds the boxes of the book; a file that is a box file is a
+ * backup of the entries alone, as the app made them before there were labels.
  */
 export function readBackup(bytes: Uint8Array, registry: TypeRegistry): BackupContents {
+  if (!isBookFile(bytes)) return { ...readEntries(bytes, registry), labels: [] };
+  let boxes;
+  try {
+    boxes = readBookFile(bytes);
+  } catch (error) {
+    if (error instanceof BookFileNewer) throw refuse('newer');
+    if (error instanceof BookFileDamaged) throw refuse('damaged');
+    throw error;
+  }
+  if (boxes.some((box) => !BOOK_BOXES.has(box.name))) throw refuse('newer');
+  const entriesBox = boxes.find((box) => box.name === 'transaction');
+  if (!entriesBox || entriesBox.bytes.length === 0) throw refuse('no-entries');
+  const contents = readEntries(entriesBox.bytes, registry);
+  const labelsBox = boxes.find((box) => box.name === 'labels');
+  const labels = labelsBox ? readLabels(labelsBox.bytes, registry, contents.records) : [];
+  return { ...contents, labels };
+}
+
+/** The labels of a backup's box "labels", checked as the app would have made them. */
+function readLabels(bytes: Uint8Array, registry: TypeRegistry, records: readonly TransationModel[]): Label[] {
+  const check = checkBoxBytes(bytes, registry);
+  if (!check.ok) {
+    if (check.problem === 'empty') return [];
+    throw refuse(check.problem === 'torn' ? 'damaged' : 'foreign');
+  }
+  const labels: Label[] = [];
+  for (const [key, value] of check.entries) {
+    if (!(value instanceof Label) || value.id !== key) throw refuse('foreign');
+    labels.push(value);
+  }
+  labels.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const entryIds = new Set(records.map((r) => r.id));
+  const names = new Set<string>();
+  for (const label of labels) {
+    const why = whyUnstorableLabel(label, entryIds, names);
+    if (why !== null) throw new RestoreRefusal('unstorable', unstorableLabelMessage(label, why));
+  }
+  return labels;
+}
+
+function readEntries(bytes: Uint8Array, registry: TypeRegistry): Omit<BackupContents, 'labels'> {
   const check = checkBoxBytes(bytes, registry);
   if (!check.ok) {
     if (check.problem === 'empty') throw refuse('empty');

@@ -5,7 +5,7 @@ import { CategoryTypeAdapter } from '../dataModel/category_type_adapter';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';
 import { TransationModelAdapter } from '../dataModel/transaction_model_adapter';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
-import { backupBytes } from './backup_bytes';
+import { backupBytes, entriesBoxBytes } from './backup_bytes';
 import { readBackup, REFUSALS, RestoreRefusal } from './backup_contents';
 import type { Listing } from '../localFunction/kept_copies';
 import { restoreBackup } from './restore_backup';
@@ -97,7 +97,7 @@ describe('restore refuses', () => {
     ['a box of numbers', number, REFUSALS.foreign],
     ['an entry under another key', misfiled, REFUSALS.foreign],
     ['an entry under an integer key', intKey, REFUSALS.foreign],
-    ['a value of an unknown type', concat(good, unknownType), REFUSALS.foreign],
+    ['a value of an unknown type', concat(entriesBoxBytes(ENTRIES, registry), unknownType), REFUSALS.foreign],
     ['a box whose entries were all deleted', deletedOnly, REFUSALS['no-entries']],
   ])('%s, with a clear message', (_name, bytes, message) => {
     expect(() => readBackup(bytes, registry)).toThrow(message);

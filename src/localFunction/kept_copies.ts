@@ -42,8 +42,39 @@ const KINDS: readonly string[] = ['restore', 'salvage'] satisfies KeptKind[];
  * what goes with them, the copies kept before a restore or a salvage, a salvage's output.
  */
 export function isKeptCopy(name: string): boolean {
-  const kind = parseBoxFileName(BOX, name)?.kind;
-  return kind !== undefined && kind !== 'box' && kind !== 'lock' && kind !== 'compaction';
+  return [BOX, LABELS_BOX].some((box) => {
+    const kind = parseBoxFileName(box, name)?.kind;
+    return kind !== undefined && kind !== 'box' && kind !== 'lock' && kind !== 'compaction';
+  });
+}
+
+// The labels box's name; its store lives with the labels.
+const LABELS_BOX = 'labels';
+
+/** When the kept copy of the entries named `fileName` was set aside, or undefined for no such copy. */
+function keptAt(fileName: string): number | undefined {
+  const name = parseBoxFileName(BOX, fileName.slice(fileName.lastIndexOf('/') + 1));
+  return name?.kind === 'kept' ? name.at : undefined;
+}
+
+/**
+ * The labels box as it was before a restore, named after the time of that restore's copy of the
+ * entries: an undo of the restore puts both back.
+ */
+export const labelsCopyName = (entriesCopy: KeptCopy | string): string => {
+  const at = typeof entriesCopy === 'string' ? keptAt(entriesCopy) : entriesCopy.at.getTime();
+  if (at === undefined) throw new Error(`Not a kept copy: ${String(entriesCopy)}`);
+  return boxFileName(LABELS_BOX, { kind: 'kept', reason: 'restore', at });
+};
+
+/** The names of every kept copy of the labels box. */
+export async function labelsCopies(listing: Listing): Promise<string[]> {
+  return (await listing())
+    .map((f) => f.name)
+    .filter((name) => {
+      const kept = parseBoxFileName(LABELS_BOX, name);
+      return kept?.kind === 'kept' && kept.reason === 'restore';
+    });
 }
 
 export const keptCopyName = (kind: KeptKind, at: Date, entries?: number): string =>

@@ -1,15 +1,18 @@
 import { faListUl } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CategoryType } from '../dataModel/category_type';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { monthDates } from '../find/find_period';
+import { labelStore } from '../labels/label_store';
 import { formatMonth } from '../localFunction/date_format';
 import { reportFailure } from '../localFunction/unhandled_failures';
+import { useValueNotifier } from '../observable/use_value_notifier';
 import { MonthPickerDialog } from '../widgets/month_picker_dialog';
 import { openFind } from '../screen/lazy_screens';
 import { FontAwesomeIcon } from '../widgets/fa_icon';
 import { TopBar } from '../widgets/top_bar';
+import { listOfLabelData } from './label_slices';
 import { PieChartView } from './pie_chart_view';
 import { drawnSlices, getdata, listOfData, notDrawnText, type Chartdata } from './piechart_functions';
 import './piechart_screen.css';
@@ -63,6 +66,12 @@ export function ChartScreen() {
     return now;
   });
   const [picking, setPicking] = useState(false);
+  // By kind unless switched; the slices follow the labels as they change.
+  const [byLabel, setByLabel] = useState(false);
+  useValueNotifier(labelStore.labels);
+  useEffect(() => {
+    labelStore.ready().catch(reportFailure);
+  }, []);
 
   const pick = (month: Date) => {
     setSelected(month);
@@ -70,7 +79,8 @@ export function ChartScreen() {
   };
 
   const month = formatMonth(selected);
-  const slices = listOfData(store.monthTransactions.value);
+  const entries = store.monthTransactions.value;
+  const slices = byLabel ? listOfLabelData(entries, (id) => labelStore.labelsOf(id)) : listOfData(entries);
   const { drawn, notDrawn } = drawnSlices(slices);
   const notDrawnLine = notDrawnText(notDrawn);
   return (
@@ -84,9 +94,18 @@ export function ChartScreen() {
         }
       />
       <IonContent scrollY={false}>
+        <div className="chart-mode" role="group" aria-label="Slices of the month">
+          <button type="button" aria-pressed={!byLabel} onClick={() => setByLabel(false)}>
+            By kind
+          </button>
+          <button type="button" aria-pressed={byLabel} onClick={() => setByLabel(true)}>
+            By label
+          </button>
+        </div>
+        {byLabel && <p className="chart-mode-note">An entry with two labels counts in both slices.</p>}
         {drawn.length > 0 ? (
           <>
-            <SliceLinks slices={slices} month={month} date={selected} />
+            {!byLabel && <SliceLinks slices={slices} month={month} date={selected} />}
             <div className="chart-area">
               <PieChartView title={month} slices={drawn} notDrawn={notDrawnLine} />
             </div>

@@ -9,6 +9,8 @@ import { writeOrTell } from '../dbFunctions/write_or_tell';
 import { showSnackBar } from '../localFunction/toasts';
 import { tellFailure } from '../localFunction/unhandled_failures';
 import { TransactionForm } from '../widgets/transaction_form';
+import { labelStore } from '../labels/label_store';
+import { LABELS_SAVE_FAILED, useFormLabels } from '../labels/use_form_labels';
 import { tellIfOutOfSight } from './saved_out_of_sight';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
@@ -30,6 +32,7 @@ export function AddScreen() {
   const [amount, setAmount] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const [globalType, setGlobalType] = useState<CategoryType | null>(null);
+  const labels = useFormLabels(() => []);
   const submitted = useRef(false);
 
   const submitDetails = async () => {
@@ -37,6 +40,11 @@ export function AddScreen() {
     const check = checkEntry(notes, amount, globalType);
     if (!check.ok) {
       showSnackBar(check.message);
+      return;
+    }
+    const labelProblem = labels.problem();
+    if (labelProblem) {
+      showSnackBar(labelProblem);
       return;
     }
     submitted.current = true;
@@ -52,6 +60,8 @@ export function AddScreen() {
       submitted.current = false;
       return;
     }
+    // Also with none: an id that a deleted entry had must not bring its labels back.
+    await writeOrTell(() => labelStore.setLabelsOf(saved.id, labels.chosen()), LABELS_SAVE_FAILED);
     refreshUi(store, saved).catch((error: unknown) => tellFailure(error, NOTIFICATION_FAILED));
     void askPersistentStorage();
     void pop();
@@ -74,6 +84,7 @@ export function AddScreen() {
         setCategory(text);
         setGlobalType(categoryTypeChecking(text, CategoryType.values));
       }}
+      labels={labels.field}
       onSubmit={() => void submitDetails()}
     />
   );

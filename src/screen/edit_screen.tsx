@@ -9,6 +9,8 @@ import { writeOrTell } from '../dbFunctions/write_or_tell';
 import { showSnackBar } from '../localFunction/toasts';
 import { tellFailure } from '../localFunction/unhandled_failures';
 import { TransactionForm } from '../widgets/transaction_form';
+import { labelStore } from '../labels/label_store';
+import { LABELS_SAVE_FAILED, labelsOfEntry, useFormLabels } from '../labels/use_form_labels';
 import { tellIfOutOfSight } from './saved_out_of_sight';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
@@ -24,6 +26,7 @@ export function Editscreen({ e }: { e: TransationModel }) {
   const [amount, setAmount] = useState(() => numberText(e.amount));
   const [category, setCategory] = useState<string | null>(null);
   const [globalType, setGlobalType] = useState<CategoryType>(e.category);
+  const labels = useFormLabels(labelsOfEntry(e.id));
   const submitted = useRef(false);
 
   const submitDetails = async () => {
@@ -33,6 +36,11 @@ export function Editscreen({ e }: { e: TransationModel }) {
       showSnackBar(check.message, SNACK_SIZE);
       return;
     }
+    const labelProblem = labels.problem();
+    if (labelProblem) {
+      showSnackBar(labelProblem, SNACK_SIZE);
+      return;
+    }
     submitted.current = true;
     const entry = new TransationModel(e.id, check.notes, check.amount, newTimeDate, check.category);
     // The form closes once the change is stored; a failure keeps it open with what was typed.
@@ -40,6 +48,8 @@ export function Editscreen({ e }: { e: TransationModel }) {
       submitted.current = false;
       return;
     }
+    if (labels.changed())
+      await writeOrTell(() => labelStore.setLabelsOf(e.id, labels.chosen()), LABELS_SAVE_FAILED, SNACK_SIZE);
     Lf.instance
       .transactionnotification()
       .catch((error: unknown) => tellFailure(error, NOTIFICATION_FAILED, SNACK_SIZE));
@@ -65,6 +75,7 @@ export function Editscreen({ e }: { e: TransationModel }) {
         setCategory(text);
         setGlobalType(categoryTypeChecking(text, CategoryType.values) ?? e.category);
       }}
+      labels={labels.field}
       onSubmit={() => void submitDetails()}
     />
   );

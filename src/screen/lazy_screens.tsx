@@ -14,6 +14,10 @@ const viewMore = () => import('./viewmore_screen');
 const statistics = () => import('../pieChart/piechart_screen');
 const settings = () => import('./settings_screen');
 const find = () => import('./find_screen');
+const labelsScreen = () => import('./labels_screen');
+// A labels box that cannot be opened is told; the form still opens, without the labels.
+const labelsReady = () =>
+  import('../labels/label_store').then((m) => m.labelStore.ready()).catch(reportFailure);
 
 // Each opening is ignored while the same one is still loading or growing in: a double click, or a
 // reminder tapped while the add form is coming, opens one screen.
@@ -48,8 +52,16 @@ export function openSettings(): void {
 
 export function openEditScreen(entry: TransationModel): void {
   openOnce('edit', async () => {
-    const { Editscreen } = await editScreen();
+    // The entry's labels are read as the form opens: the box is open before it shows.
+    const [{ Editscreen }] = await Promise.all([editScreen(), labelsReady()]);
     Lf.instance.nextPage(() => <Editscreen e={entry} />);
+  }).catch(reportFailure);
+}
+
+export function openLabels(): void {
+  openOnce('labels', async () => {
+    const { LabelsScreen } = await labelsScreen();
+    Lf.instance.nextPage(() => <LabelsScreen />);
   }).catch(reportFailure);
 }
 

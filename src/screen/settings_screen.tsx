@@ -1,5 +1,5 @@
 import { faCommentDots, faEnvelope, faTrashCan } from '@fortawesome/free-regular-svg-icons';
-import { faCircleInfo, faShareNodes, faShieldHalved } from '@fortawesome/free-solid-svg-icons';
+import { faCircleInfo, faShareNodes, faShieldHalved, faTags } from '@fortawesome/free-solid-svg-icons';
 import { IonContent, IonPage } from '@ionic/react';
 import { Lf } from '../localFunction/local_function';
 import { replaceAll } from '../localFunction/navigation';
@@ -11,7 +11,7 @@ import { useSheets } from '../widgets/bottom_sheet';
 import * as LocalWidgetRows from '../widgets/local_widgets';
 import { useDailyReminder } from '../widgets/reminder_picker';
 import { TopBar } from '../widgets/top_bar';
-import { openAddScreenStandard } from './lazy_screens';
+import { openAddScreenStandard, openLabels } from './lazy_screens';
 import { SplashScreen } from './splash_screen';
 import './settings_screen.css';
 
@@ -78,6 +78,7 @@ export function Settings() {
           </div>
           {notificationMethod('Info')}
           <div className="settings-card">
+            {LocalWidgetRows.iconButtonField(faTags, 'Labels', openLabels)}
             {LocalWidgetRows.iconButtonField(faTrashCan, 'Clear App data', sheets.customDialog)}
             {LocalWidgetRows.iconButtonField(faShareNodes, 'Share', () => void share())}
             {LocalWidgetRows.iconButtonField(faShieldHalved, 'Privacy Policy', sheets.privacyShow)}

@@ -8,6 +8,8 @@ import { entriesCsv } from '../backup/csv_writer';
 import { backupFileName, csvFileName } from '../backup/file_names';
 import { restoreBackup } from '../backup/restore_backup';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { labelStore } from '../labels/label_store';
+import { undoKeptCopy } from '../labels/undo_with_labels';
 import { Lf } from '../localFunction/local_function';
 import { UnusableBox } from '../localFunction/entries_box';
 import { appListing, type DamagedPart } from '../localFunction/kept_copies';
@@ -15,7 +17,6 @@ import { useKeptFiles, type CopyShown } from '../localFunction/use_kept_files';
 import { dataDirectory } from '../localFunction/recovery_files';
 import { showSnackBar } from '../localFunction/toasts';
 import { reportFailure, tellFailure } from '../localFunction/unhandled_failures';
-import { swapWithKeptCopy } from '../localFunction/undo_kept_copy';
 import { pickFile } from '../platform/pick_file';
 import { saveFile } from '../platform/save_file';
 import { BackupMessageDialog } from './backup_message_dialog';
@@ -84,7 +85,8 @@ export function BackupSection() {
       const records = await store.getTransaction();
       if (records.length === 0) return showSnackBar('There are no entries to back up yet.');
       const name = backupFileName(new Date());
-      await saveFile(name, backupBytes(records, Quarn), 'application/octet-stream');
+      await labelStore.ready();
+      await saveFile(name, backupBytes(records, Quarn, labelStore.all()), 'application/octet-stream');
       showSnackBar(`Backup ready: ${entries(records.length)} in ${name}.`);
     } catch (error) {
       tellFailure(error, 'The backup could not be made. Please try again.');
@@ -124,14 +126,14 @@ export function BackupSection() {
 
   const restore = async (contents: BackupContents) => {
     try {
-      await restoreBackup(store, contents, Quarn, dataDirectory(), appListing);
+      await restoreBackup(store, contents, Quarn, dataDirectory(), appListing, new Date(), labelStore);
     } catch (error) {
       console.error('The restore failed:', error);
       next.current = {
         kind: 'message',
         title: 'Restore failed',
         message: 'The backup could not be restored.',
-        detail: 'The entries on this device are as they were.',
+        detail: 'The entries and labels on this device are as they were.',
       };
       return;
     } finally {
@@ -159,9 +161,7 @@ export function BackupSection() {
 
   const undo = async ({ copy, entries: count }: CopyShown & { entries: number }) => {
     try {
-      await store.whileBoxClosed(() =>
-        swapWithKeptCopy(dataDirectory(), Quarn, copy, new Date(), appListing),
-      );
+      await undoKeptCopy(store, labelStore, dataDirectory(), Quarn, copy, new Date(), appListing);
     } catch (error) {
       console.error('The undo failed:', error);
       next.current = {

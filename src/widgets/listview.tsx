@@ -2,7 +2,7 @@ import { IonList } from '@ionic/react';
 import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
-import { DELETE_FAILED, writeOrTell } from '../dbFunctions/write_or_tell';
+import { DELETE_FAILED, LABELS_DROP_FAILED, writeOrTell } from '../dbFunctions/write_or_tell';
 import { Lf } from '../localFunction/local_function';
 import { reportFailure } from '../localFunction/unhandled_failures';
 import type { ValueNotifier } from '../observable/value_notifier';
@@ -11,6 +11,10 @@ import { TransactionRow } from './transaction_row';
 import './listview.css';
 
 type ListNotifier = ValueNotifier<TransationModel[]>;
+
+// The labels' store is not needed to show the home screen.
+const dropLabelsOf = async (entryId: string) =>
+  (await import('../labels/label_store')).labelStore.dropEntry(entryId);
 
 // Not needed to show the home screen: fetched as the list area first shows. A fetch that fails is
 // told, and leaves the list without the dialog rather than taking the whole app down.
@@ -112,7 +116,9 @@ export function HomeListView({
     if (deleting === null) return;
     rebuild();
     setDeleting(null);
-    if (await writeOrTell(() => store.deleteTransaction(deleting), DELETE_FAILED))
+    if (!(await writeOrTell(() => store.deleteTransaction(deleting), DELETE_FAILED))) return;
+    // Its labels go with it: a later entry that draws the same id must not find them.
+    if (await writeOrTell(() => dropLabelsOf(deleting), LABELS_DROP_FAILED))
       Lf.instance.backexitToast('Deletetion Sucess');
   };
 

@@ -13,6 +13,7 @@ import { Lw } from '../localFunction/local_widget';
 import { useChooserFocus } from './chooser_focus';
 import { DatePickerDialog } from './date_picker_dialog';
 import { IonSelect, IonSelectOption } from './ionic_form_inputs';
+import { LabelsField } from './labels_field';
 import { TextFieldsWidget } from './textfield_widget';
 import { TopBar } from './top_bar';
 import './form_rows.css';
@@ -39,6 +40,7 @@ export function TransactionForm({
   categoryHint,
   category,
   onCategory,
+  labels,
   onSubmit,
 }: {
   title: string;
@@ -53,6 +55,8 @@ export function TransactionForm({
   categoryHint: string;
   category: string | null;
   onCategory: (text: string) => void;
+  /** The entry's labels, chosen and typed: the field's own state, kept by the form's screen. */
+  labels: Parameters<typeof LabelsField>[0];
   onSubmit: () => void;
 }): ReactNode {
   const [pickerOpenedAt, setPickerOpenedAt] = useState<Date | null>(null);
@@ -134,6 +138,7 @@ export function TransactionForm({
               ))}
             </IonSelect>
           </div>
+          <LabelsField {...labels} />
           <div style={{ height: 8 }} />
           <button type="submit" className="form-submit">
             SUBMIT

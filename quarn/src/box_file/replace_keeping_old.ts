@@ -53,6 +53,23 @@ export async function replaceKeepingOld(
 }
 
 /**
+ * Puts new bytes in the place of a closed box's file under the box's lock, in one step
+ * (`replaceBoxFile`), keeping nothing: for bytes the caller already holds a copy of.
+ */
+export async function replaceClosedBox(
+  fileSystem: FileSystem,
+  boxPath: string,
+  newBytes: () => Uint8Array | Promise<Uint8Array>,
+): Promise<void> {
+  const lock = await lockBoxFile(fileSystem, new BoxFiles(boxPath).lock);
+  try {
+    await replaceBoxFile(fileSystem, boxPath, await newBytes());
+  } finally {
+    await lock.closeAndDelete();
+  }
+}
+
+/**
  * After a failed replace: the copy aside goes again, but only once the box is seen to hold the very
  * bytes it copied (a replace can fail after its rename landed, and then the copy is all that is left).
  */
