@@ -164,6 +164,12 @@ export class PeopleStore {
     return this._index;
   }
 
+  /** Every record of the box, people and settlements, for a backup. */
+  async records(): Promise<PeopleRecord[]> {
+    const box = await this._opened();
+    return [...box.values];
+  }
+
   /** Every person, by name. */
   all(): readonly Person[] {
     return this._indexed().sorted;
