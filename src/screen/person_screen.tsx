@@ -10,7 +10,7 @@ import { showSnackBar } from '../localFunction/toasts';
 import { reportFailure } from '../localFunction/unhandled_failures';
 import { useValueNotifier } from '../observable/use_value_notifier';
 import { ledgerOf, outstandingOf, type LedgerLine } from '../people/ledger';
-import { entriesById, openInWords } from '../people/people_balances';
+import { entriesById } from '../people/people_balances';
 import { peopleStore, whyBadPersonName, type SettlementDraft } from '../people/people_store';
 import { FontAwesomeIcon } from '../widgets/fa_icon';
 import { LabelQuestionDialog } from '../widgets/label_question_dialog';
@@ -143,9 +143,21 @@ export function PersonScreen({ personId }: { personId: string }) {
       <IonContent className="settings-content">
         <div className="person-screen">
           <p className="person-summary" aria-live="polite">
-            {open === 0
-              ? `Nothing is open with \u2068${person.name}\u2069.`
-              : `\u2068${person.name}\u2069 ${openInWords(open)}`}
+            {open > 0 && (
+              <>
+                <bdi>{person.name}</bdi> owes you {rupees(open)}
+              </>
+            )}
+            {open < 0 && (
+              <>
+                You owe <bdi>{person.name}</bdi> {rupees(-open)}
+              </>
+            )}
+            {open === 0 && (
+              <>
+                Nothing is open with <bdi>{person.name}</bdi>.
+              </>
+            )}
           </p>
           <div className="person-actions">
             <button type="button" disabled={open === 0} onClick={() => show('settle')}>
