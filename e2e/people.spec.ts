@@ -187,10 +187,10 @@ test('settling up in part and in full, over what is open after a question, forgi
   await expect
     .poll(() => ledgerLines(page))
     .toEqual([
-      'Lend · Rent share | ₹ 600.0 | balance ₹ 600.0',
-      'Paid you · cash | ₹ 250.0 | balance ₹ 350.0',
-      'Paid you | ₹ 400.0 | balance ₹ -50.0',
-      'You paid | ₹ 50.0 | balance ₹ 0.0',
+      'Lend · Rent share | ₹ 600.0 | owes you ₹ 600.0',
+      'Paid you · cash | ₹ 250.0 | owes you ₹ 350.0',
+      'Paid you | ₹ 400.0 | you owe ₹ 50.0',
+      'You paid | ₹ 50.0 | settled',
     ]);
   await page.screenshot({ path: `${SHOTS}/person.png` });
   await screen(page, info, 'person');

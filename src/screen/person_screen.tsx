@@ -10,7 +10,7 @@ import { showSnackBar } from '../localFunction/toasts';
 import { reportFailure } from '../localFunction/unhandled_failures';
 import { useValueNotifier } from '../observable/use_value_notifier';
 import { ledgerOf, outstandingOf, type LedgerLine } from '../people/ledger';
-import { entriesById } from '../people/people_balances';
+import { entriesById, openInWords } from '../people/people_balances';
 import { peopleStore, whyBadPersonName, type SettlementDraft } from '../people/people_store';
 import { FontAwesomeIcon } from '../widgets/fa_icon';
 import { LabelQuestionDialog } from '../widgets/label_question_dialog';
@@ -179,7 +179,7 @@ export function PersonScreen({ personId }: { personId: string }) {
                     {line.note && <span className="ledger-note"> · {line.note}</span>}
                   </span>
                   <span className="ledger-amount">{rupees(line.amount)}</span>
-                  <span className="ledger-balance">balance {rupees(line.balance)}</span>
+                  <span className="ledger-balance">{openInWords(line.balance)}</span>
                 </li>
               ))}
             </ol>
