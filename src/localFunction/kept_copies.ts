@@ -42,10 +42,12 @@ const KINDS: readonly string[] = ['restore', 'salvage'] satisfies KeptKind[];
  * what goes with them, the copies kept before a restore or a salvage, a salvage's output.
  */
 export function isKeptCopy(name: string): boolean {
-  return [BOX, ...SIDE_BOXES].some((box) => {
-    const kind = parseBoxFileName(box, name)?.kind;
-    return kind !== undefined && kind !== 'box' && kind !== 'lock' && kind !== 'compaction';
-  });
+  return [BOX, ...SIDE_BOXES].some((box) => isKeptFileOf(box, name));
+}
+
+function isKeptFileOf(box: string, name: string): boolean {
+  const kind = parseBoxFileName(box, name)?.kind;
+  return kind !== undefined && kind !== 'box' && kind !== 'lock' && kind !== 'compaction';
 }
 
 // The boxes beside the entries' whose copies go with a restore; their stores live with their features.
@@ -150,12 +152,17 @@ export async function deleteKeptCopies(
   directory: DocumentsDirectory = dataDirectory(),
   listing: Listing = appListing,
 ): Promise<void> {
-  const kept = (await listing()).filter((file) => isKeptCopy(file.name));
-  await deleteKeptFiles(
-    directory.fileSystem,
-    boxFilePath(directory),
-    kept.map(({ name }) => fileInDirectory(directory, name)),
-  );
+  const names = (await listing()).map((file) => file.name);
+  // Each box's kept files are its own to delete.
+  for (const box of [BOX, ...SIDE_BOXES]) {
+    const kept = names.filter((name) => isKeptFileOf(box, name));
+    if (kept.length === 0) continue;
+    await deleteKeptFiles(
+      directory.fileSystem,
+      fileInDirectory(directory, boxFileName(box, { kind: 'box' })),
+      kept.map((name) => fileInDirectory(directory, name)),
+    );
+  }
 }
 
 /**

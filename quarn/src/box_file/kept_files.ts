@@ -87,6 +87,9 @@ export async function deleteKeptFiles(
   for (const [i, name] of names.entries()) {
     await fileSystem.delete(paths[i]);
     if (name.kind !== 'side') continue;
+    // The side file's name goes for good before its record's: a power cut must not leave a side
+    // file without its record, which a salvage would take whole.
+    await fileSystem.flushDirectory(files.directory);
     for (const kind of ['held', 'head'] as const) {
       const companion = files.path({ kind, n: name.n });
       if (!paths.includes(companion) && (await fileSystem.exists(companion)))

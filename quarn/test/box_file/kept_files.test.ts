@@ -91,6 +91,30 @@ describe('the kept files of a closed box', () => {
   });
 });
 
+it('never leaves a side file without its record, whichever call of a deletion a power cut comes before', async () => {
+  const SIDE = `${BOX}.damaged-1`;
+  const planted = () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, bytes('box'));
+    fs.setBytes(SIDE, bytes('cut off'));
+    fs.setBytes(`${SIDE}.held`, bytes('record'));
+    return fs;
+  };
+  const counted = planted();
+  counted.resetCalls();
+  await deleteKeptFiles(counted, BOX, [SIDE]);
+  const steps = counted.calls.length;
+  for (let step = 1; step <= steps + 1; step++) {
+    const fs = planted();
+    fs.enablePowerCuts(step, { strictNames: true });
+    fs.cutPowerBefore(step);
+    await deleteKeptFiles(fs, BOX, [SIDE]).catch(() => undefined);
+    if (step > steps) fs.cutPower();
+    fs.restorePower();
+    if (fs.paths().includes(SIDE)) expect(fs.paths(), `cut before call ${step}`).toContain(`${SIDE}.held`);
+  }
+});
+
 describe('replacing a closed box keeping the old one', () => {
   const SIDE = `${BOX}.damaged-1`;
   const MOVED = `${BOX}.before-restore-5.damaged-1`;

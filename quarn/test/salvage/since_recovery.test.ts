@@ -187,4 +187,30 @@ describe('the record of a recovery', () => {
     await box.close();
     expect(decodeHeld(fs.getBytes(HELD))).not.toBeNull();
   });
+
+  it('is never missing beside a side file, whichever call of the recovery a power cut comes before', async () => {
+    captureDiagnostics();
+    const planted = () => {
+      const fs = new MemoryFileSystem();
+      fs.setBytes(BOX, damaged);
+      return fs;
+    };
+    const counted = planted();
+    counted.resetCalls();
+    await (await openPlain(engine(counted))).close();
+    const steps = counted.calls.length;
+    for (const strictNames of [false, true])
+      for (let step = 1; step <= steps; step++) {
+        const fs = planted();
+        fs.enablePowerCuts(step, { strictNames });
+        fs.cutPowerBefore(step);
+        await openPlain(engine(fs))
+          .then((box) => box.close())
+          .catch(() => undefined);
+        fs.restorePower();
+        const sides = fs.paths().filter((path) => /\.damaged-\d+$/.test(path));
+        for (const side of sides)
+          expect(decodeHeld(fs.getBytes(`${side}.held`)), `${side}, cut before call ${step}`).not.toBeNull();
+      }
+  });
 });

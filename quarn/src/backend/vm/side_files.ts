@@ -20,21 +20,24 @@ export async function sideFiles(fileSystem: FileSystem, boxFile: string): Promis
   return found;
 }
 
+/** The path the next side file of `boxFile` gets: numbers are given out lowest free first. */
+export async function nextSideFile(fileSystem: FileSystem, boxFile: string): Promise<string> {
+  return sideFilePath(boxFile, (await sideFiles(fileSystem, boxFile)).length + 1);
+}
+
 /**
- * Copies bytes [from, to) of `source` into a new side file beside `boxFile` and makes it durable;
- * returns its path. A copy that fails removes what it wrote and passes the error on.
+ * Copies bytes [from, to) of `source` into the new side file `path` and makes it durable. A copy
+ * that fails removes what it wrote and passes the error on.
  */
 export async function keepAside(
   fileSystem: FileSystem,
-  boxFile: string,
+  path: string,
   directory: string,
   source: RandomAccessFile,
   from: number,
   to: number,
-): Promise<string> {
-  const path = sideFilePath(boxFile, (await sideFiles(fileSystem, boxFile)).length + 1);
+): Promise<void> {
   await copyDurably(fileSystem, path, directory, source, from, to);
-  return path;
 }
 
 /**

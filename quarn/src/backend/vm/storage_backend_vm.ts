@@ -15,7 +15,7 @@ import { copyFrames } from './compaction_copy';
 import { FrameIoHelper } from './frame_io_helper';
 import { heldRecordPath } from '../../box_file/box_file_names';
 import { recordHeldAtRecovery } from './held_at_recovery';
-import { keepAside, keepHead } from './side_files';
+import { keepAside, keepHead, nextSideFile } from './side_files';
 
 // Each retry means a holder closed and deleted the file in between; only a storm of them gives up.
 const LOCK_ATTEMPTS = 100;
@@ -126,16 +126,10 @@ export class StorageBackendVm implements StorageBackend {
     // fails, the box file stays as it is and the open fails; the next open tries again.
     const directory = directoryOf(this.boxFile);
     const readRaf = this.requireHandle(this.readRaf);
-    const sideFile = await keepAside(
-      this.fileSystem,
-      this.boxFile,
-      directory,
-      readRaf,
-      recoveryOffset,
-      length,
-    );
-    // Beside it, what the box holds of its keys: a salvage then takes none of its frames over a
-    // change made since. Without the record the open fails as without the side file.
+    const sideFile = await nextSideFile(this.fileSystem, this.boxFile);
+    // First what the box holds of the cut frames' keys, so that a salvage takes none of them over a
+    // change made since: were a power cut to leave the side file without it, a salvage would take
+    // the side file whole. A record left without its side file is replaced by the next recovery.
     try {
       await recordHeldAtRecovery(
         this.fileSystem,
@@ -147,9 +141,10 @@ export class StorageBackendVm implements StorageBackend {
         registry,
         (key) => keystore.get(key),
       );
+      await keepAside(this.fileSystem, sideFile, directory, readRaf, recoveryOffset, length);
     } catch (error) {
-      await this.fileSystem.delete(heldRecordPath(sideFile)).catch(() => undefined);
       await this.fileSystem.delete(sideFile).catch(() => undefined);
+      await this.fileSystem.delete(heldRecordPath(sideFile)).catch(() => undefined);
       throw error;
     }
     await writeRaf.truncate(recoveryOffset);
