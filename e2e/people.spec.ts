@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
@@ -11,7 +12,7 @@ import {
   SPLASH_MS,
   startApp,
 } from './support/app';
-import { clearAllData, downloadFrom, restoreDialog, restoreFrom } from './support/backup';
+import { clearAllData, downloadFrom, parseCsv, restoreDialog, restoreFrom } from './support/backup';
 import type { EntrySeed } from './support/box_file';
 import { questionDialog } from './support/labels';
 import { slide } from './support/navigation';
@@ -195,6 +196,25 @@ test('settling up in part and in full, over what is open after a question, forgi
   await page.screenshot({ path: `${SHOTS}/person.png` });
   await screen(page, info, 'person');
   await axeClean(page);
+
+  // The statement as CSV, saved the way the export saves.
+  await page.getByRole('button', { name: 'Share statement' }).click();
+  await shown(page, peopleDialog(page));
+  await axeClean(page);
+  const saving = page.waitForEvent('download');
+  await peopleDialog(page).getByRole('button', { name: 'Save as CSV' }).click();
+  const csv = parseCsv((await readFile(await (await saving).path())).toString('utf8').replace(/^\uFEFF/, ''));
+  expect(csv.map((r) => [r[1], r[3], r[4]])).toEqual([
+    ['Kind', 'Amount', 'Balance'],
+    ['Opening balance', '', '0.0'],
+    ['Lend', '600.0', '600.0'],
+    ['Paid you', '250.0', '350.0'],
+    ['Paid you', '400.0', '-50.0'],
+    ['You paid', '50.0', '0.0'],
+  ]);
+  await expect(snackBar(page)).toContainText('Statement ready: 4 lines');
+  await peopleDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(peopleDialog(page)).toHaveCount(0);
   await pressBack(page);
   await expect(personTitle(page, 'Asha')).toHaveCount(0);
 

@@ -25,13 +25,17 @@ export function openInWords(open: number): string {
   return 'settled';
 }
 
-const entryMaps = new WeakMap<readonly TransationModel[], Map<string, TransationModel>>();
+type EntryOf = (id: string) => TransationModel | undefined;
+const entryMaps = new WeakMap<readonly TransationModel[], EntryOf>();
 
-/** The entries of `list` by id, made once per list. */
-export function entriesById(list: readonly TransationModel[]): (id: string) => TransationModel | undefined {
-  let map = entryMaps.get(list);
-  if (!map) entryMaps.set(list, (map = new Map(list.map((e) => [e.id, e]))));
-  return (id) => map.get(id);
+/** The entries of `list` by id, made once per list (the same function each time, for memos). */
+export function entriesById(list: readonly TransationModel[]): EntryOf {
+  let entryOf = entryMaps.get(list);
+  if (!entryOf) {
+    const map = new Map(list.map((e) => [e.id, e]));
+    entryMaps.set(list, (entryOf = (id) => map.get(id)));
+  }
+  return entryOf;
 }
 
 /** Every person's open amount, split into open and settled, with the totals both ways. */
