@@ -55,6 +55,7 @@ test('Tab reaches every control of each screen and dialog in reading order, and 
   const rowNames = ['Groceries, ₹ 250.0, Expense, March 5, 2024', 'Salary, ₹ 1200.0, Income, March 1, 2024'];
   await check('home', [
     'Search',
+    'People',
     'Settings',
     'Statistics',
     ...['Home', 'Income', 'Expense', 'Borrow', 'Lend'],

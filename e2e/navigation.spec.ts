@@ -38,6 +38,7 @@ test.describe('a double click opens its screen once', () => {
     ['ViewMore', (page) => page.getByRole('button', { name: 'ViewMore' }), 'Income'],
     ['the avatar', (page) => page.getByRole('button', { name: 'Settings' }), 'Settings'],
     ['Search', (page) => page.getByRole('button', { name: 'Search' }), 'Find'],
+    ['People', (page) => page.getByRole('button', { name: 'People', exact: true }), 'People'],
     ['the card image', (page) => page.getByRole('button', { name: 'Statistics' }), 'Transaction Statistics'],
     [
       'a row’s Edit',

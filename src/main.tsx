@@ -7,6 +7,8 @@ import { TransationModelAdapter } from './dataModel/transaction_model_adapter';
 import { registerFonts } from './fonts';
 import { Label } from './labels/label';
 import { LabelAdapter } from './labels/label_adapter';
+import { Person, Settlement } from './people/person';
+import { PersonAdapter, SettlementAdapter } from './people/people_adapters';
 import { notificationServiceSettings } from './localFunction/notification';
 import { setDataDirectory } from './localFunction/recovery_files';
 import { noteRecovery } from './localFunction/recovery_state';
@@ -31,17 +33,25 @@ async function main(): Promise<void> {
   await Quarn.initInDocuments(async () => documents);
   // Before any box opens: the root tells the user of each recovery once (the recovery dialog).
   // The labels' box has no salvage of its own: its cut bytes stay in their side file, and the user is told.
-  Quarn.setRecoveryListener((notice) =>
-    notice.box === 'labels'
-      ? showSnackBar('Some labels were damaged and could not be read. The entries are not affected.')
-      : noteRecovery(notice),
-  );
+  Quarn.setRecoveryListener((notice) => {
+    if (notice.box === 'labels')
+      showSnackBar('Some labels were damaged and could not be read. The entries are not affected.');
+    else if (notice.box === 'people')
+      showSnackBar(
+        'Some people or settlements were damaged and could not be read. The entries are not affected.',
+      );
+    else noteRecovery(notice);
+  });
   // Asking first makes a second start-up in the same page harmless.
   if (!Quarn.isAdapterRegistered(new TransationModelAdapter().typeId))
     Quarn.registerAdapter(new TransationModelAdapter(), TransationModel);
   if (!Quarn.isAdapterRegistered(new CategoryTypeAdapter().typeId))
     Quarn.registerAdapter(new CategoryTypeAdapter(), CategoryType);
   if (!Quarn.isAdapterRegistered(new LabelAdapter().typeId)) Quarn.registerAdapter(new LabelAdapter(), Label);
+  if (!Quarn.isAdapterRegistered(new PersonAdapter().typeId))
+    Quarn.registerAdapter(new PersonAdapter(), Person);
+  if (!Quarn.isAdapterRegistered(new SettlementAdapter().typeId))
+    Quarn.registerAdapter(new SettlementAdapter(), Settlement);
   services.notifications.initialize(notificationServiceSettings).catch(reportFailure);
   services.appShell.listenToBackButton().catch(reportFailure);
   createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -3,6 +3,8 @@ import { TransationModel } from '../dataModel/transaction_model';
 import { Label } from '../labels/label';
 import { BookFileDamaged, BookFileNewer, isBookFile, readBookFile } from './book_file';
 import { labelNamed, whyUnstorableLabel } from './unstorable_label';
+import { Person, Settlement, PeopleRecord } from '../people/person';
+import { peopleRecordNamed, whyUnstorablePerson, whyUnstorableSettlement } from './unstorable_person';
 import { entryNamed, whyUnstorable } from './unstorable_entry';
 
 /** Why a file cannot be restored; the message is for the user. */
@@ -46,13 +48,15 @@ export const unstorableLabelMessage = (label: Label, why: string) =>
   `This backup holds a label this app could not have made (${labelNamed(label)}): ${why}, so it cannot be restored.`;
 
 /** The boxes of the book a backup holds; older backups hold the entries alone. */
-const BOOK_BOXES = new Set(['transaction', 'labels']);
+const BOOK_BOXES = new Set(['transaction', 'labels', 'people']);
 
 /** The entries of a backup, in the box's key order, with their first and last dates, and its labels. */
 export interface BackupContents {
   records: TransationModel[];
   /** In key order; none in a backup made before there were labels. */
   labels: Label[];
+  /** People and settlements, in key order; none in a backup made before there were people. */
+  people: PeopleRecord[];
   first: Date;
   last: Date;
 }
@@ -63,7 +67,7 @@ export interface BackupContents {
  * backup of the entries alone, as the app made them before there were labels.
  */
 export function readBackup(bytes: Uint8Array, registry: TypeRegistry): BackupContents {
-  if (!isBookFile(bytes)) return { ...readEntries(bytes, registry), labels: [] };
+  if (!isBookFile(bytes)) return { ...readEntries(bytes, registry), labels: [], people: [] };
   let boxes;
   try {
     boxes = readBookFile(bytes);
@@ -78,7 +82,50 @@ export function readBackup(bytes: Uint8Array, registry: TypeRegistry): BackupCon
   const contents = readEntries(entriesBox.bytes, registry);
   const labelsBox = boxes.find((box) => box.name === 'labels');
   const labels = labelsBox ? readLabels(labelsBox.bytes, registry, contents.records) : [];
-  return { ...contents, labels };
+  const peopleBox = boxes.find((box) => box.name === 'people');
+  const people = peopleBox ? readPeople(peopleBox.bytes, registry, contents.records) : [];
+  return { ...contents, labels, people };
+}
+
+/** The people and settlements of a backup's box "people", checked as the app would have made them. */
+function readPeople(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  records: readonly TransationModel[],
+): PeopleRecord[] {
+  const check = checkBoxBytes(bytes, registry);
+  if (!check.ok) {
+    if (check.problem === 'empty') return [];
+    throw refuse(check.problem === 'torn' ? 'damaged' : 'foreign');
+  }
+  const people: PeopleRecord[] = [];
+  for (const [key, value] of check.entries) {
+    if (!(value instanceof Person || value instanceof Settlement) || value.id !== key)
+      throw refuse('foreign');
+    people.push(value);
+  }
+  people.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const entryIds = new Set(records.map((r) => r.id));
+  const names = new Set<string>();
+  const linked = new Set<string>();
+  const persons = new Set<string>();
+  const refuseRecord = (record: PeopleRecord, why: string) =>
+    new RestoreRefusal(
+      'unstorable',
+      `This backup holds ${peopleRecordNamed(record)} this app could not have made: ${why}, so it cannot be restored.`,
+    );
+  for (const record of people)
+    if (record instanceof Person) {
+      const why = whyUnstorablePerson(record, entryIds, names, linked);
+      if (why !== null) throw refuseRecord(record, why);
+      persons.add(record.id);
+    }
+  for (const record of people)
+    if (record instanceof Settlement) {
+      const why = whyUnstorableSettlement(record, persons);
+      if (why !== null) throw refuseRecord(record, why);
+    }
+  return people;
 }
 
 /** The labels of a backup's box "labels", checked as the app would have made them. */
@@ -103,7 +150,7 @@ function readLabels(bytes: Uint8Array, registry: TypeRegistry, records: readonly
   return labels;
 }
 
-function readEntries(bytes: Uint8Array, registry: TypeRegistry): Omit<BackupContents, 'labels'> {
+function readEntries(bytes: Uint8Array, registry: TypeRegistry): Omit<BackupContents, 'labels' | 'people'> {
   const check = checkBoxBytes(bytes, registry);
   if (!check.ok) {
     if (check.problem === 'empty') throw refuse('empty');

@@ -108,7 +108,7 @@ describe('restore refuses a book file', () => {
       'holding a box this app does not know',
       writeBookFile([
         { name: 'transaction', bytes: entriesBoxBytes(BACKUP, registry) },
-        { name: 'people', bytes: new Uint8Array() },
+        { name: 'budgets', bytes: new Uint8Array() },
       ]),
       REFUSALS.newer,
     ],

@@ -1,11 +1,11 @@
 import { replaceClosedBox, replaceKeepingOld, type DocumentsDirectory } from 'quarn';
-import { labelsCopies, labelsCopyName, type Listing } from '../localFunction/kept_copies';
+import { labelsCopies, labelsCopyName, type Listing, type SideBox } from '../localFunction/kept_copies';
 import { fileInDirectory } from '../localFunction/recovery_files';
 import { logFailure } from '../localFunction/unhandled_failures';
 
 /**
- * Puts `bytes` in place of the labels box (closed, at `boxPath`), keeping it as it was beside the
- * entries' copy `entriesCopy` of the same restore; older copies of the labels go once it has landed.
+ * Puts `bytes` in place of the labels box (or of `box`; closed, at `boxPath`), keeping it as it was
+ * beside the entries' copy `entriesCopy` of the same restore; older copies of it go once it has landed.
  */
 export async function landLabelsKeepingCopy(
   directory: DocumentsDirectory,
@@ -13,9 +13,10 @@ export async function landLabelsKeepingCopy(
   entriesCopy: string,
   listing: Listing,
   bytes: () => Uint8Array | Promise<Uint8Array>,
+  box?: SideBox,
 ): Promise<string> {
-  const older = await labelsCopies(listing);
-  const aside = fileInDirectory(directory, labelsCopyName(entriesCopy));
+  const older = await labelsCopies(listing, box);
+  const aside = fileInDirectory(directory, labelsCopyName(entriesCopy, box));
   return replaceKeepingOld(
     directory.fileSystem,
     boxPath,
@@ -29,9 +30,9 @@ export async function landLabelsKeepingCopy(
 }
 
 /**
- * After the labels of a restore or an undo failed to land: puts the entries' box (closed, at
- * `boxPath`) back as its copy `copy` holds it, so that the book is whole as it was, then drops the
- * copy, which the box now holds byte for byte.
+ * After the labels of a restore or an undo failed to land: puts the entries' box (or another box;
+ * closed, at `boxPath`) back as its copy `copy` holds it, so that the book is whole as it was, then
+ * drops the copy, which the box now holds byte for byte.
  */
 export async function putEntriesBack(
   directory: DocumentsDirectory,
@@ -44,9 +45,9 @@ export async function putEntriesBack(
 }
 
 /**
- * Undoes a restore's labels: the labels copy of `entriesCopy` goes in place of the labels box (closed,
+ * Undoes a restore's labels (or `box`): the copy of `entriesCopy` goes in place of the box (closed,
  * at `boxPath`), which is kept as the copy of `newEntriesCopy`. Without such a copy (a restore made
- * before there were labels) the labels stay as they are. Gives whether they were swapped.
+ * before there was that box) it stays as it is. Gives whether they were swapped.
  */
 export async function swapLabelsWithCopy(
   directory: DocumentsDirectory,
@@ -54,11 +55,12 @@ export async function swapLabelsWithCopy(
   entriesCopy: string,
   newEntriesCopy: string,
   listing: Listing,
+  box?: SideBox,
 ): Promise<boolean> {
-  const name = labelsCopyName(entriesCopy);
-  if (!(await labelsCopies(listing)).includes(name)) return false;
+  const name = labelsCopyName(entriesCopy, box);
+  if (!(await labelsCopies(listing, box)).includes(name)) return false;
   const copy = fileInDirectory(directory, name);
   const bytes = await directory.fileSystem.readFile(copy);
-  await landLabelsKeepingCopy(directory, boxPath, newEntriesCopy, listing, () => bytes);
+  await landLabelsKeepingCopy(directory, boxPath, newEntriesCopy, listing, () => bytes, box);
   return true;
 }

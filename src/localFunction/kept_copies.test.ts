@@ -24,6 +24,8 @@ describe('isKeptCopy', () => {
     ['labels.quarn.before-restore-1766250000000', true],
     ['labels.quarn.damaged-1', true],
     ['labels.quarn', false],
+    ['people.quarn.before-restore-1766250000000', true],
+    ['people.quarn', false],
     ['other.quarn.damaged-1', false],
   ])('%s → %s', (name, kept) => {
     expect(isKeptCopy(name)).toBe(kept);
@@ -95,6 +97,7 @@ describe('files the app deletes stay deleted through a power cut', () => {
   const HELD = `${PART}.held`;
   const LABELS_COPY = `${DOCS}/labels.quarn.before-restore-100`;
   const LABELS_PART = `${DOCS}/labels.quarn.damaged-1`;
+  const PEOPLE_COPY = `${DOCS}/people.quarn.before-restore-100`;
   const bytes = (text: string) => new TextEncoder().encode(text);
   const text = (data: Uint8Array) => new TextDecoder().decode(data);
 
@@ -106,7 +109,7 @@ describe('files the app deletes stay deleted through a power cut', () => {
           deleteKeptCopies(directory, async () =>
             fs.paths().map((path) => ({ name: path.slice(6), modified: 0 })),
           ),
-        [OLDER, PART, HELD, LABELS_COPY, LABELS_PART],
+        [OLDER, PART, HELD, LABELS_COPY, LABELS_PART, PEOPLE_COPY],
       ],
       [
         'discarding damaged parts',
@@ -133,7 +136,7 @@ describe('files the app deletes stay deleted through a power cut', () => {
   it.each(cases)('%s', async (_, action, deleted) => {
     for (let seed = 1; seed <= 20; seed++) {
       const fs = new MemoryFileSystem();
-      for (const path of [BOX, OLDER, PART, HELD, LABELS_COPY, LABELS_PART])
+      for (const path of [BOX, OLDER, PART, HELD, LABELS_COPY, LABELS_PART, PEOPLE_COPY])
         fs.setBytes(path, bytes(`old ${path}`));
       fs.enablePowerCuts(seed, { strictNames: true });
       await action({ path: `${DOCS}/`, fileSystem: fs }, fs);

@@ -42,7 +42,7 @@ const KINDS: readonly string[] = ['restore', 'salvage'] satisfies KeptKind[];
  * what goes with them, the copies kept before a restore or a salvage, a salvage's output.
  */
 export function isKeptCopy(name: string): boolean {
-  return [BOX, LABELS_BOX].some((box) => isKeptFileOf(box, name));
+  return [BOX, ...SIDE_BOXES].some((box) => isKeptFileOf(box, name));
 }
 
 function isKeptFileOf(box: string, name: string): boolean {
@@ -50,8 +50,10 @@ function isKeptFileOf(box: string, name: string): boolean {
   return kind !== undefined && kind !== 'box' && kind !== 'lock' && kind !== 'compaction';
 }
 
-// The labels box's name; its store lives with the labels.
+// The boxes beside the entries' whose copies go with a restore; their stores live with their features.
 const LABELS_BOX = 'labels';
+export const SIDE_BOXES = [LABELS_BOX, 'people'] as const;
+export type SideBox = (typeof SIDE_BOXES)[number];
 
 /** When the kept copy of the entries named `fileName` was set aside, or undefined for no such copy. */
 function keptAt(fileName: string): number | undefined {
@@ -60,21 +62,21 @@ function keptAt(fileName: string): number | undefined {
 }
 
 /**
- * The labels box as it was before a restore, named after the time of that restore's copy of the
- * entries: an undo of the restore puts both back.
+ * The labels box (or another box beside the entries') as it was before a restore, named after the
+ * time of that restore's copy of the entries: an undo of the restore puts them all back.
  */
-export const labelsCopyName = (entriesCopy: KeptCopy | string): string => {
+export const labelsCopyName = (entriesCopy: KeptCopy | string, box: SideBox = LABELS_BOX): string => {
   const at = typeof entriesCopy === 'string' ? keptAt(entriesCopy) : entriesCopy.at.getTime();
   if (at === undefined) throw new Error(`Not a kept copy: ${String(entriesCopy)}`);
-  return boxFileName(LABELS_BOX, { kind: 'kept', reason: 'restore', at });
+  return boxFileName(box, { kind: 'kept', reason: 'restore', at });
 };
 
-/** The names of every kept copy of the labels box. */
-export async function labelsCopies(listing: Listing): Promise<string[]> {
+/** The names of every kept copy of the labels box (or of `box`). */
+export async function labelsCopies(listing: Listing, box: SideBox = LABELS_BOX): Promise<string[]> {
   return (await listing())
     .map((f) => f.name)
     .filter((name) => {
-      const kept = parseBoxFileName(LABELS_BOX, name);
+      const kept = parseBoxFileName(box, name);
       return kept?.kind === 'kept' && kept.reason === 'restore';
     });
 }
@@ -152,7 +154,7 @@ export async function deleteKeptCopies(
 ): Promise<void> {
   const names = (await listing()).map((file) => file.name);
   // Each box's kept files are its own to delete.
-  for (const box of [BOX, LABELS_BOX]) {
+  for (const box of [BOX, ...SIDE_BOXES]) {
     const kept = names.filter((name) => isKeptFileOf(box, name));
     if (kept.length === 0) continue;
     await deleteKeptFiles(

@@ -11,6 +11,7 @@ import { tellFailure } from '../localFunction/unhandled_failures';
 import { TransactionForm } from '../widgets/transaction_form';
 import { labelStore } from '../labels/label_store';
 import { LABELS_SAVE_FAILED, useFormLabels } from '../labels/use_form_labels';
+import { PERSON_SAVE_FAILED, hasPerson, useFormPerson } from '../people/use_form_person';
 import { tellIfOutOfSight } from './saved_out_of_sight';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
@@ -33,6 +34,7 @@ export function AddScreen() {
   const [category, setCategory] = useState<string | null>(null);
   const [globalType, setGlobalType] = useState<CategoryType | null>(null);
   const labels = useFormLabels(() => []);
+  const person = useFormPerson(() => '');
   const submitted = useRef(false);
 
   const submitDetails = async () => {
@@ -42,7 +44,7 @@ export function AddScreen() {
       showSnackBar(check.message);
       return;
     }
-    const labelProblem = labels.problem();
+    const labelProblem = labels.problem() ?? person.problem(globalType);
     if (labelProblem) {
       showSnackBar(labelProblem);
       return;
@@ -62,6 +64,7 @@ export function AddScreen() {
     }
     // Also with none: an id that a deleted entry had must not bring its labels back.
     await writeOrTell(() => labelStore.setLabelsOf(saved.id, labels.chosen()), LABELS_SAVE_FAILED);
+    await writeOrTell(() => person.save(saved.id, saved.category), PERSON_SAVE_FAILED);
     refreshUi(store, saved).catch((error: unknown) => tellFailure(error, NOTIFICATION_FAILED));
     void askPersistentStorage();
     void pop();
@@ -85,6 +88,7 @@ export function AddScreen() {
         setGlobalType(categoryTypeChecking(text, CategoryType.values));
       }}
       labels={labels.field}
+      person={hasPerson(globalType) ? person.field : undefined}
       onSubmit={() => void submitDetails()}
     />
   );

@@ -11,6 +11,7 @@ import { tellFailure } from '../localFunction/unhandled_failures';
 import { TransactionForm } from '../widgets/transaction_form';
 import { labelStore } from '../labels/label_store';
 import { LABELS_SAVE_FAILED, labelsOfEntry, useFormLabels } from '../labels/use_form_labels';
+import { PERSON_SAVE_FAILED, hasPerson, personOfEntry, useFormPerson } from '../people/use_form_person';
 import { tellIfOutOfSight } from './saved_out_of_sight';
 import { NOTIFICATION_FAILED, SAVE_FAILED, categoryTypeChecking, checkEntry } from './form_validation';
 
@@ -27,6 +28,7 @@ export function Editscreen({ e }: { e: TransationModel }) {
   const [category, setCategory] = useState<string | null>(null);
   const [globalType, setGlobalType] = useState<CategoryType>(e.category);
   const labels = useFormLabels(labelsOfEntry(e.id));
+  const person = useFormPerson(personOfEntry(e.id));
   const submitted = useRef(false);
 
   const submitDetails = async () => {
@@ -36,7 +38,7 @@ export function Editscreen({ e }: { e: TransationModel }) {
       showSnackBar(check.message, SNACK_SIZE);
       return;
     }
-    const labelProblem = labels.problem();
+    const labelProblem = labels.problem() ?? person.problem(globalType);
     if (labelProblem) {
       showSnackBar(labelProblem, SNACK_SIZE);
       return;
@@ -50,6 +52,8 @@ export function Editscreen({ e }: { e: TransationModel }) {
     }
     if (labels.changed())
       await writeOrTell(() => labelStore.setLabelsOf(e.id, labels.chosen()), LABELS_SAVE_FAILED, SNACK_SIZE);
+    // Also when only the kind changed: an entry that is no longer borrow or lend drops its person.
+    await writeOrTell(() => person.save(e.id, entry.category), PERSON_SAVE_FAILED, SNACK_SIZE);
     Lf.instance
       .transactionnotification()
       .catch((error: unknown) => tellFailure(error, NOTIFICATION_FAILED, SNACK_SIZE));
@@ -76,6 +80,7 @@ export function Editscreen({ e }: { e: TransationModel }) {
         setGlobalType(categoryTypeChecking(text, CategoryType.values) ?? e.category);
       }}
       labels={labels.field}
+      person={hasPerson(globalType) ? person.field : undefined}
       onSubmit={() => void submitDetails()}
     />
   );

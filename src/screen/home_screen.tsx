@@ -1,4 +1,4 @@
-import { faMagnifyingGlass, faPlus } from '@fortawesome/free-solid-svg-icons';
+import { faMagnifyingGlass, faPlus, faUserGroup } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '../widgets/fa_icon';
 import { IonContent, IonFab, IonFabButton, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
@@ -18,6 +18,7 @@ import {
   openAddScreen,
   openEditScreen,
   openFind,
+  openPeople,
   openSettings,
   openStatistics,
   openViewMore,
@@ -43,6 +44,14 @@ function AppBar() {
       </div>
       <button type="button" className="home-search" aria-label="Search" onClick={() => openFind()}>
         <FontAwesomeIcon icon={faMagnifyingGlass} />
+      </button>
+      <button
+        type="button"
+        className="home-search home-people"
+        aria-label="People"
+        onClick={() => openPeople()}
+      >
+        <FontAwesomeIcon icon={faUserGroup} />
       </button>
       <button type="button" className="avatar" aria-label="Settings" onClick={openSettings}>
         <img src="/assets/image/man.png" alt="" />

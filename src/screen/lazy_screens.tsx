@@ -18,6 +18,10 @@ const labelsScreen = () => import('./labels_screen');
 // A labels box that cannot be opened is told; the form still opens, without the labels.
 const labelsReady = () =>
   import('../labels/label_store').then((m) => m.labelStore.ready()).catch(reportFailure);
+const peopleReady = () =>
+  import('../people/people_store').then((m) => m.peopleStore.ready()).catch(reportFailure);
+const peopleScreen = () => import('./people_screen');
+const personScreen = () => import('./person_screen');
 
 // Each opening is ignored while the same one is still loading or growing in: a double click, or a
 // reminder tapped while the add form is coming, opens one screen.
@@ -53,7 +57,7 @@ export function openSettings(): void {
 export function openEditScreen(entry: TransationModel): void {
   openOnce('edit', async () => {
     // The entry's labels are read as the form opens: the box is open before it shows.
-    const [{ Editscreen }] = await Promise.all([editScreen(), labelsReady()]);
+    const [{ Editscreen }] = await Promise.all([editScreen(), labelsReady(), peopleReady()]);
     Lf.instance.nextPage(() => <Editscreen e={entry} />);
   }).catch(reportFailure);
 }
@@ -62,6 +66,20 @@ export function openLabels(): void {
   openOnce('labels', async () => {
     const { LabelsScreen } = await labelsScreen();
     Lf.instance.nextPage(() => <LabelsScreen />);
+  }).catch(reportFailure);
+}
+
+export function openPeople(): void {
+  openOnce('people', async () => {
+    const [{ PeopleScreen }] = await Promise.all([peopleScreen(), peopleReady()]);
+    Lf.instance.nextPage(() => <PeopleScreen />);
+  }).catch(reportFailure);
+}
+
+export function openPerson(personId: string): void {
+  openOnce('person', async () => {
+    const [{ PersonScreen }] = await Promise.all([personScreen(), peopleReady()]);
+    Lf.instance.nextPage(() => <PersonScreen personId={personId} />);
   }).catch(reportFailure);
 }
 

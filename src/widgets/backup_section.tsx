@@ -10,6 +10,7 @@ import { restoreBackup } from '../backup/restore_backup';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { labelStore } from '../labels/label_store';
 import { undoKeptCopy } from '../labels/undo_with_labels';
+import { peopleStore } from '../people/people_store';
 import { Lf } from '../localFunction/local_function';
 import { UnusableBox } from '../localFunction/entries_box';
 import { appListing, type DamagedPart } from '../localFunction/kept_copies';
@@ -86,7 +87,8 @@ export function BackupSection() {
       if (records.length === 0) return showSnackBar('There are no entries to back up yet.');
       const name = backupFileName(new Date());
       await labelStore.ready();
-      await saveFile(name, backupBytes(records, Quarn, labelStore.all()), 'application/octet-stream');
+      const people = await peopleStore.records();
+      await saveFile(name, backupBytes(records, Quarn, labelStore.all(), people), 'application/octet-stream');
       showSnackBar(`Backup ready: ${entries(records.length)} in ${name}.`);
     } catch (error) {
       tellFailure(error, 'The backup could not be made. Please try again.');
@@ -126,7 +128,16 @@ export function BackupSection() {
 
   const restore = async (contents: BackupContents) => {
     try {
-      await restoreBackup(store, contents, Quarn, dataDirectory(), appListing, new Date(), labelStore);
+      await restoreBackup(
+        store,
+        contents,
+        Quarn,
+        dataDirectory(),
+        appListing,
+        new Date(),
+        labelStore,
+        peopleStore,
+      );
     } catch (error) {
       console.error('The restore failed:', error);
       next.current = {
@@ -161,7 +172,16 @@ export function BackupSection() {
 
   const undo = async ({ copy, entries: count }: CopyShown & { entries: number }) => {
     try {
-      await undoKeptCopy(store, labelStore, dataDirectory(), Quarn, copy, new Date(), appListing);
+      await undoKeptCopy(
+        store,
+        labelStore,
+        dataDirectory(),
+        Quarn,
+        copy,
+        new Date(),
+        appListing,
+        peopleStore,
+      );
     } catch (error) {
       console.error('The undo failed:', error);
       next.current = {

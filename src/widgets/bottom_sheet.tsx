@@ -2,6 +2,7 @@ import { faUser } from '@fortawesome/free-solid-svg-icons';
 import { IonModal } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { labelStore } from '../labels/label_store';
+import { peopleStore } from '../people/people_store';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { deleteKeptCopies } from '../localFunction/kept_copies';
 import { writePreference } from '../localFunction/app_preferences';
@@ -136,6 +137,7 @@ function ClearDataDialog({ onClosed, onCleared }: { onClosed: () => void; onClea
       // Before the splash screen, so that its first reload finds the box empty.
       await TransactionData.transactionData.deleteBox();
       await labelStore.clear();
+      await peopleStore.clear();
       await deleteKeptCopies();
       // Its time went with the preferences; nothing may ring for it. Last, so that a cancel the
       // device refuses leaves no entry or kept copy behind.

@@ -2,7 +2,12 @@ import { IonList } from '@ionic/react';
 import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { TransationModel } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
-import { DELETE_FAILED, LABELS_DROP_FAILED, writeOrTell } from '../dbFunctions/write_or_tell';
+import {
+  DELETE_FAILED,
+  LABELS_DROP_FAILED,
+  PERSON_DROP_FAILED,
+  writeOrTell,
+} from '../dbFunctions/write_or_tell';
 import { Lf } from '../localFunction/local_function';
 import { reportFailure } from '../localFunction/unhandled_failures';
 import type { ValueNotifier } from '../observable/value_notifier';
@@ -15,6 +20,8 @@ type ListNotifier = ValueNotifier<TransationModel[]>;
 // The labels' store is not needed to show the home screen.
 const dropLabelsOf = async (entryId: string) =>
   (await import('../labels/label_store')).labelStore.dropEntry(entryId);
+const dropPersonOf = async (entryId: string) =>
+  (await import('../people/people_store')).peopleStore.dropEntry(entryId);
 
 // Not needed to show the home screen: fetched as the list area first shows. A fetch that fails is
 // told, and leaves the list without the dialog rather than taking the whole app down.
@@ -117,9 +124,10 @@ export function HomeListView({
     rebuild();
     setDeleting(null);
     if (!(await writeOrTell(() => store.deleteTransaction(deleting), DELETE_FAILED))) return;
-    // Its labels go with it: a later entry that draws the same id must not find them.
-    if (await writeOrTell(() => dropLabelsOf(deleting), LABELS_DROP_FAILED))
-      Lf.instance.backexitToast('Deletetion Sucess');
+    // Its labels and its person go with it: a later entry that draws the same id must not find them.
+    const labelsDropped = await writeOrTell(() => dropLabelsOf(deleting), LABELS_DROP_FAILED);
+    const personDropped = await writeOrTell(() => dropPersonOf(deleting), PERSON_DROP_FAILED);
+    if (labelsDropped && personDropped) Lf.instance.backexitToast('Deletetion Sucess');
   };
 
   return (

@@ -14,6 +14,7 @@ import { useChooserFocus } from './chooser_focus';
 import { DatePickerDialog } from './date_picker_dialog';
 import { IonSelect, IonSelectOption } from './ionic_form_inputs';
 import { LabelsField } from './labels_field';
+import { PersonField } from './person_field';
 import { TextFieldsWidget } from './textfield_widget';
 import { TopBar } from './top_bar';
 import './form_rows.css';
@@ -41,6 +42,7 @@ export function TransactionForm({
   category,
   onCategory,
   labels,
+  person,
   onSubmit,
 }: {
   title: string;
@@ -57,6 +59,8 @@ export function TransactionForm({
   onCategory: (text: string) => void;
   /** The entry's labels, chosen and typed: the field's own state, kept by the form's screen. */
   labels: Parameters<typeof LabelsField>[0];
+  /** Who a borrow or lend entry is with; absent for the other kinds. */
+  person?: Parameters<typeof PersonField>[0];
   onSubmit: () => void;
 }): ReactNode {
   const [pickerOpenedAt, setPickerOpenedAt] = useState<Date | null>(null);
@@ -138,6 +142,7 @@ export function TransactionForm({
               ))}
             </IonSelect>
           </div>
+          {person && <PersonField {...person} />}
           <LabelsField {...labels} />
           <div style={{ height: 8 }} />
           <button type="submit" className="form-submit">

@@ -1,0 +1,343 @@
+import { Quarn } from 'quarn';
+import { boxLockedElsewhere, isLockedError } from '../dbFunctions/box_lock';
+import { foldedName } from '../labels/label';
+import { firstGraphemes } from '../localFunction/text_limit';
+import { reportFailure } from '../localFunction/unhandled_failures';
+import { ValueNotifier } from '../observable/value_notifier';
+import { PERSON_NAME_MAX, PeopleRecord, Person, Settlement } from './person';
+
+/** What the store needs of the engine's box "people". */
+export interface PeopleBox {
+  readonly values: Iterable<PeopleRecord>;
+  /** Grows with every change of the box's values, undos of failed writes included. */
+  readonly changeCount: number;
+  watch(listener: () => void): () => void;
+  putAll(entries: Iterable<readonly [string, PeopleRecord]>): Promise<void>;
+  deleteAll(keys: Iterable<string>): Promise<void>;
+  clear(): Promise<number>;
+  containsKey(key: string): boolean;
+}
+
+export const PEOPLE_BOX = 'people';
+
+/** A name refused by the store; the message is for the user. */
+export class PersonNameRefused extends Error {
+  override name = 'PersonNameRefused';
+}
+
+/** Why `name` cannot name a person, or null when it can (after trimming). */
+export function whyBadPersonName(name: string): string | null {
+  const trimmed = name.trim();
+  if (trimmed === '') return 'A person needs a name.';
+  if (firstGraphemes(trimmed, PERSON_NAME_MAX) !== trimmed)
+    return `A name can have at most ${PERSON_NAME_MAX} characters.`;
+  return null;
+}
+
+/** What a settle-up form gives. */
+export interface SettlementDraft {
+  amount: number;
+  date: Date;
+  note: string;
+  fromThem: boolean;
+  forgiven?: boolean;
+}
+
+interface Index {
+  readonly box: PeopleBox;
+  readonly changeCount: number;
+  readonly byId: ReadonlyMap<string, Person>;
+  readonly byName: ReadonlyMap<string, Person>;
+  readonly byEntry: ReadonlyMap<string, Person>;
+  readonly settlements: ReadonlyMap<string, readonly Settlement[]>;
+  readonly sorted: readonly Person[];
+}
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+const NO_PEOPLE: readonly Person[] = Object.freeze([]);
+const NO_SETTLEMENTS: readonly Settlement[] = Object.freeze([]);
+const ID_RANGE = 2 ** 53;
+
+async function openPeopleBox(): Promise<PeopleBox> {
+  try {
+    return await Quarn.openBox(PEOPLE_BOX, PeopleRecord);
+  } catch (error) {
+    if (isLockedError(error)) boxLockedElsewhere.value = true;
+    throw error;
+  }
+}
+
+const withEntries = (person: Person, entries: Iterable<string>) =>
+  new Person(person.id, person.name, [...new Set(entries)].sort());
+
+/**
+ * People, which entries are with whom, and their settlements: the only code that touches the box
+ * "people". Reads are synchronous once `ready()` has settled; every change goes to the box first and
+ * the index is then rebuilt from the box's values.
+ */
+export class PeopleStore {
+  /** Every person by name; follows the box (settlements included). */
+  readonly people = new ValueNotifier<readonly Person[]>(NO_PEOPLE);
+  /** Grows with every change of the box, so that screens redraw for a settlement too. */
+  readonly version = new ValueNotifier(0);
+
+  private readonly _open: () => Promise<PeopleBox>;
+  private readonly _random: () => number;
+  private _box: PeopleBox | null = null;
+  private _opening: Promise<PeopleBox> | null = null;
+  private _unwatch: () => void = () => {};
+  private _index: Index | null = null;
+  private _queued = false;
+  private _closed: Promise<void> | null = null;
+
+  constructor(options: { openBox?: () => Promise<PeopleBox>; random?: () => number } = {}) {
+    this._open = options.openBox ?? openPeopleBox;
+    this._random = options.random ?? Math.random;
+  }
+
+  private async _opened(): Promise<PeopleBox> {
+    if (this._closed) await this._closed;
+    if (this._box) return this._box;
+    this._opening ??= this._open().then(
+      (box) => {
+        this._box = box;
+        this._opening = null;
+        this._unwatch = box.watch(() => this._queueNotify());
+        this._notify();
+        return box;
+      },
+      (error: unknown) => {
+        this._opening = null;
+        throw error;
+      },
+    );
+    return this._opening;
+  }
+
+  /** Settles once the people can be read. */
+  async ready(): Promise<void> {
+    await this._opened();
+  }
+
+  private _queueNotify(): void {
+    if (this._queued) return;
+    this._queued = true;
+    queueMicrotask(() => {
+      this._queued = false;
+      try {
+        this._notify();
+      } catch (error) {
+        reportFailure(error);
+      }
+    });
+  }
+
+  private _notify(): void {
+    this.people.value = this._indexed().sorted;
+    this.version.value++;
+  }
+
+  private _indexed(): Index {
+    const box = this._box;
+    if (!box) return emptyIndex;
+    const last = this._index;
+    if (last && last.box === box && last.changeCount === box.changeCount) return last;
+    const byId = new Map<string, Person>();
+    const byName = new Map<string, Person>();
+    const byEntry = new Map<string, Person>();
+    const settlements = new Map<string, Settlement[]>();
+    for (const record of box.values) {
+      if (record instanceof Person) {
+        byId.set(record.id, record);
+        byName.set(foldedName(record.name), record);
+        for (const entry of record.entries) byEntry.set(entry, record);
+      } else if (record instanceof Settlement) {
+        const list = settlements.get(record.personId);
+        if (list) list.push(record);
+        else settlements.set(record.personId, [record]);
+      }
+    }
+    const sorted = [...byId.values()].sort(
+      (a, b) => collator.compare(a.name, b.name) || (a.id < b.id ? -1 : 1),
+    );
+    this._index = { box, changeCount: box.changeCount, byId, byName, byEntry, settlements, sorted };
+    return this._index;
+  }
+
+  /** Every record of the box, people and settlements, for a backup. */
+  async records(): Promise<PeopleRecord[]> {
+    const box = await this._opened();
+    return [...box.values];
+  }
+
+  /** Every person, by name. */
+  all(): readonly Person[] {
+    return this._indexed().sorted;
+  }
+
+  byId(personId: string): Person | undefined {
+    return this._indexed().byId.get(personId);
+  }
+
+  /** The person of that name, ignoring case and surrounding spaces. */
+  personNamed(name: string): Person | undefined {
+    return this._indexed().byName.get(foldedName(name));
+  }
+
+  /** The person an entry is with, if any. */
+  personOf(entryId: string): Person | undefined {
+    return this._indexed().byEntry.get(entryId);
+  }
+
+  settlementsOf(personId: string): readonly Settlement[] {
+    return this._indexed().settlements.get(personId) ?? NO_SETTLEMENTS;
+  }
+
+  private _freeId(box: PeopleBox): string {
+    let id = String(Math.floor(this._random() * ID_RANGE));
+    while (box.containsKey(id)) id = String(Math.floor(this._random() * ID_RANGE));
+    return id;
+  }
+
+  /**
+   * Puts the entry with the person named `name` (a new person when nobody has that name), or with
+   * nobody when `name` is blank. One write: the person it leaves and the one it joins land together.
+   */
+  async setPersonOf(entryId: string, name: string): Promise<void> {
+    const box = await this._opened();
+    const before = this.personOf(entryId);
+    const changed: Person[] = [];
+    let after: Person | undefined;
+    if (name.trim() !== '') {
+      const why = whyBadPersonName(name);
+      if (why) throw new PersonNameRefused(why);
+      after = this.personNamed(name);
+      if (after === before && after) return;
+      changed.push(
+        after
+          ? withEntries(after, [...after.entries, entryId])
+          : new Person(this._freeId(box), name.trim(), [entryId]),
+      );
+    }
+    if (before)
+      changed.push(
+        withEntries(
+          before,
+          before.entries.filter((e) => e !== entryId),
+        ),
+      );
+    if (changed.length > 0) await box.putAll(changed.map((p) => [p.id, p] as const));
+  }
+
+  /** Records a settlement with a person; gives its id. */
+  async settle(personId: string, draft: SettlementDraft): Promise<string> {
+    const box = await this._opened();
+    this._existing(personId);
+    if (!Number.isFinite(draft.amount) || draft.amount < 0)
+      throw new RangeError('A settlement needs an amount of 0 or more.');
+    const id = this._freeId(box);
+    const s = new Settlement(
+      id,
+      personId,
+      draft.amount,
+      draft.date,
+      draft.note,
+      draft.fromThem,
+      draft.forgiven ?? false,
+    );
+    await box.putAll([[id, s]]);
+    return id;
+  }
+
+  /** Renames a person; a name someone else has is refused (`merge` joins them). */
+  async rename(personId: string, name: string): Promise<void> {
+    const box = await this._opened();
+    const person = this._existing(personId);
+    const why = whyBadPersonName(name);
+    if (why) throw new PersonNameRefused(why);
+    const other = this.personNamed(name);
+    if (other && other.id !== personId)
+      throw new PersonNameRefused(`There is already someone called "${other.name}".`);
+    await box.putAll([[personId, new Person(personId, name.trim(), person.entries)]]);
+  }
+
+  /**
+   * `intoId` takes every entry and settlement of `fromId` and the name `name`; `fromId` goes. The one
+   * who stays is written first: a failure in between leaves both, never an entry with nobody.
+   */
+  async merge(fromId: string, intoId: string, name: string): Promise<void> {
+    const box = await this._opened();
+    if (fromId === intoId) throw new Error('A person cannot be merged with themselves.');
+    const from = this._existing(fromId);
+    const into = this._existing(intoId);
+    const why = whyBadPersonName(name);
+    if (why) throw new PersonNameRefused(why);
+    const merged = new Person(into.id, name.trim(), [...new Set([...into.entries, ...from.entries])].sort());
+    const moved = this.settlementsOf(fromId).map(
+      (s) => new Settlement(s.id, intoId, s.amount, s.date, s.note, s.fromThem, s.forgiven),
+    );
+    await box.putAll([[intoId, merged], ...moved.map((s) => [s.id, s] as const)]);
+    await box.deleteAll([fromId]);
+  }
+
+  /** Deletes a person and their settlements; their entries stay, with nobody. */
+  async remove(personId: string): Promise<void> {
+    const box = await this._opened();
+    this._existing(personId);
+    await box.deleteAll([personId, ...this.settlementsOf(personId).map((s) => s.id)]);
+  }
+
+  /** Takes a deleted entry, or one that is no longer borrow or lend, off its person. */
+  async dropEntry(entryId: string): Promise<void> {
+    await this._opened();
+    if (this.personOf(entryId)) await this.setPersonOf(entryId, '');
+  }
+
+  /** Deletes every person and settlement. */
+  async clear(): Promise<void> {
+    const box = await this._opened();
+    await box.clear();
+  }
+
+  /**
+   * Closes the box, lets `change` work on its file (given its path) and opens it again; the store's
+   * other uses of the box wait meanwhile.
+   */
+  async whileBoxClosed<T>(change: (boxPath: string) => Promise<T>): Promise<T> {
+    if (this._closed) throw new Error('The people box is already closed for a change of its file.');
+    const box = (await this._opened()) as PeopleBox & { close?(): Promise<void>; path?: string };
+    if (!box.close || box.path === undefined) throw new Error('This box cannot be closed.');
+    let reopen!: () => void;
+    this._closed = new Promise<void>((resolve) => (reopen = resolve));
+    try {
+      this._unwatch();
+      this._box = null;
+      this._index = null;
+      await box.close();
+      return await change(box.path);
+    } finally {
+      this._closed = null;
+      reopen();
+      await this._opened().catch(reportFailure);
+    }
+  }
+
+  private _existing(personId: string): Person {
+    const person = this.byId(personId);
+    if (!person) throw new Error('This person is no longer there.');
+    return person;
+  }
+}
+
+const emptyIndex: Index = {
+  box: null as unknown as PeopleBox,
+  changeCount: -1,
+  byId: new Map(),
+  byName: new Map(),
+  byEntry: new Map(),
+  settlements: new Map(),
+  sorted: NO_PEOPLE,
+};
+
+/** The process-wide store. */
+export const peopleStore = new PeopleStore();
