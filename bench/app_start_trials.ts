@@ -35,18 +35,23 @@ function loadedBox(records: readonly TransationModel[]): TransactionBox {
   };
 }
 
-async function refresh(box: TransactionBox): Promise<number> {
-  const store = new TransactionData({ openBox: async () => box, now: () => NOW });
-  await store.refreshListUi();
-  return store.allTransactions.value.length + store.incomeTotal.value;
-}
-
 let sink = 0;
 export function appStartSink(): number {
   return sink;
 }
 
-export function appStartTrials(files: BenchFiles): TrialTable<'appStart'> {
+/** `count`: the records every store holds; a start that lists another number is a fault. */
+export function appStartTrials(files: BenchFiles, count: number): TrialTable<'appStart'> {
+  let listed = 0;
+  const refresh = async (box: TransactionBox): Promise<void> => {
+    const store = new TransactionData({ openBox: async () => box, now: () => NOW });
+    await store.refreshListUi();
+    listed = store.allTransactions.value.length;
+    sink += store.incomeTotal.value;
+  };
+  const expectListed = (store: string) => {
+    if (listed !== count) throw new Error(`${store} app start: ${listed} entries listed, expected ${count}`);
+  };
   return {
     appStart: {
       quarn: async () => {
@@ -54,9 +59,12 @@ export function appStartTrials(files: BenchFiles): TrialTable<'appStart'> {
         return {
           run: async () => {
             box = (await openQuarn(files.quarnDir)).box;
-            sink += await refresh(box);
+            await refresh(box);
           },
-          done: () => box.close(),
+          done: async () => {
+            await box.close();
+            expectListed('quarn');
+          },
         };
       },
       sqlite: async () => {
@@ -66,17 +74,21 @@ export function appStartTrials(files: BenchFiles): TrialTable<'appStart'> {
           run: async () => {
             db = openSqlite(files.sqliteFile);
             const rows = db.prepare(`${SELECT_ALL} ORDER BY id`).raw().all() as SqliteRow[];
-            sink += await refresh(loadedBox(rows.map(fromRow)));
+            await refresh(loadedBox(rows.map(fromRow)));
           },
-          done: () => db.close(),
+          done: () => {
+            db.close();
+            expectListed('sqlite');
+          },
         };
       },
       json: async () => ({
         // The file holds the entries in key order.
         run: async () => {
           const list = JSON.parse(readFileSync(files.jsonFile, 'utf8')) as RecordJson[];
-          sink += await refresh(loadedBox(list.map(fromJson)));
+          await refresh(loadedBox(list.map(fromJson)));
         },
+        done: () => expectListed('json'),
       }),
     },
   };

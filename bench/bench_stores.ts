@@ -10,6 +10,7 @@ import {
   readFileSync,
   readSync,
   renameSync,
+  statSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -471,6 +472,10 @@ export function trials(input: BenchInput, files: BenchFiles): TrialTable<Exclude
             } finally {
               closeSync(directory);
             }
+          },
+          done: () => {
+            const size = statSync(box).size;
+            if (size !== live) throw new Error(`durable copy: ${size} bytes, expected ${live}`);
           },
         };
       },

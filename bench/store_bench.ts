@@ -65,7 +65,7 @@ try {
   const files = new BenchFiles(input);
   log(`store bench: ${RECORDS} records, ${REPS} repetitions, in ${workDir}`);
   await files.build();
-  const table = { ...trials(input, files), ...appStartTrials(files) };
+  const table = { ...trials(input, files), ...appStartTrials(files, RECORDS) };
   const samples = new Map<string, number[]>();
 
   // Repetition 0 warms up and is not counted. Stores take turns in a rotating order.
