@@ -3,10 +3,14 @@ import {
   closeSync,
   copyFileSync,
   cpSync,
+  fdatasyncSync,
+  fsyncSync,
   mkdirSync,
   openSync,
   readFileSync,
+  readSync,
   renameSync,
+  statSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -27,9 +31,18 @@ import {
   type RecordJson,
 } from './bench_records';
 
-export const OPS = ['open', 'put', 'putAll', 'get', 'compact'] as const;
+export const OPS = ['open', 'appStart', 'put', 'putAll', 'get', 'compact'] as const;
 export type Op = (typeof OPS)[number];
-export const STORES = ['quarn', 'sqlite', 'leveldb', 'json', 'append', 'map', 'copyfile'] as const;
+export const STORES = [
+  'quarn',
+  'sqlite',
+  'leveldb',
+  'json',
+  'append',
+  'map',
+  'copyfile',
+  'durable-copy',
+] as const;
 export type Store = (typeof STORES)[number];
 
 /** One measurement: `run` is timed, `done` releases what `run` left open. */
@@ -49,7 +62,7 @@ export interface BenchInput {
   workDir: string;
 }
 
-const BOX = 'transaction';
+export const BOX = 'transaction';
 const SCHEMA =
   'CREATE TABLE entries (id TEXT PRIMARY KEY, notes TEXT, amount REAL, dateTime INTEGER, category INTEGER)';
 const INSERT =
@@ -61,19 +74,20 @@ function sqliteRow(r: TransationModel): [string, string, number, number, number]
   return [r.id, r.notes, r.amount, r.dateTime.getTime(), r.category.code];
 }
 
-type SqliteRow = [string, string, number, number, number];
-function fromRow(row: SqliteRow): TransationModel {
+export type SqliteRow = [string, string, number, number, number];
+export const SELECT_ALL = 'SELECT id, notes, amount, dateTime, category FROM entries';
+export function fromRow(row: SqliteRow): TransationModel {
   return new TransationModel(row[0], row[1], row[2], new Date(row[3]), CategoryType.fromCode(row[4]));
 }
 
-function openSqlite(file: string): Database.Database {
+export function openSqlite(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   return db;
 }
 
-async function openQuarn(dir: string): Promise<{ quarn: QuarnImpl; box: Box<TransationModel> }> {
+export async function openQuarn(dir: string): Promise<{ quarn: QuarnImpl; box: Box<TransationModel> }> {
   const quarn = new QuarnImpl();
   registerRecordAdapters(quarn);
   quarn.init(dir, new NodeFileSystem());
@@ -161,7 +175,8 @@ export class BenchFiles {
     }
     await levelDoubled.close();
 
-    writeFileSync(this.jsonFile, JSON.stringify(records.map(toJson)));
+    // In key order, as an app that holds its entries so would save them.
+    writeFileSync(this.jsonFile, JSON.stringify(inKeyOrder(records).map(toJson)));
     const lines = records.map((r) => `${JSON.stringify(toJson(r))}\n`).join('');
     writeFileSync(this.jsonLinesDoubled, lines + lines);
   }
@@ -173,7 +188,14 @@ export function sinkValue(): number {
   return sink;
 }
 
-export function trials(input: BenchInput, files: BenchFiles): Record<Op, Partial<Record<Store, Prepare>>> {
+/** The order of a box's keys: by UTF-16 code units, JavaScript's own string order. */
+export function inKeyOrder(records: readonly TransationModel[]): TransationModel[] {
+  return [...records].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+export type TrialTable<O extends Op = Op> = Record<O, Partial<Record<Store, Prepare>>>;
+
+export function trials(input: BenchInput, files: BenchFiles): TrialTable<Exclude<Op, 'appStart'>> {
   const { records, putRecords, getKeys } = input;
   const pairs = records.map((r) => [r.id, r] as const);
 
@@ -194,7 +216,7 @@ export function trials(input: BenchInput, files: BenchFiles): Record<Op, Partial
         return {
           run: () => {
             db = openSqlite(files.sqliteFile);
-            const rows = db.prepare('SELECT id, notes, amount, dateTime, category FROM entries').raw().all();
+            const rows = db.prepare(SELECT_ALL).raw().all();
             sink += (rows as SqliteRow[]).map(fromRow).length;
           },
           done: () => db.close(),
@@ -413,6 +435,49 @@ export function trials(input: BenchInput, files: BenchFiles): Record<Op, Partial
         const from = join(files.quarnDoubledDir, `${BOX}.quarn`);
         const to = files.fresh('copy.quarn');
         return { run: () => copyFile(from, to) };
+      },
+      // What a compaction that survives a power cut does at least: the live bytes (the later copy
+      // of every record) into a new file, that file flushed, renamed over the box, the rename
+      // flushed. Flushed as the engine's file system flushes.
+      'durable-copy': async () => {
+        const dir = files.fresh('durable');
+        cpSync(files.quarnDoubledDir, dir, { recursive: true });
+        const box = join(dir, `${BOX}.quarn`);
+        const live = files.frames.length;
+        return {
+          run: () => {
+            const bytes = new Uint8Array(live);
+            const from = openSync(box, 'r');
+            try {
+              for (let done = 0; done < live;) {
+                const read = readSync(from, bytes, done, live - done, live + done);
+                if (read === 0) throw new Error('durable copy: the box file is short');
+                done += read;
+              }
+            } finally {
+              closeSync(from);
+            }
+            const temp = `${box}.copy`;
+            const to = openSync(temp, 'w');
+            try {
+              for (let done = 0; done < live;) done += writeSync(to, bytes, done, live - done, done);
+              fdatasyncSync(to);
+            } finally {
+              closeSync(to);
+            }
+            renameSync(temp, box);
+            const directory = openSync(dir, 'r');
+            try {
+              fsyncSync(directory);
+            } finally {
+              closeSync(directory);
+            }
+          },
+          done: () => {
+            const size = statSync(box).size;
+            if (size !== live) throw new Error(`durable copy: ${size} bytes, expected ${live}`);
+          },
+        };
       },
     },
   };

@@ -1,4 +1,5 @@
-// Quarn against SQLite, LevelDB, a JSON file and the floors, on the app's records.
+// Quarn against SQLite, LevelDB, a JSON file and the floors, on the app's records; the app's start
+// (the open and the store's first refresh) on Quarn, SQLite and the JSON file.
 // Run: npm run bench [-- --records N --reps N --json]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { appStartSink, appStartTrials } from './app_start_trials';
 import { lcg, makeRecords } from './bench_records';
 import { BenchFiles, OPS, sinkValue, STORES, trials, type Op, type Store } from './bench_stores';
 
@@ -41,11 +43,12 @@ const workDir = mkdtempSync(join(tmpdir(), 'store-bench-'));
 
 const TARGETS: [Op, Store, number][] = [
   ['open', 'sqlite', 0.6],
+  ['appStart', 'sqlite', 0.75],
   ['open', 'json', 1],
   ['put', 'sqlite', 0.5],
   ['putAll', 'sqlite', 0.8],
   ['get', 'map', 2],
-  ['compact', 'copyfile', 3],
+  ['compact', 'durable-copy', 1.5],
 ];
 const HEAP_TARGET = 1.2;
 
@@ -62,7 +65,7 @@ try {
   const files = new BenchFiles(input);
   log(`store bench: ${RECORDS} records, ${REPS} repetitions, in ${workDir}`);
   await files.build();
-  const table = trials(input, files);
+  const table = { ...trials(input, files), ...appStartTrials(files, RECORDS) };
   const samples = new Map<string, number[]>();
 
   // Repetition 0 warms up and is not counted. Stores take turns in a rotating order.
@@ -110,7 +113,7 @@ try {
     printTargets(results);
     printHeap(heap);
   }
-  if (Number.isNaN(sinkValue())) log('(sink)');
+  if (Number.isNaN(sinkValue() + appStartSink())) log('(sink)');
 } finally {
   rmSync(workDir, { recursive: true, force: true });
 }
@@ -126,14 +129,14 @@ function printTable(results: Result[]): void {
     `\n${RECORDS} records; put and get: ${SINGLE_OPS} operations; medians of ${REPS} (min, max), ms\n`,
   );
   console.log(
-    `${'op'.padEnd(8)}${'store'.padEnd(10)}${'median'.padStart(9)}  ${'(min, max)'.padEnd(20)}quarn / store`,
+    `${'op'.padEnd(10)}${'store'.padEnd(14)}${'median'.padStart(9)}  ${'(min, max)'.padEnd(20)}quarn / store`,
   );
   for (const op of OPS) {
     const quarn = results.find((r) => r.op === op && r.store === 'quarn')!;
     for (const r of results.filter((x) => x.op === op)) {
       const ratio = r.store === 'quarn' ? '' : (quarn.medianMs / r.medianMs).toFixed(2);
       console.log(
-        `${op.padEnd(8)}${r.store.padEnd(10)}${fmt(r.medianMs).padStart(9)}  ${`(${fmt(r.minMs)}, ${fmt(r.maxMs)})`.padEnd(20)}${ratio}`,
+        `${op.padEnd(10)}${r.store.padEnd(14)}${fmt(r.medianMs).padStart(9)}  ${`(${fmt(r.minMs)}, ${fmt(r.maxMs)})`.padEnd(20)}${ratio}`,
       );
     }
   }
@@ -146,7 +149,7 @@ function printTargets(results: Result[]): void {
     const peer = results.find((r) => r.op === op && r.store === store)!;
     const ratio = quarn.medianMs / peer.medianMs;
     console.log(
-      `  ${`${op} vs ${store}`.padEnd(20)} ${ratio.toFixed(2).padStart(6)}  target ≤ ${limit}  ${ratio <= limit ? 'met' : 'MISSED'}`,
+      `  ${`${op} vs ${store}`.padEnd(26)} ${ratio.toFixed(2).padStart(6)}  target ≤ ${limit}  ${ratio <= limit ? 'met' : 'MISSED'}`,
     );
   }
 }

@@ -2,16 +2,19 @@
 
 export const OPS = ['open', 'put', 'putAll', 'get', 'compact'] as const;
 export type Op = (typeof OPS)[number];
-export const STORES = ['quarn', 'indexeddb', 'json', 'copy'] as const;
+export const STORES = ['quarn', 'sqlite-wasm', 'dexie', 'indexeddb', 'json', 'copy'] as const;
 export type Store = (typeof STORES)[number];
+
+/** The databases a web app would pick instead of Quarn. */
+export const DATABASES = ['sqlite-wasm', 'dexie', 'indexeddb'] as const satisfies readonly Store[];
 
 /** The stores measured for each operation; `copy` is the floor of a compaction. */
 export const STORES_OF: Record<Op, readonly Store[]> = {
-  open: ['quarn', 'indexeddb', 'json'],
-  put: ['quarn', 'indexeddb', 'json'],
-  putAll: ['quarn', 'indexeddb', 'json'],
-  get: ['quarn', 'indexeddb', 'json'],
-  compact: ['quarn', 'indexeddb', 'json', 'copy'],
+  open: ['quarn', ...DATABASES, 'json'],
+  put: ['quarn', ...DATABASES, 'json'],
+  putAll: ['quarn', ...DATABASES, 'json'],
+  get: ['quarn', ...DATABASES, 'json'],
+  compact: ['quarn', ...DATABASES, 'json', 'copy'],
 };
 
 export interface BenchSettings {

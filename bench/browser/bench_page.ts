@@ -1,15 +1,19 @@
 // The page the driver (browser_bench.ts) opens: it writes the stores' files once and runs trials.
 import { benchData, sinkValue } from './bench_data';
 import { copyTrials } from './copy_trials';
+import { dexieTrials, setupDexie } from './dexie_trials';
 import { indexedDbTrials, setupIndexedDb } from './indexeddb_trials';
 import { jsonTrials, setupJson } from './json_trials';
 import { QUARN_FILE, fileOf, removeAll } from './opfs_paths';
 import { quarnTrials, setupQuarn } from './quarn_trials';
+import { setupSqliteWasm, sqliteWasmTrials } from './sqlite_wasm_trials';
 import type { BenchWindow, BrowserBench, Store } from './bench_api';
 import type { StoreTrials } from './trial';
 
 const trials: Record<Store, StoreTrials> = {
   quarn: quarnTrials,
+  'sqlite-wasm': sqliteWasmTrials,
+  dexie: dexieTrials,
   indexeddb: indexedDbTrials,
   json: jsonTrials,
   copy: copyTrials,
@@ -24,6 +28,8 @@ const bench: BrowserBench = {
     await setupQuarn(records);
     await setupJson(records);
     await setupIndexedDb(records);
+    await setupSqliteWasm(records);
+    await setupDexie(records);
     return { boxBytes: (await fileOf(QUARN_FILE)).size };
   },
 

@@ -1,5 +1,5 @@
-// Quarn on OPFS against raw IndexedDB and a JSON file in OPFS, in the system Chromium with a
-// persistent profile, on the app's records.
+// Quarn on OPFS against SQLite-wasm on OPFS, Dexie, raw IndexedDB and a JSON file in OPFS, in the
+// system Chromium with a persistent profile, on the app's records.
 // Run: npm run bench:browser [-- --records N --reps N --json --ops open,put --dist DIR --profile DIR]
 //   --ops          only these operations (open, put, putAll, get, compact)
 //   --dist DIR     serves a build of the page made before (vite build --config

@@ -1,5 +1,5 @@
 // The browser bench's results: the same shape and table as the Node store bench's.
-import { OPS, STORES, type Op, type Store } from './bench_api';
+import { DATABASES, OPS, STORES, type Op, type Store } from './bench_api';
 
 export interface Result {
   op: Op;
@@ -12,8 +12,9 @@ export interface Result {
 /** Quarn's median over the peer's, at most this much. */
 export const TARGETS: [Op, Store, number][] = [
   ['open', 'json', 1.25],
-  ['putAll', 'json', 1.5],
+  ['putAll', 'json', 1.25],
   ['compact', 'copy', 2],
+  ...OPS.flatMap((op) => DATABASES.map((store): [Op, Store, number] => [op, store, 0.7])),
 ];
 
 export function median(sorted: readonly number[]): number {
@@ -46,7 +47,7 @@ const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1
 export function printTable(results: readonly Result[], heading: string): void {
   console.log(`\n${heading}\n`);
   console.log(
-    `${'op'.padEnd(8)}${'store'.padEnd(11)}${'median'.padStart(9)}  ${'(min, max)'.padEnd(20)}quarn / store`,
+    `${'op'.padEnd(8)}${'store'.padEnd(13)}${'median'.padStart(9)}  ${'(min, max)'.padEnd(20)}quarn / store`,
   );
   for (const op of OPS) {
     const quarn = results.find((r) => r.op === op && r.store === 'quarn');
@@ -54,7 +55,7 @@ export function printTable(results: readonly Result[], heading: string): void {
       const ratio = r.store === 'quarn' || !quarn ? '' : (quarn.medianMs / r.medianMs).toFixed(2);
       const range = `(${fmt(r.minMs)}, ${fmt(r.maxMs)})`;
       console.log(
-        `${op.padEnd(8)}${r.store.padEnd(11)}${fmt(r.medianMs).padStart(9)}  ${range.padEnd(20)}${ratio}`,
+        `${op.padEnd(8)}${r.store.padEnd(13)}${fmt(r.medianMs).padStart(9)}  ${range.padEnd(20)}${ratio}`,
       );
     }
   }
@@ -72,7 +73,7 @@ export function printTargets(results: readonly Result[]): void {
         ? 'met'
         : `MISSED by ${(ratio / limit - 1) * 100 < 0.5 ? '<1' : ((ratio / limit - 1) * 100).toFixed(0)} %`;
     console.log(
-      `  ${`${op} vs ${store}`.padEnd(20)} ${ratio.toFixed(2).padStart(6)}  target ≤ ${limit}  ${verdict}`,
+      `  ${`${op} vs ${store}`.padEnd(24)} ${ratio.toFixed(2).padStart(6)}  target ≤ ${limit}  ${verdict}`,
     );
   }
 }
