@@ -82,32 +82,35 @@ export function FindScreen({ start }: { start?: FindStart }) {
       <TopBar title="Find" />
       <IonContent scrollY={false}>
         <div className="find">
-          <div className="find-filters">
-            <input
-              className="find-field"
-              type="search"
-              aria-label="Search entries"
-              placeholder="Words, or 250, >1000, 100-500"
-              inputMode="search"
-              enterKeyHint="search"
-              autoComplete="off"
-              spellCheck={false}
-              value={text}
-              onChange={(event) => setText(event.target.value)}
-            />
-            <KindToggles kinds={kinds} onChange={setKinds} />
-            <PeriodPicker period={period} onChange={setPeriod} />
-            <LabelToggles labels={labels} filter={labelFilter} onChange={setLabelFilter} />
+          {/* Scrolls on its own when the text is large, so that the results keep their room. */}
+          <div className="find-head">
+            <div className="find-filters">
+              <input
+                className="find-field"
+                type="search"
+                aria-label="Search entries"
+                placeholder="Words, or 250, >1000, 100-500"
+                inputMode="search"
+                enterKeyHint="search"
+                autoComplete="off"
+                spellCheck={false}
+                value={text}
+                onChange={(event) => setText(event.target.value)}
+              />
+              <KindToggles kinds={kinds} onChange={setKinds} />
+              <PeriodPicker period={period} onChange={setPeriod} />
+              <LabelToggles labels={labels} filter={labelFilter} onChange={setLabelFilter} />
+            </div>
+            <p className="find-summary" role="status" aria-live="polite">
+              {entryCount(summary.count)}:{' '}
+              {summaryTotals(summary).map((total, i) => (
+                <Fragment key={i}>
+                  {i > 0 && ', '}
+                  <span className="find-total">{total}</span>
+                </Fragment>
+              ))}
+            </p>
           </div>
-          <p className="find-summary" role="status" aria-live="polite">
-            {entryCount(summary.count)}:{' '}
-            {summaryTotals(summary).map((total, i) => (
-              <Fragment key={i}>
-                {i > 0 && ', '}
-                <span className="find-total">{total}</span>
-              </Fragment>
-            ))}
-          </p>
           <HomeListView
             list={results}
             onEdit={openEditScreen}
