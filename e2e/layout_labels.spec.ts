@@ -16,7 +16,13 @@ const entry = (id: string, notes: string, amount: number, category: EntrySeed['c
   category,
 });
 
-const NAMES = ['Goa trip', 'Food 🍜', 'Office supplies', 'חופשה משפחתית', 'Birthday party 🎉'];
+const NAMES = [
+  'Goa trip',
+  'Food 🍜',
+  'Office supplies',
+  'חופשה משפחתית',
+  'Birthday party for Grandmother 🎉',
+];
 /** `count` labels, each on one entry of its own, and one entry without a label. */
 function labelledBook(count: number, negative = false): { entries: EntrySeed[]; labels: LabelSeed[] } {
   const entries = NAMES.slice(0, count).map((name, i) => entry(String(10 + i), `For ${name}`, 100 * (i + 1)));
