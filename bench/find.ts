@@ -1,6 +1,7 @@
-// The find screen with 100,000 entries: the matcher alone in Node, then in the built app on the
-// system Chromium, from the key event that completes a query to the results repainted (the
-// results in a frame, and the first row's notes painted), for queries matching 1 % and 50 %.
+// The find screen with 100,000 entries, a third of them labelled: the matcher alone in Node, then in
+// the built app on the system Chromium, from the key event that completes a query to the results
+// repainted (the results in a frame, and the first row's notes painted), for queries matching 1 %
+// and 50 %.
 //   npm run bench:find [-- --runs 9 --entries 100000]
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,9 +12,11 @@ import { Bench } from 'tinybench';
 import { build, preview } from 'vite';
 import { plantBoxFile, settled } from '../e2e/support/app';
 import { boxFileBytes, type EntrySeed } from '../e2e/support/box_file';
+import { labelsBoxBytes, type LabelSeed } from '../e2e/support/labels';
 import { chromiumPath } from '../tools/chromium_path';
 import { CategoryType, TransationModel } from '../src/dataModel/transaction_model';
-import { findEntries, prepareEntries } from '../src/find/find_entries';
+import { findEntries, prepareEntries, type EntryLabels } from '../src/find/find_entries';
+import { Label } from '../src/labels/label';
 import { printLatency } from './print_latency';
 
 const { values: args } = parseArgs({
@@ -52,6 +55,14 @@ const median = (xs: number[]) => {
 const fmt = (x: number) => `${x.toFixed(0)} ms`;
 
 const seeded = seeds();
+
+/** 30 labels, each on every 90th entry from its own start: a third of the entries carry one. */
+const labelSeeds: LabelSeed[] = Array.from({ length: 30 }, (_, l) => ({
+  id: String(l + 1),
+  name: l % 2 ? `Trip ${l} ☕` : `Fête ${l}`,
+  colour: l % 8,
+  entries: seeded.filter((_, i) => i % 90 === l).map((s) => s.id),
+}));
 const QUERIES = [
   { text: 'k1', share: '1 %', count: seeded.filter((s) => s.notes.startsWith('k1')).length },
   { text: 'k5', share: '50 %', count: seeded.filter((s) => s.notes.startsWith('k5')).length },
@@ -62,29 +73,51 @@ const QUERIES = [
   const entries = seeded.map(
     (s) => new TransationModel(s.id, s.notes, s.amount, s.date, CategoryType[s.category]),
   );
+  const byEntry = new Map<string, Label[]>();
+  for (const l of labelSeeds) {
+    const label = new Label(l.id, l.name, l.colour ?? 0, l.entries);
+    for (const id of l.entries) byEntry.set(id, [...(byEntry.get(id) ?? []), label]);
+  }
+  const labels: EntryLabels = { state: labelSeeds, of: (id) => byEntry.get(id) ?? [] };
   const fill = {};
   const now = new Date();
   const started = performance.now();
-  prepareEntries(entries, fill);
+  prepareEntries(entries, fill, labels);
   console.log(
     `matcher, ${ENTRIES} entries: folding and reading them once: ${fmt(performance.now() - started)}`,
   );
   const bench = new Bench({ time: 2000, warmupTime: 300 });
   for (const q of QUERIES) {
-    const found = findEntries(entries, fill, { text: q.text, kinds: [], period: { kind: 'all' } }, now);
+    const found = findEntries(
+      entries,
+      fill,
+      { text: q.text, kinds: [], period: { kind: 'all' }, labels },
+      now,
+    );
     if (found.length !== q.count) throw new Error(`"${q.text}" found ${found.length}, not ${q.count}`);
     bench.add(`"${q.text}" (${q.share}, ${q.count} entries)`, () => {
-      findEntries(entries, fill, { text: q.text, kinds: [], period: { kind: 'all' } }, now);
+      findEntries(entries, fill, { text: q.text, kinds: [], period: { kind: 'all' }, labels }, now);
     });
   }
   bench.add('">449.5" (amounts, about 50 %)', () => {
-    findEntries(entries, fill, { text: '>449.5', kinds: [], period: { kind: 'all' } }, now);
+    findEntries(entries, fill, { text: '>449.5', kinds: [], period: { kind: 'all' }, labels }, now);
   });
   bench.add('"café k1" this year, expense', () => {
     findEntries(
       entries,
       fill,
-      { text: 'café k1', kinds: [CategoryType.expense], period: { kind: 'this-year' } },
+      { text: 'café k1', kinds: [CategoryType.expense], period: { kind: 'this-year' }, labels },
+      now,
+    );
+  });
+  bench.add('"trip" (label names, about 17 %)', () => {
+    findEntries(entries, fill, { text: 'trip', kinds: [], period: { kind: 'all' }, labels }, now);
+  });
+  bench.add("the labels' names read again after a change of the labels", () => {
+    findEntries(
+      entries,
+      fill,
+      { text: 'trip', kinds: [], period: { kind: 'all' }, labels: { ...labels, state: {} } },
       now,
     );
   });
@@ -156,6 +189,14 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(probe);
   await plantBoxFile(page, base, await boxFileBytes(seeded));
+  // The same page of the origin: the labels' box beside the entries'.
+  const labelBytes = Array.from(await labelsBoxBytes(labelSeeds));
+  await page.evaluate(async (content) => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('labels.quarn', { create: true })).createWritable();
+    await writable.write(new Uint8Array(content));
+    await writable.close();
+  }, labelBytes);
   await page.goto(`${base}/`);
   await page.locator('.home .transaction-row').first().waitFor({ timeout: 60_000 });
   await settled(page);

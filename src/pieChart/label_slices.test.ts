@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';
 import { Label } from '../labels/label';
-import { listOfLabelData } from './label_slices';
+import { labelSlices } from './label_slices';
 
 const entry = (id: string, amount: number, category = CategoryType.expense) =>
   new TransationModel(id, `n${id}`, amount, new Date(2024, 2, 5), category);
@@ -15,7 +15,7 @@ const links = new Map<string, Label[]>([
 ]);
 const labelsOf = (id: string) => links.get(id) ?? [];
 const slices = (entries: TransationModel[]) =>
-  listOfLabelData(entries, labelsOf).map((s) => [s.label, s.total]);
+  labelSlices(entries, labelsOf).map(({ slice }) => [slice.label, slice.total]);
 
 describe('the month by label', () => {
   it.each([
@@ -49,10 +49,19 @@ describe('the month by label', () => {
 
   it('keeps a label named "No label" apart from the entries without one', () => {
     const named = new Label('3', 'No label', 2, ['q']);
-    const data = listOfLabelData([entry('q', 2), entry('r', 5)], (id) => (id === 'q' ? [named] : []));
-    expect(data.map((s) => [s.label, s.total])).toEqual([
-      ['No label', 2],
-      ['No label', 5],
+    const data = labelSlices([entry('q', 2), entry('r', 5)], (id) => (id === 'q' ? [named] : []));
+    expect(data.map(({ slice, labelId }) => [slice.label, slice.total, labelId])).toEqual([
+      ['No label', 2, '3'],
+      ['No label', 5, null],
+    ]);
+  });
+
+  it('tells the label of each slice, for its list of entries', () => {
+    const data = labelSlices([entry('z', 1), entry('b', 2)], labelsOf);
+    expect(data.map(({ slice, labelId }) => [slice.label, labelId])).toEqual([
+      ['No label', null],
+      ['Food 🍜', '2'],
+      ['Goa trip', '1'],
     ]);
   });
 });

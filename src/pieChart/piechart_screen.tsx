@@ -3,16 +3,17 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { CategoryType } from '../dataModel/category_type';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
-import { monthDates } from '../find/find_period';
+import { monthDates, type FindPeriod } from '../find/find_period';
 import { labelStore } from '../labels/label_store';
 import { formatMonth } from '../localFunction/date_format';
 import { reportFailure } from '../localFunction/unhandled_failures';
 import { useValueNotifier } from '../observable/use_value_notifier';
 import { MonthPickerDialog } from '../widgets/month_picker_dialog';
+import type { FindStart } from '../screen/find_screen';
 import { openFind } from '../screen/lazy_screens';
 import { FontAwesomeIcon } from '../widgets/fa_icon';
 import { TopBar } from '../widgets/top_bar';
-import { listOfLabelData } from './label_slices';
+import { labelSlices, type LabelSlice } from './label_slices';
 import { PieChartView } from './pie_chart_view';
 import { drawnSlices, getdata, listOfData, notDrawnText, type Chartdata } from './piechart_functions';
 import './piechart_screen.css';
@@ -31,27 +32,49 @@ function SortIcon() {
   );
 }
 
+/** A slice's button: its name and the find screen's start that lists its entries. */
+interface SliceLink {
+  readonly key: string;
+  readonly name: string;
+  readonly start: FindStart;
+}
+
+const kindLinks = (slices: readonly Chartdata[], period: FindPeriod): SliceLink[] =>
+  slices.map((slice) => ({
+    key: slice.label,
+    name: slice.label,
+    start: { kinds: [CategoryType.values.find((k) => k.label === slice.label)!], period },
+  }));
+
+// Every kind: a label's slice sums its entries of any kind.
+const labelLinks = (slices: readonly LabelSlice[], period: FindPeriod): SliceLink[] =>
+  slices.map(({ slice, labelId }) => ({
+    key: labelId ?? '',
+    name: slice.label,
+    start: {
+      period,
+      labels: labelId === null ? { ids: [], unlabelled: true } : { ids: [labelId], unlabelled: false },
+    },
+  }));
+
 /**
- * A button for each slice that lists its entries on the find screen, filtered to its kind and month:
- * the chart's own taps keep showing their tooltips.
+ * A button for each slice that lists its entries on the find screen, filtered to its kind or label
+ * and its month: the chart's own taps keep showing their tooltips.
  */
-function SliceLinks({ slices, month, date }: { slices: readonly Chartdata[]; month: string; date: Date }) {
+function SliceLinks({ links, month }: { links: readonly SliceLink[]; month: string }) {
   return (
     <nav className="chart-slices" aria-label={`Entries of ${month}`}>
-      {slices.map((slice) => {
-        const kind = CategoryType.values.find((k) => k.label === slice.label)!;
-        return (
-          <button
-            key={slice.label}
-            type="button"
-            className="chart-slice"
-            aria-label={`${slice.label} entries of ${month}`}
-            onClick={() => openFind({ kinds: [kind], period: monthDates(date) })}
-          >
-            <FontAwesomeIcon icon={faListUl} /> {slice.label}
-          </button>
-        );
-      })}
+      {links.map((link) => (
+        <button
+          key={link.key}
+          type="button"
+          className="chart-slice"
+          aria-label={`${link.name} entries of ${month}`}
+          onClick={() => openFind(link.start)}
+        >
+          <FontAwesomeIcon icon={faListUl} /> <span className="chart-slice-name">{link.name}</span>
+        </button>
+      ))}
     </nav>
   );
 }
@@ -80,7 +103,17 @@ export function ChartScreen() {
 
   const month = formatMonth(selected);
   const entries = store.monthTransactions.value;
-  const slices = byLabel ? listOfLabelData(entries, (id) => labelStore.labelsOf(id)) : listOfData(entries);
+  const period = monthDates(selected);
+  let slices: Chartdata[];
+  let links: SliceLink[];
+  if (byLabel) {
+    const labelled = labelSlices(entries, (id) => labelStore.labelsOf(id));
+    slices = labelled.map((s) => s.slice);
+    links = labelLinks(labelled, period);
+  } else {
+    slices = listOfData(entries);
+    links = kindLinks(slices, period);
+  }
   const { drawn, notDrawn } = drawnSlices(slices);
   const notDrawnLine = notDrawnText(notDrawn);
   return (
@@ -93,34 +126,41 @@ export function ChartScreen() {
           </IonButton>
         }
       />
-      <IonContent scrollY={false}>
-        <div className="chart-mode" role="group" aria-label="Slices of the month">
-          <button type="button" aria-pressed={!byLabel} onClick={() => setByLabel(false)}>
-            By kind
-          </button>
-          <button type="button" aria-pressed={byLabel} onClick={() => setByLabel(true)}>
-            By label
-          </button>
-        </div>
-        {byLabel && <p className="chart-mode-note">An entry with two labels counts in both slices.</p>}
-        {drawn.length > 0 ? (
-          <>
-            {!byLabel && <SliceLinks slices={slices} month={month} date={selected} />}
-            <div className="chart-area">
-              <PieChartView title={month} slices={drawn} notDrawn={notDrawnLine} />
+      {/* Scrolls only when very large text leaves the chart less than its least height. */}
+      <IonContent>
+        <div className="chart-screen">
+          <div className="chart-top">
+            <div className="chart-mode" role="group" aria-label="Slices of the month">
+              <button type="button" aria-pressed={!byLabel} onClick={() => setByLabel(false)}>
+                By kind
+              </button>
+              <button type="button" aria-pressed={byLabel} onClick={() => setByLabel(true)}>
+                By label
+              </button>
             </div>
-            {notDrawnLine && <p className="chart-not-drawn">{notDrawnLine}</p>}
-          </>
-        ) : (
-          <div className="chart-empty">
-            {/* Which month is empty: the chart's title is not there to say it. */}
-            <h2 className="chart-month">{month}</h2>
-            <img src="/assets/image/noChart.svg" alt="" height={160} />
-            <div style={{ height: 40 }} />
-            <p>No Transaction Data</p>
-            {notDrawnLine && <span className="chart-not-drawn-empty">{notDrawnLine}</span>}
+            {byLabel && <p className="chart-mode-note">An entry with two labels counts in both slices.</p>}
           </div>
-        )}
+          {drawn.length > 0 ? (
+            <>
+              <div className="chart-area">
+                <PieChartView title={month} slices={drawn} notDrawn={notDrawnLine} />
+              </div>
+              <div className="chart-bottom">
+                {notDrawnLine && <p className="chart-not-drawn">{notDrawnLine}</p>}
+                <SliceLinks links={links} month={month} />
+              </div>
+            </>
+          ) : (
+            <div className="chart-empty">
+              {/* Which month is empty: the chart's title is not there to say it. */}
+              <h2 className="chart-month">{month}</h2>
+              <img src="/assets/image/noChart.svg" alt="" height={160} />
+              <div style={{ height: 40 }} />
+              <p>No Transaction Data</p>
+              {notDrawnLine && <span className="chart-not-drawn-empty">{notDrawnLine}</span>}
+            </div>
+          )}
+        </div>
       </IonContent>
       <MonthPickerDialog
         isOpen={picking}

@@ -91,10 +91,11 @@ export function openViewMore(find?: { category: CategoryType; id: string }): voi
   }).catch(reportFailure);
 }
 
-/** The find screen, on all time and every kind unless `start` says otherwise. */
+/** The find screen, on all time, every kind and every label unless `start` says otherwise. */
 export function openFind(start?: FindStart): void {
   openOnce('find', async () => {
-    const { FindScreen } = await find();
+    // The labels are read before it shows: a label chosen at the start keeps its entries at once.
+    const [{ FindScreen }] = await Promise.all([find(), labelsReady()]);
     Lf.instance.nextPage(() => <FindScreen start={start} />);
   }).catch(reportFailure);
 }

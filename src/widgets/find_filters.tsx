@@ -1,6 +1,8 @@
 import { useId } from 'react';
 import { CategoryType } from '../dataModel/category_type';
+import { toggledLabel, type LabelFilter } from '../find/find_labels';
 import type { FindPeriod } from '../find/find_period';
+import { colourOf, type Label } from '../labels/label';
 
 const PERIODS: { kind: FindPeriod['kind']; label: string }[] = [
   { kind: 'all', label: 'All time' },
@@ -89,6 +91,52 @@ export function PeriodPicker({
           />
         </div>
       )}
+    </div>
+  );
+}
+
+/**
+ * A toggle button for each label and one for entries without any; none pressed means every entry.
+ * Not shown while there are no labels.
+ */
+export function LabelToggles({
+  labels,
+  filter,
+  onChange,
+}: {
+  labels: readonly Label[];
+  filter: LabelFilter;
+  onChange: (filter: LabelFilter) => void;
+}) {
+  const id = useId();
+  if (labels.length === 0) return null;
+  return (
+    <div className="find-labels">
+      <div className="find-label-toggles" role="group" aria-label="Labels" aria-describedby={`${id}-labels`}>
+        {labels.map((label) => (
+          <button
+            key={label.id}
+            type="button"
+            className="find-label"
+            aria-pressed={filter.ids.includes(label.id)}
+            onClick={() => onChange(toggledLabel(filter, label.id))}
+          >
+            <span className="find-label-dot" style={{ background: colourOf(label).value }} aria-hidden />
+            <span className="find-label-name">{label.name}</span>
+          </button>
+        ))}
+        <button
+          type="button"
+          className="find-label find-no-label"
+          aria-pressed={filter.unlabelled}
+          onClick={() => onChange({ ...filter, unlabelled: !filter.unlabelled })}
+        >
+          No label
+        </button>
+      </div>
+      <p id={`${id}-labels`} className="find-labels-note">
+        Entries with any chosen label; none chosen: every entry.
+      </p>
     </div>
   );
 }
