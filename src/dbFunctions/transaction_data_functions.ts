@@ -220,6 +220,17 @@ export class TransactionData {
     await this.refreshListUi();
   }
 
+  /** Changes made on another device: written, then shown in the lists and totals. */
+  async writeSynced(puts: readonly TransationModel[], deletes: readonly string[]): Promise<void> {
+    const box = await this._box();
+    try {
+      for (const record of puts) await box.put(record.id, record);
+      for (const key of deletes) await box.delete(key);
+    } finally {
+      await this.refreshListUi();
+    }
+  }
+
   /** Reloads the five lists, then the totals. */
   async refreshListUi(): Promise<void> {
     const box = await this._box();

@@ -3,10 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import express, { type RequestHandler } from 'express';
 import expressPouchDB from 'express-pouchdb';
-import PouchDB from 'pouchdb-core';
-import memoryAdapter from 'pouchdb-adapter-memory';
-import mapReduce from 'pouchdb-mapreduce';
-import replication from 'pouchdb-replication';
+import { NodePouch } from './node_pouch';
 
 /** A CouchDB-protocol server on 127.0.0.1 over in-memory databases, for the tests alone. */
 export interface CouchServer {
@@ -48,10 +45,7 @@ const cors: RequestHandler = (request, response, next) => {
 export async function startCouchServer(options: CouchServerOptions = {}): Promise<CouchServer> {
   // Each server its own databases: a PouchDB of its own, whose names the memory adapter keeps apart.
   const prefix = `couch-${process.pid}-${Math.random().toString(36).slice(2)}-`;
-  const ServerPouch = PouchDB.plugin(memoryAdapter)
-    .plugin(mapReduce)
-    .plugin(replication)
-    .defaults({ adapter: 'memory', prefix } as PouchDB.Configuration.DatabaseConfiguration);
+  const ServerPouch = NodePouch.defaults({ adapter: 'memory', prefix });
   const couch = expressPouchDB(ServerPouch, {
     mode: 'fullCouchDB',
     inMemoryConfig: true,
@@ -67,7 +61,9 @@ export async function startCouchServer(options: CouchServerOptions = {}): Promis
   await once(server, 'listening');
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const adminHeader: Record<string, string> = auth
-    ? { Authorization: `Basic ${Buffer.from(`${auth.admin.name}:${auth.admin.password}`).toString('base64')}` }
+    ? {
+        Authorization: `Basic ${Buffer.from(`${auth.admin.name}:${auth.admin.password}`).toString('base64')}`,
+      }
     : {};
   const request = async (method: string, path: string, body?: unknown): Promise<void> => {
     const response = await fetch(`${origin}${path}`, {
@@ -85,12 +81,15 @@ export async function startCouchServer(options: CouchServerOptions = {}): Promis
     origin,
     async createDatabase(name) {
       await request('PUT', `/${name}`);
-      if (auth) await request('PUT', `/${name}/_security`, { members: { names: [auth.user.name], roles: [] } });
+      if (auth)
+        await request('PUT', `/${name}/_security`, { members: { names: [auth.user.name], roles: [] } });
       return `${origin}/${name}`;
     },
     async close() {
       server.closeAllConnections();
-      await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+      await new Promise<void>((resolve, reject) =>
+        server.close((error) => (error ? reject(error) : resolve())),
+      );
     },
   };
 }
