@@ -183,6 +183,26 @@ describe('two devices through a CouchDB server', () => {
       expect(await again.updateSeq()).toEqual(seq);
     });
 
+    it('after a re-key of a first join put the copy but did not delete the old key', async () => {
+      await a.put('7', 'rent', 500);
+      await a.join(remote);
+      await b.put('7', 'groceries', 40);
+      const { ClientPouch } = await import('../../test/support/sync_device');
+      await ClientPouch.replicate(remote, b.mirror);
+      b.crashAfterPuts = true;
+      await expect(b.bridge.join()).rejects.toThrow('crashed');
+      expect(Object.keys(await b.book())).toHaveLength(2);
+      const again = await b.restarted();
+      await again.join(remote);
+      await a.round(remote);
+      const expected = [
+        ['groceries', 40, 1],
+        ['rent', 500, 1],
+      ];
+      expect(Object.values(await again.book()).sort()).toEqual(expected);
+      expect(Object.values(await a.book()).sort()).toEqual(expected);
+    });
+
     it('after a push wrote the mirror but not the state', async () => {
       await a.put('1', 'lunch', 12);
       await a.join(remote);

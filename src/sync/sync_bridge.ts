@@ -1,7 +1,6 @@
 import type { TransationModel } from '../dataModel/transaction_model';
 import { entryOfValue, sameValue, valueOfDocument, valueOfEntry, type EntryValue } from './entry_value';
 import { mergeFields } from './field_merge';
-import { randomSyncedId } from './sync_ids';
 import type { Exchanged, SyncState } from './sync_state';
 
 /** What the bridge needs of the entries: the box's values, and writes through the store. */
@@ -109,7 +108,7 @@ export class SyncBridge {
    * the server holds for a different entry gets a fresh id, so that neither is hidden as a
    * conflict; one that the server holds as it is counts as exchanged.
    */
-  async join(random: () => number = Math.random): Promise<void> {
+  async join(): Promise<void> {
     if (!this.state.isFresh) return;
     const local = await this.entries.snapshot();
     const ids = [...local.keys()];
@@ -125,8 +124,12 @@ export class SyncBridge {
         exchanged.push([row.id, { rev: row.value.rev, value: mine }]);
         continue;
       }
-      let id = randomSyncedId(random);
-      while (taken.has(id) || (await this.held(id))) id = randomSyncedId(random);
+      // The fresh id follows from the entry: a join replayed after a crash between the put and the
+      // delete finds the copy it made and takes it again instead of making a second one.
+      let draw = 0;
+      let id = rekeyedId(row.id, mine, draw);
+      const isCopy = (key: string) => local.has(key) && sameValue(valueOfEntry(local.get(key)!), mine);
+      while (!isCopy(id) && (taken.has(id) || (await this.held(id)))) id = rekeyedId(row.id, mine, ++draw);
       taken.add(id);
       puts.push(entryOfValue(id, mine));
       deletes.push(row.id);
@@ -185,6 +188,25 @@ export class SyncBridge {
     const doc = shared === undefined ? null : await this.mirror.get(id, { rev: shared }).catch(() => null);
     return doc !== null ? valueOfDocument(doc) : (this.state.exchanged(id)?.value ?? null);
   }
+}
+
+/** A fresh id for entry `id` of `value`: a hash below 2^53 of both, the `draw`th if taken. */
+function rekeyedId(id: string, value: EntryValue, draw: number): string {
+  return String(hash53(`${id}\u0000${draw}\u0000${JSON.stringify(value)}`));
+}
+
+/** cyrb53: a 53-bit string hash, well spread and small. */
+function hash53(text: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
 
 /**

@@ -5,7 +5,7 @@ import { CategoryType, TransationModel } from '../../src/dataModel/transaction_m
 import { CategoryTypeAdapter } from '../../src/dataModel/category_type_adapter';
 import { TransationModelAdapter } from '../../src/dataModel/transaction_model_adapter';
 import { TransactionData } from '../../src/dbFunctions/transaction_data_functions';
-import { SyncBridge } from '../../src/sync/sync_bridge';
+import { SyncBridge, type SyncedEntries } from '../../src/sync/sync_bridge';
 import { SyncState, STATE_BOX, asStateBox, type StateBox } from '../../src/sync/sync_state';
 import { storeEntries } from '../../src/sync/store_entries';
 
@@ -39,6 +39,8 @@ class CrashableState implements StateBox {
 export class Device {
   readonly files = new MemoryFileSystem();
   readonly mirror: PouchDB.Database;
+  /** The next write of remote changes puts, then fails before it deletes. */
+  crashAfterPuts = false;
   private constructor(
     readonly name: string,
     readonly store: TransactionData,
@@ -58,11 +60,21 @@ export class Device {
     const store = new TransactionData({ openBox: () => engine.openBox('transaction', TransationModel) });
     const state = new CrashableState(asStateBox(await engine.openBox(STATE_BOX, String)));
     const local = mirror ?? new ClientPouch(`mirror-${name}-${Math.random()}`, { adapter: 'memory' });
-    const device = new Device(
+    const entries = storeEntries(store);
+    const crashing: SyncedEntries = {
+      snapshot: () => entries.snapshot(),
+      async write(puts, deletes) {
+        if (!device.crashAfterPuts) return entries.write(puts, deletes);
+        device.crashAfterPuts = false;
+        await entries.write(puts, []);
+        throw new Error('crashed');
+      },
+    };
+    const device: Device = new Device(
       name,
       store,
       state,
-      new SyncBridge(storeEntries(store), new SyncState(state), local),
+      new SyncBridge(crashing, new SyncState(state), local),
       local,
       engine,
     );
