@@ -1,0 +1,112 @@
+import PouchDB from 'pouchdb-browser';
+import { Quarn } from 'quarn';
+import { randomTransactionId } from '../dataModel/transaction_model';
+import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { reportFailure } from '../localFunction/unhandled_failures';
+import { BATCH, SyncBridge } from './sync_bridge';
+import { randomSyncedId } from './sync_ids';
+import { SyncState, STATE_BOX, asStateBox } from './sync_state';
+import { syncStatus, type SyncStatus } from './sync_status';
+import { storeEntries } from './store_entries';
+
+export { checkConnection } from './connection_check';
+
+const MIRROR = 'cofrane-sync-mirror';
+
+/** A running sync: the replicator between the mirror and the server, and the bridge to the box. */
+export interface SyncSession {
+  stop(): Promise<void>;
+}
+
+const remoteOf = (url: string) =>
+  new PouchDB(url.replace(/\/+$/, ''), {
+    // The database is made by its owner; the app never creates one.
+    skip_setup: true,
+    // The session cookie from the sign-in goes with every request.
+    fetch: (input: string, init?: RequestInit) => PouchDB.fetch(input, { ...init, credentials: 'include' }),
+  });
+
+/** Starts syncing the book with database `url`; the status is told through `syncStatus`. */
+export async function startSync(url: string): Promise<SyncSession> {
+  const store = TransactionData.transactionData;
+  store.drawId = randomSyncedId;
+  const state = new SyncState(asStateBox(await Quarn.openBox(STATE_BOX, String)));
+  const mirror = new PouchDB(MIRROR);
+  const remote = remoteOf(url);
+  const entries = storeEntries(store);
+  const bridge = new SyncBridge(entries, state, mirror);
+  let status: SyncStatus = { server: url, lastSynced: null, waiting: 0, error: null };
+  const tell = (change: Partial<SyncStatus>) => (syncStatus.value = status = { ...status, ...change });
+  tell({});
+
+  // Pushed to the mirror, not yet seen going to the server.
+  const unsent = new Set<string>();
+  let stopped = false;
+  let running: Promise<void> | null = null;
+  let again = false;
+  // One step at a time; a kick during a step runs one more after it.
+  const kick = () => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        const before = (await mirror.info()).update_seq;
+        await bridge.step();
+        if ((await mirror.info()).update_seq !== before)
+          for (const id of await changedSince(before)) unsent.add(id);
+        tell({ waiting: unsent.size });
+      } while (again && !stopped);
+    })()
+      .catch((error: unknown) => {
+        reportFailure(error);
+        tell({ error: 'Changes could not be exchanged with this device’s data.' });
+      })
+      .finally(() => (running = null));
+  };
+  const changedSince = async (since: unknown) =>
+    (await mirror.changes({ since: since as number, limit: BATCH * 10 })).results.map((change) => change.id);
+
+  if (state.isFresh) {
+    await PouchDB.replicate(remote, mirror, { batch_size: BATCH });
+    await bridge.join();
+  }
+  const unwatch = store.allTransactions.addListener(kick);
+  const mirrorChanges = mirror.changes({ since: 'now', live: true }).on('change', kick);
+  const replication = PouchDB.sync(mirror, remote, { live: true, retry: true, batch_size: BATCH });
+  replication.on('change', ((info: { direction: string; change: { docs: { _id: string }[] } }) => {
+    if (info.direction === 'push') for (const doc of info.change.docs) unsent.delete(doc._id);
+    tell({ waiting: unsent.size });
+  }) as never);
+  replication.on('paused', ((error?: unknown) => {
+    if (error) tell({ error: problemOf(error) });
+    else if (!running) tell({ lastSynced: new Date(), error: null, waiting: unsent.size });
+  }) as never);
+  replication.on('error', ((error: unknown) => tell({ error: problemOf(error) })) as never);
+  replication.on('denied', ((error: unknown) => tell({ error: problemOf(error) })) as never);
+  kick();
+
+  return {
+    async stop() {
+      stopped = true;
+      unwatch();
+      mirrorChanges.cancel();
+      replication.cancel();
+      await running;
+      store.drawId = randomTransactionId;
+      syncStatus.value = null;
+      // A later start is a first join again: the state and the mirror belong to this server.
+      await state.forget();
+      await mirror.destroy();
+    },
+  };
+}
+
+function problemOf(error: unknown): string {
+  const status = (error as { status?: number } | null)?.status;
+  if (status === 401 || status === 403) return 'The server refused the sign-in. Turn sync off and on again.';
+  return 'The server cannot be reached.';
+}
