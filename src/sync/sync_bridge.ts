@@ -1,5 +1,6 @@
 import type { TransationModel } from '../dataModel/transaction_model';
-import { entryOfValue, sameValue, valueOfDocument, valueOfEntry, type EntryValue } from './entry_value';
+import { plainCodec, type EntryCodec } from './entry_codec';
+import { entryOfValue, sameValue, valueOfEntry, type EntryValue } from './entry_value';
 import { mergeFields } from './field_merge';
 import type { Exchanged, SyncState } from './sync_state';
 
@@ -19,8 +20,6 @@ export type Mirror = PouchDB.Database;
 /** How many changes of the mirror one pull takes: a crash replays at most these. */
 export const BATCH = 500;
 
-const fieldsOf = (id: string, value: EntryValue) => ({ _id: id, ...value });
-
 /**
  * Moves changes between the entries box and the local mirror. Local changes are what differs
  * between the box and the sync state; remote ones are the mirror's changes feed past the state's
@@ -32,6 +31,7 @@ export class SyncBridge {
     private readonly entries: SyncedEntries,
     private readonly state: SyncState,
     private readonly mirror: Mirror,
+    private readonly codec: EntryCodec = plainCodec,
   ) {}
 
   /** Takes what the mirror has, then gives it what the box has. */
@@ -60,7 +60,7 @@ export class SyncBridge {
       const known = this.state.exchanged(id);
       // The device's own push coming back, or a batch replayed after the state was written.
       if (known?.rev === doc._rev) continue;
-      const remote = doc._deleted ? null : valueOfDocument(doc);
+      const remote = doc._deleted ? null : await this.codec.decode(doc);
       if (!doc._deleted && remote === null) continue; // not an entry this version reads
       const mine = local.has(id) ? valueOfEntry(local.get(id)!) : null;
       const result = reconcile(known?.value ?? null, mine, remote);
@@ -86,7 +86,7 @@ export class SyncBridge {
       const mine = local.has(id) ? valueOfEntry(local.get(id)!) : null;
       if (sameValue(mine, known?.value ?? null)) continue;
       if (mine === null) docs.push({ _id: id, _rev: known!.rev, _deleted: true });
-      else docs.push(known ? { ...fieldsOf(id, mine), _rev: known.rev } : fieldsOf(id, mine));
+      else docs.push({ ...(await this.codec.encode(id, mine)), ...(known ? { _rev: known.rev } : {}) });
       values.push(mine);
     }
     if (docs.length === 0) return;
@@ -120,7 +120,7 @@ export class SyncBridge {
     for (const row of found.rows) {
       if (!('doc' in row) || !row.doc || row.value.deleted) continue;
       const mine = valueOfEntry(local.get(row.id)!);
-      if (sameValue(valueOfDocument(row.doc), mine)) {
+      if (sameValue(await this.codec.decode(row.doc), mine)) {
         exchanged.push([row.id, { rev: row.value.rev, value: mine }]);
         continue;
       }
@@ -153,11 +153,11 @@ export class SyncBridge {
    */
   private async resolveConflicts(winner: EntryDoc): Promise<EntryDoc> {
     const id = winner._id;
-    const winnerValue = valueOfDocument(winner);
+    const winnerValue = await this.codec.decode(winner);
     const losers = await Promise.all((winner._conflicts ?? []).map((rev) => this.mirror.get(id, { rev })));
     let value = winnerValue;
     for (const loser of losers) {
-      const theirs = valueOfDocument(loser);
+      const theirs = await this.codec.decode(loser);
       if (value === null || theirs === null || sameValue(value, theirs)) continue;
       value = mergeFields(await this.ancestor(id, winner._rev, loser._rev), value, theirs).value;
     }
@@ -167,7 +167,7 @@ export class SyncBridge {
       _deleted: true,
     }));
     if (value !== null && !sameValue(value, winnerValue))
-      docs.push({ ...fieldsOf(id, value), _rev: winner._rev });
+      docs.push({ ...(await this.codec.encode(id, value)), _rev: winner._rev });
     await this.mirror.bulkDocs(docs);
     return this.mirror.get(id);
   }
@@ -186,7 +186,7 @@ export class SyncBridge {
     const [ofA, ofB] = await Promise.all([history(a), history(b)]);
     const shared = ofA.find((rev) => ofB.includes(rev));
     const doc = shared === undefined ? null : await this.mirror.get(id, { rev: shared }).catch(() => null);
-    return doc !== null ? valueOfDocument(doc) : (this.state.exchanged(id)?.value ?? null);
+    return doc !== null ? this.codec.decode(doc) : (this.state.exchanged(id)?.value ?? null);
   }
 }
 

@@ -5,6 +5,7 @@ import { CategoryType, TransationModel } from '../../src/dataModel/transaction_m
 import { CategoryTypeAdapter } from '../../src/dataModel/category_type_adapter';
 import { TransationModelAdapter } from '../../src/dataModel/transaction_model_adapter';
 import { TransactionData } from '../../src/dbFunctions/transaction_data_functions';
+import type { EntryCodec } from '../../src/sync/entry_codec';
 import { SyncBridge, type SyncedEntries } from '../../src/sync/sync_bridge';
 import { SyncState, STATE_BOX, asStateBox, type StateBox } from '../../src/sync/sync_state';
 import { storeEntries } from '../../src/sync/store_entries';
@@ -52,7 +53,12 @@ export class Device {
     this.mirror = mirror;
   }
 
-  static async open(name = `device${++devices}`, files = new MemoryFileSystem(), mirror?: PouchDB.Database) {
+  static async open(
+    name = `device${++devices}`,
+    files = new MemoryFileSystem(),
+    mirror?: PouchDB.Database,
+    codec?: EntryCodec,
+  ) {
     const engine = new QuarnImpl();
     engine.init('/docs', files);
     engine.registerAdapter(new TransationModelAdapter(), TransationModel);
@@ -74,7 +80,7 @@ export class Device {
       name,
       store,
       state,
-      new SyncBridge(crashing, new SyncState(state), local),
+      new SyncBridge(crashing, new SyncState(state), local, codec),
       local,
       engine,
     );
