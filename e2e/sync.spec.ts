@@ -112,6 +112,51 @@ test('two devices: an entry added on one shows on the other, and an edit and a d
   await a.context().close();
 });
 
+test('with a passphrase the server holds no entry text, and a wrong passphrase is refused and changes nothing', async ({
+  browser,
+}) => {
+  const book = await newBook();
+  const a = await openDevice(browser, baseURL());
+  await addEntry(a, { notes: 'Rent for Ravi', amount: '1234.5', category: 'Expense' });
+  await turnOnSync(a, book, 'correct horse battery');
+  await expect(syncState(a)).toContainText('No changes waiting');
+
+  const b = await openDevice(browser, baseURL());
+  await addEntry(b, { notes: 'Bus', amount: '3', category: 'Expense' });
+  await fillSyncForm(b, book, USER.name, USER.password);
+  await b.getByLabel('Passphrase').fill('wrong horse');
+  await b.getByRole('button', { name: 'Turn on sync' }).click();
+  await expect(syncForm(b).getByRole('alert')).toHaveText(
+    'The passphrase does not match the one this book was encrypted with.',
+  );
+  await b.getByLabel('Passphrase').fill('');
+  await b.getByRole('button', { name: 'Turn on sync' }).click();
+  await expect(syncForm(b).getByRole('alert')).toHaveText(
+    'This book is encrypted on the server: give its passphrase.',
+  );
+  await b.getByRole('button', { name: 'Cancel' }).click();
+  await expect(syncForm(b)).toHaveCount(0);
+  await backHome(b);
+  await expect(notesOf(b)).toHaveText(['Bus']);
+
+  await turnOnSync(b, book, 'correct horse battery');
+  await backHome(b);
+  await expect
+    .poll(async () => (await notesOf(b).allTextContents()).sort())
+    .toEqual(['Bus', 'Rent for Ravi']);
+  await backHome(a);
+  await expect(rows(a)).toHaveCount(2);
+
+  const auth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
+  const raw = await (
+    await fetch(`${book}/_all_docs?include_docs=true`, { headers: { Authorization: auth } })
+  ).text();
+  expect(raw).toContain('"sealed"');
+  for (const secret of ['Rent', 'Ravi', '1234', 'Bus']) expect(raw).not.toContain(secret);
+  await a.context().close();
+  await b.context().close();
+});
+
 async function turnOff(page: Page): Promise<void> {
   await openSettings(page);
   await row(page, 'Turn off sync').click();

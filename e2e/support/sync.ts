@@ -35,8 +35,9 @@ export async function fillSyncForm(
 }
 
 /** Turns sync on from Settings and waits until the first sync is done. */
-export async function turnOnSync(page: Page, server: string): Promise<void> {
+export async function turnOnSync(page: Page, server: string, passphrase = ''): Promise<void> {
   await fillSyncForm(page, server, USER.name, USER.password);
+  await page.getByLabel('Passphrase').fill(passphrase);
   await page.getByRole('button', { name: 'Turn on sync' }).click();
   await expect(syncForm(page)).toHaveCount(0);
   await expect(syncState(page)).toContainText('Last synced just now');

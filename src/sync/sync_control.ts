@@ -15,11 +15,17 @@ export async function startSyncIfOn(): Promise<void> {
 }
 
 /** Checks the connection, and starts syncing when it holds. */
-export async function turnOnSync(server: string, user: string, password: string): Promise<ConnectionResult> {
+export async function turnOnSync(
+  server: string,
+  user: string,
+  password: string,
+  passphrase: string,
+): Promise<ConnectionResult> {
   const chunk = await session();
-  const check = await chunk.checkConnection(server, user, password);
-  if (!check.ok) return check;
   await running?.stop();
+  running = null;
+  const check = await chunk.connect(server, user, password, passphrase);
+  if (!check.ok) return check;
   running = await chunk.startSync(server);
   await writePreference('syncServer', server);
   await writePreference('syncUser', user);

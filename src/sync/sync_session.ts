@@ -9,7 +9,12 @@ import { SyncState, STATE_BOX, asStateBox } from './sync_state';
 import { syncStatus, type SyncStatus } from './sync_status';
 import { storeEntries } from './store_entries';
 
-export { checkConnection } from './connection_check';
+import { bookKey, isSealedBook, sealedCodec, WrongPassphrase } from './book_key';
+import { checkConnection, type ConnectionResult } from './connection_check';
+import { plainCodec } from './entry_codec';
+import { keepKey, keptKey } from './kept_key';
+
+export const NEEDS_PASSPHRASE = 'This book is encrypted on the server: give its passphrase.';
 
 const MIRROR = 'cofrane-sync-mirror';
 
@@ -26,6 +31,33 @@ const remoteOf = (url: string) =>
     fetch: (input: string, init?: RequestInit) => PouchDB.fetch(input, { ...init, credentials: 'include' }),
   });
 
+/**
+ * Signs in and checks the database; with a passphrase, takes the book's key from it (or sets one)
+ * and keeps it for later starts.
+ */
+export async function connect(
+  url: string,
+  user: string,
+  password: string,
+  passphrase: string,
+): Promise<ConnectionResult> {
+  const check = await checkConnection(url, user, password);
+  if (!check.ok) return check;
+  const remote = remoteOf(url);
+  if (passphrase === '') {
+    if (await isSealedBook(remote)) return { ok: false, problem: NEEDS_PASSPHRASE };
+    await keepKey(null);
+    return check;
+  }
+  try {
+    await keepKey(await bookKey(remote, passphrase));
+  } catch (error) {
+    if (error instanceof WrongPassphrase) return { ok: false, problem: error.message };
+    throw error;
+  }
+  return check;
+}
+
 /** Starts syncing the book with database `url`; the status is told through `syncStatus`. */
 export async function startSync(url: string): Promise<SyncSession> {
   const store = TransactionData.transactionData;
@@ -34,7 +66,8 @@ export async function startSync(url: string): Promise<SyncSession> {
   const mirror = new PouchDB(MIRROR);
   const remote = remoteOf(url);
   const entries = storeEntries(store);
-  const bridge = new SyncBridge(entries, state, mirror);
+  const key = await keptKey();
+  const bridge = new SyncBridge(entries, state, mirror, key ? sealedCodec(key) : plainCodec);
   let status: SyncStatus = { server: url, lastSynced: null, waiting: 0, error: null };
   const tell = (change: Partial<SyncStatus>) => (syncStatus.value = status = { ...status, ...change });
   tell({});
@@ -101,6 +134,7 @@ export async function startSync(url: string): Promise<SyncSession> {
       // A later start is a first join again: the state and the mirror belong to this server.
       await state.forget();
       await mirror.destroy();
+      await keepKey(null);
     },
   };
 }

@@ -7,9 +7,6 @@ import './bottom_sheet.css';
 import './backup_dialogs.css';
 import './sync_form_dialog.css';
 
-const NO_PASSPHRASE_YET =
-  'Encryption with a passphrase is not available in this version yet. Leave it empty to sync without it.';
-
 /** "Sync with a server": the server's address and sign-in; sync starts once the connection holds. */
 export function SyncFormDialog({ onClosed }: { onClosed: () => void }) {
   const [isOpen, setOpen] = useState(true);
@@ -21,11 +18,10 @@ export function SyncFormDialog({ onClosed }: { onClosed: () => void }) {
   const [testing, setTesting] = useState(false);
 
   const submit = async () => {
-    if (passphrase !== '') return setProblem(NO_PASSPHRASE_YET);
     setTesting(true);
     setProblem(null);
     try {
-      const result = await turnOnSync(server.trim(), user.trim(), password);
+      const result = await turnOnSync(server.trim(), user.trim(), password, passphrase);
       if (result.ok) setOpen(false);
       else setProblem(result.problem);
     } catch (error) {
@@ -100,7 +96,8 @@ export function SyncFormDialog({ onClosed }: { onClosed: () => void }) {
           />
         </label>
         <p id="sync-passphrase-note" className="sync-note">
-          Optional. A passphrase cannot be recovered: without it, encrypted entries cannot be read.
+          Optional: with one, entries are encrypted on this device before they leave it. A passphrase cannot
+          be recovered: without it, the encrypted entries cannot be read.
         </p>
         {testing && <p className="backup-busy">Testing the connection…</p>}
         {problem && (
