@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { startCouchServer, type CouchServer } from '../test/support/couch_server';
 import { addEntry, home, pressBack, rows, screen, settled } from './support/app';
+import { clearAllData } from './support/backup';
 import { slide } from './support/navigation';
 import { openSettings, row } from './support/settings';
 import {
@@ -108,6 +109,17 @@ test('two devices: an entry added on one shows on the other, and an edit and a d
   await a.reload();
   await expect(home(a)).toBeVisible({ timeout: 15_000 });
   await expect(notesOf(a)).toHaveText(['Bus']);
+
+  // Clear App data on a syncing device clears that device only.
+  await openSettings(b);
+  await clearAllData(b);
+  await expect(home(b)).toBeVisible({ timeout: 15_000 });
+  await expect(rows(b)).toHaveCount(0);
+  const auth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
+  const held = (await (await fetch(`${book}/_all_docs`, { headers: { Authorization: auth } })).json()) as {
+    rows: unknown[];
+  };
+  expect(held.rows).toHaveLength(1);
   await b.context().close();
   await a.context().close();
 });
