@@ -134,7 +134,7 @@ test('with a passphrase the server holds no entry text, and a wrong passphrase i
   await expect(syncState(a)).toContainText('No changes waiting');
 
   const b = await openDevice(browser, baseURL());
-  await addEntry(b, { notes: 'Bus', amount: '3', category: 'Expense' });
+  await addEntry(b, { notes: 'Bus home', amount: '3', category: 'Expense' });
   await fillSyncForm(b, book, USER.name, USER.password);
   await b.getByLabel('Passphrase').fill('wrong horse');
   await b.getByRole('button', { name: 'Turn on sync' }).click();
@@ -149,13 +149,13 @@ test('with a passphrase the server holds no entry text, and a wrong passphrase i
   await b.getByRole('button', { name: 'Cancel' }).click();
   await expect(syncForm(b)).toHaveCount(0);
   await backHome(b);
-  await expect(notesOf(b)).toHaveText(['Bus']);
+  await expect(notesOf(b)).toHaveText(['Bus home']);
 
   await turnOnSync(b, book, 'correct horse battery');
   await backHome(b);
   await expect
     .poll(async () => (await notesOf(b).allTextContents()).sort())
-    .toEqual(['Bus', 'Rent for Ravi']);
+    .toEqual(['Bus home', 'Rent for Ravi']);
   await backHome(a);
   await expect(rows(a)).toHaveCount(2);
 
@@ -164,7 +164,8 @@ test('with a passphrase the server holds no entry text, and a wrong passphrase i
     await fetch(`${book}/_all_docs?include_docs=true`, { headers: { Authorization: auth } })
   ).text();
   expect(raw).toContain('"sealed"');
-  for (const secret of ['Rent', 'Ravi', '1234', 'Bus']) expect(raw).not.toContain(secret);
+  // Texts with a space or a point: neither base64 nor a revision's hex can hold them by chance.
+  for (const secret of ['Rent for Ravi', '1234.5', 'Bus home']) expect(raw).not.toContain(secret);
   await a.context().close();
   await b.context().close();
 });

@@ -46,7 +46,7 @@ describe('entries sealed with a passphrase', () => {
     const a = await Device.open(undefined, new MemoryFileSystem(), undefined, sealedCodec(keyA));
     const b = await Device.open(undefined, new MemoryFileSystem(), undefined, sealedCodec(keyB));
     await a.put('1', 'Rent for Ravi', 1234.5);
-    await a.put('2', 'Gone soon', 77);
+    await a.put('2', 'Gone soon', 77.25);
     await a.join(remote);
     await a.remove('2');
     await a.round(remote);
@@ -54,7 +54,8 @@ describe('entries sealed with a passphrase', () => {
     expect(await b.book()).toEqual({ '1': ['Rent for Ravi', 1234.5, 1] });
 
     const raw = await (await fetch(`${remote}/_all_docs?include_docs=true&deleted=true`)).text();
-    for (const secret of ['Rent', 'Ravi', '1234', 'Gone', '77']) expect(raw).not.toContain(secret);
+    // Texts with a space or a point: neither base64 nor a revision's hex can hold them by chance.
+    for (const secret of ['Rent for Ravi', '1234.5', 'Gone soon', '77.25']) expect(raw).not.toContain(secret);
     const rows = (JSON.parse(raw) as { rows: { id: string; doc: Record<string, unknown> }[] }).rows;
     for (const { id, doc } of rows.filter((row) => row.id !== KEY_DOC))
       expect(Object.keys(doc).sort(), id).toEqual(['_id', '_rev', 'sealed']);
