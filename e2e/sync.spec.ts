@@ -124,6 +124,37 @@ test('two devices: an entry added on one shows on the other, and an edit and a d
   await a.context().close();
 });
 
+test('offline, changes wait and are counted; back online, both devices converge', async ({ browser }) => {
+  const book = await newBook();
+  const a = await openDevice(browser, baseURL());
+  const b = await openDevice(browser, baseURL());
+  await turnOnSync(a, book);
+  await backHome(a);
+  await turnOnSync(b, book);
+  await backHome(b);
+
+  await a.context().setOffline(true);
+  await addEntry(a, { notes: 'Train ticket', amount: '12', category: 'Expense' });
+  await addEntry(b, { notes: 'Salary', amount: '900', category: 'Income' });
+  await openSettings(a);
+  await expect(syncState(a)).toContainText('1 change waiting');
+  await expect(syncState(a)).toContainText(
+    'Last error: This device is offline; changes go out when it is online again.',
+  );
+
+  await a.context().setOffline(false);
+  await expect(syncState(a)).toContainText('No changes waiting');
+  await backHome(a);
+  await expect
+    .poll(async () => (await notesOf(a).allTextContents()).sort())
+    .toEqual(['Salary', 'Train ticket']);
+  await expect
+    .poll(async () => (await notesOf(b).allTextContents()).sort())
+    .toEqual(['Salary', 'Train ticket']);
+  await a.context().close();
+  await b.context().close();
+});
+
 test('with a passphrase the server holds no entry text, and a wrong passphrase is refused and changes nothing', async ({
   browser,
 }) => {

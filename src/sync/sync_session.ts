@@ -14,6 +14,8 @@ import { checkConnection, type ConnectionResult } from './connection_check';
 import { plainCodec } from './entry_codec';
 import { keepKey, keptKey } from './kept_key';
 
+const OFFLINE = 'This device is offline; changes go out when it is online again.';
+
 export const NEEDS_PASSPHRASE = 'This book is encrypted on the server: give its passphrase.';
 
 const MIRROR = 'cofrane-sync-mirror';
@@ -109,17 +111,37 @@ export async function startSync(url: string): Promise<SyncSession> {
   }
   const unwatch = store.allTransactions.addListener(kick);
   const mirrorChanges = mirror.changes({ since: 'now', live: true }).on('change', kick);
-  const replication = PouchDB.sync(mirror, remote, { live: true, retry: true, batch_size: BATCH });
-  replication.on('change', ((info: { direction: string; change: { docs: { _id: string }[] } }) => {
-    if (info.direction === 'push') for (const doc of info.change.docs) unsent.delete(doc._id);
-    tell({ waiting: unsent.size });
-  }) as never);
-  replication.on('paused', ((error?: unknown) => {
-    if (error) tell({ error: problemOf(error) });
-    else if (!running) tell({ lastSynced: new Date(), error: null, waiting: unsent.size });
-  }) as never);
-  replication.on('error', ((error: unknown) => tell({ error: problemOf(error) })) as never);
-  replication.on('denied', ((error: unknown) => tell({ error: problemOf(error) })) as never);
+  const replicate = () => {
+    const replication = PouchDB.sync(mirror, remote, {
+      live: true,
+      retry: true,
+      batch_size: BATCH,
+      // Retries up to every half minute (PouchDB's own wait grows to ten); coming online retries at once.
+      back_off_function: (delay: number) => (delay === 0 ? 1000 : Math.min(delay * 2, 30_000)),
+    });
+    replication.on('change', ((info: { direction: string; change: { docs: { _id: string }[] } }) => {
+      if (info.direction === 'push') for (const doc of info.change.docs) unsent.delete(doc._id);
+      tell({ waiting: unsent.size });
+    }) as never);
+    replication.on('paused', ((error?: unknown) => {
+      if (error) tell({ error: problemOf(error) });
+      // Up to date with the server, as far as the replicator knows; offline it cannot be.
+      else if (!running && navigator.onLine)
+        tell({ lastSynced: new Date(), error: null, waiting: unsent.size });
+    }) as never);
+    replication.on('error', ((error: unknown) => tell({ error: problemOf(error) })) as never);
+    replication.on('denied', ((error: unknown) => tell({ error: problemOf(error) })) as never);
+    return replication;
+  };
+  let replication = replicate();
+  const online = () => {
+    replication.cancel();
+    replication = replicate();
+  };
+  const offline = () => tell({ error: OFFLINE });
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  if (!navigator.onLine) offline();
   kick();
 
   return {
@@ -127,6 +149,8 @@ export async function startSync(url: string): Promise<SyncSession> {
       stopped = true;
       unwatch();
       mirrorChanges.cancel();
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
       replication.cancel();
       await running;
       store.drawId = randomTransactionId;
