@@ -42,7 +42,8 @@ function keepLazy(packages: string[]): Plugin {
 
 /**
  * The built app's Content-Security-Policy: code and workers only from the app's own origin, no
- * inline script and no eval; images from the app and data: URLs; nothing fetched from elsewhere.
+ * inline script and no eval; images from the app and data: URLs; nothing fetched from elsewhere
+ * but the sync server.
  * Styles may be inline: the toolkit sets them on its elements. Not for the dev server, whose hot
  * reload needs inline script.
  */
@@ -53,7 +54,8 @@ const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data:",
   "font-src 'self'",
-  "connect-src 'self'",
+  // Sync talks to the user's own server: any https one, or one on this machine.
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
@@ -78,8 +80,9 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
-    // The statistics screen's chart and the dialogs' animations load when they open.
-    keepLazy(['chart.js', 'lottie-web']),
+    // The statistics screen's chart and the dialogs' animations load when they open; the
+    // replicator when sync is on.
+    keepLazy(['chart.js', 'lottie-web', 'pouchdb-browser']),
     VitePWA({
       // A new version's worker installs in the background and waits: the open app keeps running
       // on the files it started with (a screen it loads later among them), and the new version

@@ -71,8 +71,10 @@ test('the Backup section follows Info with its three rows, styled like the other
     'Communicate',
     'Info',
     'Backup',
+    'Sync',
   ]);
-  await expect(page.locator('.settings-card').last().locator('.settings-row')).toHaveText(backupRows);
+  const card = page.locator('.settings-section', { hasText: 'Backup' }).locator('+ .settings-card');
+  await expect(card.locator('.settings-row')).toHaveText(backupRows);
   for (const text of backupRows) {
     await expect(page.getByRole('button', { name: text })).toBeVisible();
     expect((await row(page, text).boundingBox())?.height, text).toBe(56);

@@ -37,6 +37,7 @@ const ROWS = [
   'Export entries (CSV)',
   'Back up data',
   'Restore from backup',
+  'Sync with a server',
 ];
 
 /** Somewhere on the dimmed page above a sheet or around a dialog. */
@@ -57,6 +58,7 @@ test.describe('the screen', () => {
       'Communicate',
       'Info',
       'Backup',
+      'Sync',
     ]);
     await expect(page.locator('.settings-row')).toHaveText(ROWS);
     for (const text of ROWS) {

@@ -13,7 +13,7 @@ import { notificationServiceSettings } from './localFunction/notification';
 import { setDataDirectory } from './localFunction/recovery_files';
 import { noteRecovery } from './localFunction/recovery_state';
 import { showSnackBar } from './localFunction/toasts';
-import { reportFailure, reportUnhandledFailures } from './localFunction/unhandled_failures';
+import { reportFailure, reportUnhandledFailures, tellFailure } from './localFunction/unhandled_failures';
 import { documentsDirectory } from './platform/documents_directory';
 import { services } from './platform/services';
 import { MyApp } from './my_app';
@@ -55,6 +55,12 @@ async function main(): Promise<void> {
   services.notifications.initialize(notificationServiceSettings).catch(reportFailure);
   services.appShell.listenToBackButton().catch(reportFailure);
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // Its own chunk, off the start path: most books never sync.
+  import('./sync/sync_control')
+    .then((sync) => sync.startSyncIfOn())
+    .catch((error: unknown) =>
+      tellFailure(error, 'Sync could not start. Turn it off and on again in Settings.'),
+    );
 }
 
 main().catch((error: unknown) => {

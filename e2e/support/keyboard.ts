@@ -91,7 +91,13 @@ function focused(page: Page): Promise<Focused | null> {
       const s = getComputedStyle(el);
       ringed = (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none';
     }
-    return { name, x: box.x, y: box.y, width: box.width, height: box.height, id, ringed };
+    // Where it lies in its screen's content: focusing a row below the fold scrolls the content up.
+    let content: Node | null = el;
+    while (content && !(content instanceof Element && content.tagName === 'ION-CONTENT'))
+      content = content.parentNode instanceof ShadowRoot ? content.parentNode.host : content.parentNode;
+    const scroller = (content as Element | null)?.shadowRoot?.querySelector('.inner-scroll');
+    const scrolled = scroller?.scrollTop ?? 0;
+    return { name, x: box.x, y: box.y + scrolled, width: box.width, height: box.height, id, ringed };
   });
 }
 

@@ -5,7 +5,7 @@ export { CategoryType };
 /** One entry of the money book; a plain mutable record shared by reference with the screens. */
 export class TransationModel {
   constructor(
-    /** The key in the box: decimal text of a whole number in 0..999999. */
+    /** The key in the box: decimal text of a whole number, 0..999999 (below 2^53 with sync on). */
     public id: string,
     public notes: string,
     public amount: number,

@@ -183,14 +183,18 @@ export class TransactionData {
     await box.put(record.id, record);
   }
 
+  /** How a new entry's id is drawn; sync draws from a range wide enough for several devices. */
+  drawId: (random: () => number) => string = randomTransactionId;
+
   /**
    * A random id that no stored entry has. The draw alone could hit a stored id and the put would
    * then replace that entry, so it is repeated until the id is free.
    */
   async freeTransactionId(random: () => number = Math.random): Promise<string> {
     const box = await this._box();
-    let id = randomTransactionId(random);
-    while (box.containsKey(id)) id = randomTransactionId(random);
+    const draw = this.drawId;
+    let id = draw(random);
+    while (box.containsKey(id)) id = draw(random);
     return id;
   }
 
@@ -218,6 +222,17 @@ export class TransactionData {
     const box = await this._box();
     await box.delete(key);
     await this.refreshListUi();
+  }
+
+  /** Changes made on another device: written, then shown in the lists and totals. */
+  async writeSynced(puts: readonly TransationModel[], deletes: readonly string[]): Promise<void> {
+    const box = await this._box();
+    try {
+      for (const record of puts) await box.put(record.id, record);
+      for (const key of deletes) await box.delete(key);
+    } finally {
+      await this.refreshListUi();
+    }
   }
 
   /** Reloads the five lists, then the totals. */

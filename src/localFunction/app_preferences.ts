@@ -7,6 +7,9 @@ export const preferenceSchema = {
   notification: { type: 'boolean', fallback: false },
   /** The daily reminder's time; null while it is off. */
   reminder: { type: 'clock', fallback: null },
+  /** The CouchDB database the book syncs with; empty while sync is off. */
+  syncServer: { type: 'string', fallback: '' },
+  syncUser: { type: 'string', fallback: '' },
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceSchema;

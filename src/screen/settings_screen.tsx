@@ -10,6 +10,7 @@ import { BackupSection } from '../widgets/backup_section';
 import { useSheets } from '../widgets/bottom_sheet';
 import * as LocalWidgetRows from '../widgets/local_widgets';
 import { useDailyReminder } from '../widgets/reminder_picker';
+import { SyncSection } from '../widgets/sync_section';
 import { TopBar } from '../widgets/top_bar';
 import { openAddScreenStandard, openLabels } from './lazy_screens';
 import { SplashScreen } from './splash_screen';
@@ -85,6 +86,7 @@ export function Settings() {
             {LocalWidgetRows.iconButtonField(faCircleInfo, 'About', sheets.aboutShow)}
           </div>
           <BackupSection />
+          <SyncSection />
         </div>
         {sheets.element}
         {reminder.element}

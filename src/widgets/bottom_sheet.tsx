@@ -134,6 +134,8 @@ function ClearDataDialog({ onClosed, onCleared }: { onClosed: () => void; onClea
     started.current = true;
     setClearing(true);
     try {
+      // This device only: sync stops first, so that the emptied book is not sent to the server.
+      await (await import('../sync/sync_control')).turnOffSync();
       // Before the splash screen, so that its first reload finds the box empty.
       await TransactionData.transactionData.deleteBox();
       await labelStore.clear();

@@ -1,0 +1,209 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { startCouchServer, type CouchServer } from '../test/support/couch_server';
+import { addEntry, home, pressBack, rows, screen, settled } from './support/app';
+import { clearAllData } from './support/backup';
+import { slide } from './support/navigation';
+import { openSettings, row } from './support/settings';
+import {
+  ADMIN,
+  USER,
+  fillSyncForm,
+  onLocalhost,
+  openDevice,
+  syncForm,
+  syncState,
+  turnOnSync,
+} from './support/sync';
+
+let server: CouchServer;
+let databases = 0;
+test.beforeAll(async () => {
+  server = await startCouchServer({ auth: { admin: ADMIN, user: USER } });
+});
+test.afterAll(async () => {
+  await server.close();
+});
+const newBook = async () => onLocalhost(await server.createDatabase(`book${++databases}`));
+const baseURL = () => test.info().project.use.baseURL!;
+
+const notesOf = (page: Page) => rows(page).locator('.row-notes');
+
+async function backHome(page: Page): Promise<void> {
+  await pressBack(page);
+  await expect(home(page)).toBeVisible();
+  await settled(page);
+}
+
+test('the form names what is wrong: an unreachable server, a wrong password, an address that is no database', async ({
+  browser,
+}, info) => {
+  const page = await openDevice(browser, baseURL());
+  const book = await newBook();
+  const problem = syncForm(page).getByRole('alert');
+  await fillSyncForm(page, book, USER.name, 'wrong');
+  await expect(syncForm(page)).toContainText('A passphrase cannot be recovered');
+  const { violations } = await new AxeBuilder({ page }).include('ion-modal.sync-form-dialog').analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await screen(page, info, 'sync-form');
+
+  // By keyboard: the fields in order, then the button.
+  await page.getByLabel('Server address').focus();
+  for (const name of ['User name', 'Password', 'Passphrase'] as const) {
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel(name, { exact: true })).toBeFocused();
+  }
+  await page.keyboard.press('Enter');
+  await expect(problem).toHaveText('Wrong user name or password.');
+  await screen(page, info, 'sync-form-wrong-password');
+
+  const closed = await startCouchServer();
+  const unreachable = onLocalhost(await closed.createDatabase('gone'));
+  await closed.close();
+  await page.getByLabel('Server address').fill(unreachable);
+  await page.getByRole('button', { name: 'Turn on sync' }).click();
+  await expect(problem).toHaveText('The server cannot be reached. Check the address and the connection.');
+
+  await page.getByLabel('Server address').fill(`${baseURL()}/manifest.webmanifest`);
+  await page.getByRole('button', { name: 'Turn on sync' }).click();
+  await expect(problem).toHaveText('The address is not a CouchDB database.');
+  // Nothing was turned on.
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(syncForm(page)).toHaveCount(0);
+  await expect(row(page, 'Sync with a server')).toBeVisible();
+  await page.context().close();
+});
+
+test('two devices: an entry added on one shows on the other, and an edit and a delete travel too', async ({
+  browser,
+}, info) => {
+  const book = await newBook();
+  const a = await openDevice(browser, baseURL());
+  const b = await openDevice(browser, baseURL());
+  await turnOnSync(a, book);
+  await expect(syncState(a)).toContainText('No changes waiting');
+  await screen(a, info, 'sync-on');
+  await backHome(a);
+  await turnOnSync(b, book);
+  await backHome(b);
+
+  await addEntry(a, { notes: 'Tea with Ravi', amount: '40', category: 'Expense' });
+  await expect(notesOf(b)).toHaveText(['Tea with Ravi']);
+
+  await slide(b, rows(b).first());
+  await rows(b).first().locator('ion-item-option', { hasText: 'Edit' }).click();
+  await b.getByLabel('Notes').fill('Tea and cake');
+  await b.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(notesOf(a)).toHaveText(['Tea and cake']);
+
+  await slide(a, rows(a).first());
+  await rows(a).first().locator('ion-item-option', { hasText: 'Delete' }).click();
+  await a.locator('ion-modal.delete-dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(rows(b)).toHaveCount(0);
+
+  // Turned off, the device keeps every entry, also after a new start.
+  await addEntry(b, { notes: 'Bus', amount: '3', category: 'Expense' });
+  await expect(notesOf(a)).toHaveText(['Bus']);
+  await turnOff(a);
+  await expect(notesOf(a)).toHaveText(['Bus']);
+  await a.reload();
+  await expect(home(a)).toBeVisible({ timeout: 15_000 });
+  await expect(notesOf(a)).toHaveText(['Bus']);
+
+  // Clear App data on a syncing device clears that device only.
+  await openSettings(b);
+  await clearAllData(b);
+  await expect(home(b)).toBeVisible({ timeout: 15_000 });
+  await expect(rows(b)).toHaveCount(0);
+  const auth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
+  const held = (await (await fetch(`${book}/_all_docs`, { headers: { Authorization: auth } })).json()) as {
+    rows: unknown[];
+  };
+  expect(held.rows).toHaveLength(1);
+  await b.context().close();
+  await a.context().close();
+});
+
+test('offline, changes wait and are counted; back online, both devices converge', async ({ browser }) => {
+  const book = await newBook();
+  const a = await openDevice(browser, baseURL());
+  const b = await openDevice(browser, baseURL());
+  await turnOnSync(a, book);
+  await backHome(a);
+  await turnOnSync(b, book);
+  await backHome(b);
+
+  await a.context().setOffline(true);
+  await addEntry(a, { notes: 'Train ticket', amount: '12', category: 'Expense' });
+  await addEntry(b, { notes: 'Salary', amount: '900', category: 'Income' });
+  await openSettings(a);
+  await expect(syncState(a)).toContainText('1 change waiting');
+  await expect(syncState(a)).toContainText(
+    'Last error: This device is offline; changes go out when it is online again.',
+  );
+
+  await a.context().setOffline(false);
+  await expect(syncState(a)).toContainText('No changes waiting');
+  await backHome(a);
+  await expect
+    .poll(async () => (await notesOf(a).allTextContents()).sort())
+    .toEqual(['Salary', 'Train ticket']);
+  await expect
+    .poll(async () => (await notesOf(b).allTextContents()).sort())
+    .toEqual(['Salary', 'Train ticket']);
+  await a.context().close();
+  await b.context().close();
+});
+
+test('with a passphrase the server holds no entry text, and a wrong passphrase is refused and changes nothing', async ({
+  browser,
+}) => {
+  const book = await newBook();
+  const a = await openDevice(browser, baseURL());
+  await addEntry(a, { notes: 'Rent for Ravi', amount: '1234.5', category: 'Expense' });
+  await turnOnSync(a, book, 'correct horse battery');
+  await expect(syncState(a)).toContainText('No changes waiting');
+
+  const b = await openDevice(browser, baseURL());
+  await addEntry(b, { notes: 'Bus home', amount: '3', category: 'Expense' });
+  await fillSyncForm(b, book, USER.name, USER.password);
+  await b.getByLabel('Passphrase').fill('wrong horse');
+  await b.getByRole('button', { name: 'Turn on sync' }).click();
+  await expect(syncForm(b).getByRole('alert')).toHaveText(
+    'The passphrase does not match the one this book was encrypted with.',
+  );
+  await b.getByLabel('Passphrase').fill('');
+  await b.getByRole('button', { name: 'Turn on sync' }).click();
+  await expect(syncForm(b).getByRole('alert')).toHaveText(
+    'This book is encrypted on the server: give its passphrase.',
+  );
+  await b.getByRole('button', { name: 'Cancel' }).click();
+  await expect(syncForm(b)).toHaveCount(0);
+  await backHome(b);
+  await expect(notesOf(b)).toHaveText(['Bus home']);
+
+  await turnOnSync(b, book, 'correct horse battery');
+  await backHome(b);
+  await expect
+    .poll(async () => (await notesOf(b).allTextContents()).sort())
+    .toEqual(['Bus home', 'Rent for Ravi']);
+  await backHome(a);
+  await expect(rows(a)).toHaveCount(2);
+
+  const auth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
+  const raw = await (
+    await fetch(`${book}/_all_docs?include_docs=true`, { headers: { Authorization: auth } })
+  ).text();
+  expect(raw).toContain('"sealed"');
+  // Texts with a space or a point: neither base64 nor a revision's hex can hold them by chance.
+  for (const secret of ['Rent for Ravi', '1234.5', 'Bus home']) expect(raw).not.toContain(secret);
+  await a.context().close();
+  await b.context().close();
+});
+
+async function turnOff(page: Page): Promise<void> {
+  await openSettings(page);
+  await row(page, 'Turn off sync').click();
+  await expect(row(page, 'Sync with a server')).toBeVisible();
+  await backHome(page);
+}

@@ -1,0 +1,106 @@
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import express, { type RequestHandler } from 'express';
+import expressPouchDB from 'express-pouchdb';
+import { NodePouch } from './node_pouch';
+
+/** A CouchDB-protocol server on 127.0.0.1 over in-memory databases, for the tests alone. */
+export interface CouchServer {
+  /** `http://127.0.0.1:<port>`, without a trailing slash. */
+  readonly origin: string;
+  /** Creates database `name` as the admin; with authentication, only `user` may use it. */
+  createDatabase(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface CouchServerOptions {
+  /** With it, the server has this admin and this one user, and anonymous requests are refused. */
+  auth?: { admin: { name: string; password: string }; user: { name: string; password: string } };
+  port?: number;
+}
+
+// The browser app runs on another origin: a server of one's own needs CORS as CouchDB's settings
+// allow it, credentials included (the session cookie).
+const cors: RequestHandler = (request, response, next) => {
+  const origin = request.headers.origin;
+  if (origin) {
+    response.setHeader('Access-Control-Allow-Origin', origin);
+    response.setHeader('Access-Control-Allow-Credentials', 'true');
+    response.setHeader('Vary', 'Origin');
+  }
+  if (request.method === 'OPTIONS') {
+    response.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, HEAD, DELETE');
+    response.setHeader(
+      'Access-Control-Allow-Headers',
+      'accept, authorization, content-type, origin, referer, x-csrf-token',
+    );
+    response.setHeader('Access-Control-Max-Age', '600');
+    response.status(204).end();
+    return;
+  }
+  next();
+};
+
+export async function startCouchServer(options: CouchServerOptions = {}): Promise<CouchServer> {
+  // Each server its own databases: a PouchDB of its own, whose names the memory adapter keeps apart.
+  const prefix = `couch-${process.pid}-${Math.random().toString(36).slice(2)}-`;
+  const ServerPouch = NodePouch.defaults({ adapter: 'memory', prefix });
+  const couch = expressPouchDB(ServerPouch, {
+    mode: 'fullCouchDB',
+    inMemoryConfig: true,
+    logPath: '/dev/null',
+    overrideMode: { exclude: ['routes/fauxton', 'routes/log', 'routes/http-log'] },
+  });
+  const auth = options.auth;
+  if (auth) await setConfig(couch, 'admins', auth.admin.name, auth.admin.password);
+  const app = express();
+  app.use(cors);
+  app.use(couch);
+  const server: Server = app.listen(options.port ?? 0, '127.0.0.1');
+  await once(server, 'listening');
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const adminHeader: Record<string, string> = auth
+    ? {
+        Authorization: `Basic ${Buffer.from(`${auth.admin.name}:${auth.admin.password}`).toString('base64')}`,
+      }
+    : {};
+  const request = async (method: string, path: string, body?: unknown): Promise<void> => {
+    const response = await fetch(`${origin}${path}`, {
+      method,
+      headers: { ...adminHeader, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  };
+  if (auth) {
+    const { name, password } = auth.user;
+    await request('PUT', `/_users/org.couchdb.user:${name}`, { name, password, roles: [], type: 'user' });
+  }
+  return {
+    origin,
+    async createDatabase(name) {
+      await request('PUT', `/${name}`);
+      if (auth)
+        await request('PUT', `/${name}/_security`, { members: { names: [auth.user.name], roles: [] } });
+      return `${origin}/${name}`;
+    },
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve, reject) =>
+        server.close((error) => (error ? reject(error) : resolve())),
+      );
+    },
+  };
+}
+
+interface CouchConfig {
+  set(section: string, key: string, value: string, done: (error?: unknown) => void): void;
+}
+
+function setConfig(couch: unknown, section: string, key: string, value: string): Promise<void> {
+  const config = (couch as { couchConfig: CouchConfig }).couchConfig;
+  return new Promise((resolve, reject) =>
+    config.set(section, key, value, (error) => (error ? reject(error) : resolve())),
+  );
+}

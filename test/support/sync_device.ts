@@ -1,0 +1,139 @@
+import { QuarnImpl } from 'quarn';
+import { MemoryFileSystem } from 'quarn/testing';
+import { NodePouch as ClientPouch } from './node_pouch';
+import { CategoryType, TransationModel } from '../../src/dataModel/transaction_model';
+import { CategoryTypeAdapter } from '../../src/dataModel/category_type_adapter';
+import { TransationModelAdapter } from '../../src/dataModel/transaction_model_adapter';
+import { TransactionData } from '../../src/dbFunctions/transaction_data_functions';
+import type { EntryCodec } from '../../src/sync/entry_codec';
+import { SyncBridge, type SyncedEntries } from '../../src/sync/sync_bridge';
+import { SyncState, STATE_BOX, asStateBox, type StateBox } from '../../src/sync/sync_state';
+import { storeEntries } from '../../src/sync/store_entries';
+
+export { ClientPouch };
+
+let devices = 0;
+
+/** A state box whose next writes can be made to fail, as a crash between two steps would. */
+class CrashableState implements StateBox {
+  failNext = 0;
+  constructor(private readonly box: StateBox) {}
+  get keys() {
+    return this.box.keys;
+  }
+  get(key: string) {
+    return this.box.get(key);
+  }
+  async putAll(entries: Iterable<readonly [string, string]>) {
+    if (this.failNext > 0) {
+      this.failNext--;
+      throw new Error('crashed');
+    }
+    await this.box.putAll(entries);
+  }
+  clear() {
+    return this.box.clear();
+  }
+}
+
+/** One device: an entries box and a sync state box on files of its own, a mirror in memory. */
+export class Device {
+  readonly files = new MemoryFileSystem();
+  readonly mirror: PouchDB.Database;
+  /** The next write of remote changes puts, then fails before it deletes. */
+  crashAfterPuts = false;
+  private constructor(
+    readonly name: string,
+    readonly store: TransactionData,
+    readonly state: CrashableState,
+    readonly bridge: SyncBridge,
+    mirror: PouchDB.Database,
+    private readonly engine: QuarnImpl,
+  ) {
+    this.mirror = mirror;
+  }
+
+  static async open(
+    name = `device${++devices}`,
+    files = new MemoryFileSystem(),
+    mirror?: PouchDB.Database,
+    codec?: EntryCodec,
+  ) {
+    const engine = new QuarnImpl();
+    engine.init('/docs', files);
+    engine.registerAdapter(new TransationModelAdapter(), TransationModel);
+    engine.registerAdapter(new CategoryTypeAdapter(), CategoryType);
+    const store = new TransactionData({ openBox: () => engine.openBox('transaction', TransationModel) });
+    const state = new CrashableState(asStateBox(await engine.openBox(STATE_BOX, String)));
+    const local = mirror ?? new ClientPouch(`mirror-${name}-${Math.random()}`, { adapter: 'memory' });
+    const entries = storeEntries(store);
+    const crashing: SyncedEntries = {
+      snapshot: () => entries.snapshot(),
+      async write(puts, deletes) {
+        if (!device.crashAfterPuts) return entries.write(puts, deletes);
+        device.crashAfterPuts = false;
+        await entries.write(puts, []);
+        throw new Error('crashed');
+      },
+    };
+    const device: Device = new Device(
+      name,
+      store,
+      state,
+      new SyncBridge(crashing, new SyncState(state), local, codec),
+      local,
+      engine,
+    );
+    (device as { files: MemoryFileSystem }).files = files;
+    return device;
+  }
+
+  /** The same device started again on its files and mirror, as after a crash. */
+  async restarted(): Promise<Device> {
+    await (await this.engine.openBox('transaction', TransationModel)).close();
+    await (await this.engine.openBox(STATE_BOX, String)).close();
+    return Device.open(this.name, this.files, this.mirror);
+  }
+
+  async put(id: string, notes: string, amount = 10, category = CategoryType.expense, day = 5) {
+    await this.store.addTransaction(new TransationModel(id, notes, amount, new Date(2026, 0, day), category));
+  }
+
+  async remove(id: string) {
+    await this.store.deleteTransaction(id);
+  }
+
+  /** id -> [notes, amount, category code], for comparisons. */
+  async book(): Promise<Record<string, [string, number, number]>> {
+    const entries = await this.store.getTransaction();
+    return Object.fromEntries(entries.map((e) => [e.id, [e.notes, e.amount, e.category.code]]));
+  }
+
+  /** A first join: the server's documents into the mirror, ids made unique, then a round. */
+  async join(remote: string) {
+    await ClientPouch.replicate(remote, this.mirror);
+    await this.bridge.join();
+    await this.round(remote);
+  }
+
+  /** The box to the mirror, both ways with the server, and the server's changes into the box. */
+  async round(remote: string) {
+    await this.bridge.step();
+    await ClientPouch.replicate(this.mirror, remote);
+    await ClientPouch.replicate(remote, this.mirror);
+    await this.bridge.step();
+    // A merge made in the pull goes out at once.
+    await ClientPouch.replicate(this.mirror, remote);
+  }
+
+  async updateSeq(): Promise<unknown> {
+    return (await this.mirror.info()).update_seq;
+  }
+}
+
+/** The live leaf revisions the server holds for `id`: more than one is a conflict left open. */
+export async function leaves(remote: string, id: string): Promise<string[]> {
+  const response = await fetch(`${remote}/${id}?open_revs=all`, { headers: { Accept: 'application/json' } });
+  const revs = (await response.json()) as { ok?: { _rev: string; _deleted?: boolean } }[];
+  return revs.flatMap((rev) => (rev.ok && !rev.ok._deleted ? [rev.ok._rev] : []));
+}
