@@ -20,6 +20,8 @@ describe('isKeptCopy', () => {
     // The box's own files stay: the box is cleared, not deleted, and its lock is held.
     ['transaction.quarn', false],
     ['transaction.quarnc', false],
+    // The index cache goes with the box's clear, which deletes it.
+    ['transaction.quarni', false],
     ['transaction.lock', false],
     ['other.quarn.damaged-1', false],
   ])('%s → %s', (name, kept) => {
@@ -34,6 +36,7 @@ describe('the kept files of a directory', () => {
     at('transaction.quarn', 50),
     at('transaction.lock'),
     at('transaction.quarnc'),
+    at('transaction.quarni'),
     at('transaction-salvaged.quarn'),
     at('transaction.quarn.before-restore-200'),
     at('transaction.quarn.before-restore-300-4'),

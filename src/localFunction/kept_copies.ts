@@ -44,7 +44,9 @@ const KINDS: readonly string[] = ['restore', 'salvage'] satisfies KeptKind[];
 export function isKeptCopy(name: string): boolean {
   return [BOX, LABELS_BOX].some((box) => {
     const kind = parseBoxFileName(box, name)?.kind;
-    return kind !== undefined && kind !== 'box' && kind !== 'lock' && kind !== 'compaction';
+    return (
+      kind !== undefined && kind !== 'box' && kind !== 'lock' && kind !== 'compaction' && kind !== 'index'
+    );
   });
 }
 
