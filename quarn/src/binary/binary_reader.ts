@@ -296,6 +296,18 @@ export class BinaryReaderImpl implements BinaryReader {
     return new Frame(key, value);
   }
 
+  /** The value at `start`, read no further than `end` (bytes left behind it are skipped, as in a frame). */
+  decodeValue(start: number, end: number): unknown {
+    this.offset = start;
+    this.limit = end;
+    try {
+      return this.read();
+    } finally {
+      this.limit = this.length;
+      this.offset = end;
+    }
+  }
+
   /**
    * Decodes the frame of `length` bytes at `start` and moves behind it. Only its body is read: the
    * caller (`FrameReader`) has checked its length and checksum. Throws when the body is not a key

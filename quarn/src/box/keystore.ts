@@ -141,6 +141,22 @@ export class Keystore {
   }
 
   /**
+   * Fills the index from frames in `orderedBy`, each key once and none a deletion, that stand for a
+   * file part where `dead` other frames lie: into an empty index of that order they are linked in
+   * one pass, else they go in one by one.
+   */
+  loadAscending(frames: readonly Frame[], dead: number, orderedBy: KeyComparator): void {
+    if (orderedBy !== this._comparator || this._store.length !== 0) {
+      for (const frame of frames) this.insert(frame, false);
+      this._deletedEntries += dead;
+      return;
+    }
+    this._store.reserve(frames.length);
+    for (const frame of frames) this._store.indexSlot(this._store.appendUnindexed(frame));
+    this._deletedEntries += dead;
+  }
+
+  /**
    * Applies a batch and queues it as a change set; false when it changed nothing (nothing queued).
    * The index takes the batch in key order, in one pass; events, the count of dead frames and the
    * change set follow the batch's own order, as if its frames had gone in one after another.

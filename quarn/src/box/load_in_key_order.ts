@@ -38,3 +38,19 @@ export function loadInKeyOrder(sink: FrameSink, frames: readonly Frame[], keyOrd
     for (let i = 0; i < order.length; i++) sink.insert(frames[order[i]], false);
   }
 }
+
+interface AscendingFrameSink extends FrameSink {
+  loadAscending(frames: readonly Frame[], dead: number, orderedBy: KeyOrder): void;
+}
+
+/**
+ * Hands the index frames already in `keyOrder`, each key once and none a deletion (as an index
+ * cache lists them), with the count of `dead` frames they stand for; no sort is needed.
+ */
+export function loadAscending(sink: FrameSink, frames: readonly Frame[], dead: number, keyOrder: KeyOrder): void {
+  if (typeof (sink as Partial<AscendingFrameSink>).loadAscending === 'function') {
+    (sink as AscendingFrameSink).loadAscending(frames, dead, keyOrder);
+  } else {
+    for (const frame of frames) sink.insert(frame, false);
+  }
+}

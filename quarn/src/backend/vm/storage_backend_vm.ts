@@ -12,7 +12,8 @@ import { ReadWriteSync } from '../read_write_sync';
 import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
 import { copyFrames } from './compaction_copy';
-import { FrameIoHelper } from './frame_io_helper';
+import { FrameIoHelper, PIECE_SIZE } from './frame_io_helper';
+import { encodeIndexCache, readIndexCache, writeIndexCache } from './index_cache';
 import { heldRecordPath } from '../../box_file/box_file_names';
 import { recordHeldAtRecovery } from './held_at_recovery';
 import { keepAside, keepHead } from './side_files';
@@ -117,7 +118,16 @@ export class StorageBackendVm implements StorageBackend {
   ): Promise<void> {
     this.registry = registry;
     await this.lock();
-    const recoveryOffset = await this.frameIo.framesFromFile(this.boxFile, keystore, registry, this.keyOrder);
+    // Only an index of a known order can take the cache's keys without sorting them.
+    const cache = this.keyOrder ? await readIndexCache(this.fileSystem, this.indexFile) : null;
+    const recoveryOffset = await this.frameIo.framesFromFile(
+      this.boxFile,
+      keystore,
+      registry,
+      this.keyOrder,
+      PIECE_SIZE,
+      cache,
+    );
     if (recoveryOffset === -1) return;
     diagnostics.line('Recovering corrupted box.');
     const writeRaf = this.requireHandle(this.writeRaf);
@@ -217,9 +227,11 @@ export class StorageBackendVm implements StorageBackend {
         await this.ensureOpen();
         await this.keepHeads();
         const compactFile = compactionPath(this.boxFile);
-        const sorted = inFileOrder(frames);
+        const listed = Array.from(frames);
+        const sorted = inFileOrder(listed);
+        let crc: number;
         try {
-          await copyFrames(this.fileSystem, this.requireHandle(this.readRaf), sorted, compactFile);
+          crc = await copyFrames(this.fileSystem, this.requireHandle(this.readRaf), sorted, compactFile);
         } catch (error) {
           await this.fileSystem.delete(compactFile).catch(() => undefined);
           throw error;
@@ -242,11 +254,40 @@ export class StorageBackendVm implements StorageBackend {
         // The rename survives a power cut only once the directory is flushed; until then the old
         // box file may come back, which is a state the box has been in.
         await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
+        await this.writeIndexCache(listed, offset, crc);
         return true;
       } finally {
         this.compactionPending = false;
       }
     });
+  }
+
+  /**
+   * The index cache of the compacted file, when the frames the compaction was given are the index in
+   * its order (`listed` in that order, offsets in the new file): with a change pending, older frames
+   * it would put back are there too, and the file is then loaded as without a cache. A cache that
+   * cannot be written costs the next open its speed, nothing else.
+   */
+  private async writeIndexCache(listed: readonly Frame[], covered: number, crc: number): Promise<void> {
+    const keyOrder = this.keyOrder;
+    if (!keyOrder) return;
+    const indexed: Frame[] = [];
+    for (const frame of listed) {
+      if (frame.offset === -1) continue;
+      if (frame.deleted) return;
+      if (indexed.length > 0 && keyOrder(indexed[indexed.length - 1].key, frame.key) >= 0) return;
+      indexed.push(frame);
+    }
+    try {
+      const bytes = encodeIndexCache(indexed, covered, crc, 0);
+      await writeIndexCache(this.fileSystem, this.indexFile, bytes);
+    } catch (error) {
+      diagnostics.line(`The index cache of box "${boxNameOf(this.boxFile)}" could not be written: ${String(error)}`);
+    }
+  }
+
+  private get indexFile(): string {
+    return new BoxFiles(this.boxFile).index;
   }
 
   /**
@@ -287,6 +328,12 @@ export class StorageBackendVm implements StorageBackend {
     return this.queue.syncReadWrite(async () => {
       await this.ensureOpen();
       await this.keepHeads();
+      // Its keys are the box's content too. Gone before the box file is emptied, so that a clear that
+      // fails here has changed nothing; flushed, so that a power cut does not bring it back.
+      if (await this.fileSystem.exists(this.indexFile)) {
+        await this.fileSystem.delete(this.indexFile);
+        await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
+      }
       const writeRaf = this.requireHandle(this.writeRaf);
       await writeRaf.truncate(0);
       await writeRaf.setPosition(0);
