@@ -9,6 +9,7 @@ interface OrderedFrameSink extends FrameSink {
     order: ArrayLike<number>,
     same: Uint8Array,
     orderedBy: KeyOrder,
+    dead?: number,
   ): void;
 }
 
@@ -39,18 +40,20 @@ export function loadInKeyOrder(sink: FrameSink, frames: readonly Frame[], keyOrd
   }
 }
 
-interface AscendingFrameSink extends FrameSink {
-  loadAscending(frames: readonly Frame[], dead: number, orderedBy: KeyOrder): void;
-}
-
 /**
- * Hands the index frames already in `keyOrder`, each key once and none a deletion (as an index
- * cache lists them), with the count of `dead` frames they stand for; no sort is needed.
+ * Hands an index cache's frames (in file order, each key once, none a deletion) to the index in
+ * the cache's `order`, with the count of `dead` frames they stand for: no sort is needed.
  */
-export function loadAscending(sink: FrameSink, frames: readonly Frame[], dead: number, keyOrder: KeyOrder): void {
-  if (typeof (sink as Partial<AscendingFrameSink>).loadAscending === 'function') {
-    (sink as AscendingFrameSink).loadAscending(frames, dead, keyOrder);
+export function loadCached(
+  sink: FrameSink,
+  frames: readonly Frame[],
+  order: Int32Array,
+  dead: number,
+  keyOrder: KeyOrder,
+): void {
+  if (typeof (sink as Partial<OrderedFrameSink>).loadInOrder === 'function') {
+    (sink as OrderedFrameSink).loadInOrder(frames, order, new Uint8Array(order.length), keyOrder, dead);
   } else {
-    for (const frame of frames) sink.insert(frame, false);
+    for (let i = 0; i < order.length; i++) sink.insert(frames[order[i]], false);
   }
 }

@@ -1,7 +1,7 @@
 import type { Frame } from '../../binary/frame';
 import { FrameHelper, type FrameSink, type KeyOrder } from '../../binary/frame_helper';
 import { FrameReader } from '../../binary/frame_reader';
-import { loadAscending, loadInKeyOrder } from '../../box/load_in_key_order';
+import { loadCached, loadInKeyOrder } from '../../box/load_in_key_order';
 import { Crc32 } from '../../crypto/crc32';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system';
 import type { TypeRegistry } from '../../registry/type_adapter';
@@ -51,11 +51,11 @@ export class FrameIoHelper extends FrameHelper {
         buffer = await readFully(file, cache.covered, pieceSize);
         const cached =
           buffer.length === cache.covered && Crc32.compute(buffer) === cache.crc
-            ? framesOfCache(cache, buffer, registry, keyOrder)
+            ? framesOfCache(cache, buffer, registry)
             : null;
         if (cached !== null) {
-          loadAscending(keystore, cached, cache.dead, keyOrder);
-          this.framesFromCache = cached.length;
+          loadCached(keystore, cached.frames, cached.order, cache.dead, keyOrder);
+          this.framesFromCache = cached.frames.length;
           base = buffer.length;
           buffer = new Uint8Array(0);
         } else if (buffer.length < cache.covered) {

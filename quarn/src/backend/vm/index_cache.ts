@@ -4,6 +4,7 @@ import { utf8Length, utf8Read, utf8Write } from '../../binary/utf8';
 import { Crc32 } from '../../crypto/crc32';
 import type { FileSystem } from '../../io/file_system';
 import type { TypeRegistry } from '../../registry/type_adapter';
+import { inFileOrder } from '../../util/offset_sort';
 
 /**
  * The index cache beside a box file (`N.quarni`): what loading the first `covered` bytes of the box
@@ -12,21 +13,27 @@ import type { TypeRegistry } from '../../registry/type_adapter';
  * Anything else about it (missing, damaged, of another version or for other bytes) makes the open
  * read the box file as without it.
  *
- * | Offset | Size | Content                                                             |
- * | ------ | ---- | ------------------------------------------------------------------- |
- * | 0      | 4    | "QIDX"                                                              |
- * | 4      | 1    | version, 1                                                          |
- * | 5      | 8    | covered: how many bytes of the box file it covers, binary64         |
- * | 13     | 4    | CRC-32 of those bytes                                               |
- * | 17     | 4    | dead: the frames among them that the index does not hold            |
- * | 21     | 4    | n, the number of keys                                               |
- * | 25     | …    | n times, in key order: the key as in a frame, the offset of its     |
- * |        |      | frame (binary64) and the frame's length                             |
- * | end-4  | 4    | CRC-32 of every byte before it                                      |
+ * | Offset | Size | Content                                                                 |
+ * | ------ | ---- | ----------------------------------------------------------------------- |
+ * | 0      | 4    | "QIDX"                                                                  |
+ * | 4      | 1    | version, 1                                                              |
+ * | 5      | 4    | covered: how many bytes of the box file it covers                       |
+ * | 9      | 4    | CRC-32 of those bytes                                                   |
+ * | 13     | 4    | dead: the frames among them that the index does not hold                |
+ * | 17     | 4    | n, the number of keys                                                   |
+ * | 21     | …    | n entries in file order: the key as in a frame, the offset of its frame |
+ * |        |      | and the frame's length                                                  |
+ * | …      | 4n   | the keys in order: for each, the number of its entry (from 0)           |
+ * | end-4  | 4    | CRC-32 of every byte before it                                          |
+ *
+ * The entries go in file order because the values are read in it: in key order every record would
+ * be a jump through the box file's bytes.
  */
 const MAGIC = [0x51, 0x49, 0x44, 0x58];
 export const INDEX_CACHE_VERSION = 1;
-const HEADER = 25;
+const HEADER = 21;
+/** The most a cache covers: offsets are 32-bit. */
+export const MAX_COVERED = 0xffffffff;
 
 /** What a cache says about the box file's first `covered` bytes. */
 export interface IndexCache {
@@ -38,30 +45,37 @@ export interface IndexCache {
 }
 
 /**
- * The cache of `frames`: the live frames of a box file's first `covered` bytes, whose checksum is
- * `crc`, in the index's key order, each key once. `dead` frames of those bytes are not among them.
+ * The cache of `inKeyOrder`: the live frames of a box file's first `covered` bytes (whose checksum
+ * is `crc`) in the index's key order, each key once, offsets in that file; `dead` frames of those
+ * bytes are not among them.
  */
 export function encodeIndexCache(
-  frames: readonly Frame[],
+  inKeyOrder: readonly Frame[],
   covered: number,
   crc: number,
   dead: number,
 ): Uint8Array {
-  let size = HEADER + 4;
-  for (const frame of frames) {
+  const n = inKeyOrder.length;
+  const inFile = inFileOrder(inKeyOrder);
+  // Each frame's entry number, by its offset: frames are at least 8 bytes long and do not overlap.
+  const entryAt = new Int32Array(Math.floor(covered / 8) + 1);
+  let size = HEADER + 4 * n + 4;
+  for (let i = 0; i < n; i++) {
+    const frame = inFile[i];
     const key = frame.key;
-    size += (typeof key === 'number' ? 5 : 2 + utf8Length(key)) + 12;
+    entryAt[Math.floor(frame.offset / 8)] = i;
+    size += (typeof key === 'number' ? 5 : 2 + utf8Length(key)) + 8;
   }
   const bytes = new Uint8Array(size);
   const view = new DataView(bytes.buffer);
   bytes.set(MAGIC);
   bytes[4] = INDEX_CACHE_VERSION;
-  view.setFloat64(5, covered, true);
-  view.setUint32(13, crc, true);
-  view.setUint32(17, dead, true);
-  view.setUint32(21, frames.length, true);
+  view.setUint32(5, covered, true);
+  view.setUint32(9, crc, true);
+  view.setUint32(13, dead, true);
+  view.setUint32(17, n, true);
   let at = HEADER;
-  for (const frame of frames) {
+  for (const frame of inFile) {
     const key = frame.key;
     if (typeof key === 'number') {
       bytes[at] = 0;
@@ -74,9 +88,13 @@ export function encodeIndexCache(
       utf8Write(key, length, bytes, at + 2);
       at += 2 + length;
     }
-    view.setFloat64(at, frame.offset, true);
-    view.setUint32(at + 8, frame.length as number, true);
-    at += 12;
+    view.setUint32(at, frame.offset, true);
+    view.setUint32(at + 4, frame.length as number, true);
+    at += 8;
+  }
+  for (const frame of inKeyOrder) {
+    view.setUint32(at, entryAt[Math.floor(frame.offset / 8)], true);
+    at += 4;
   }
   view.setUint32(at, Crc32.compute(bytes, 0, at), true);
   return bytes;
@@ -90,75 +108,111 @@ export function parseIndexCache(bytes: Uint8Array): IndexCache | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = bytes.length - 4;
   if (Crc32.compute(bytes, 0, end) !== view.getUint32(end, true)) return null;
-  const covered = view.getFloat64(5, true);
-  if (!Number.isSafeInteger(covered) || covered < 0) return null;
   return {
     bytes,
-    covered,
-    crc: view.getUint32(13, true),
-    dead: view.getUint32(17, true),
-    count: view.getUint32(21, true),
+    covered: view.getUint32(5, true),
+    crc: view.getUint32(9, true),
+    dead: view.getUint32(13, true),
+    count: view.getUint32(17, true),
   };
 }
 
+/** A cache's frames in file order, and `order`: their numbers in key order. */
+export interface CachedFrames {
+  frames: Frame[];
+  order: Int32Array;
+}
+
 /**
- * The frames the cache lists, in its order, read from `box` (the covered bytes, already found to
- * have the cache's checksum): each frame's length and key are checked against the cache, and its
- * value decoded. Null when anything does not agree, the keys are not strictly ascending in
- * `keyOrder`, or a value does not decode: the open then reads the box file as without a cache.
+ * The frames the cache lists, read from `box` (the covered bytes, already found to have the
+ * cache's checksum): each frame's length and key are checked against the cache, and its value
+ * decoded. Null when anything does not agree or a value does not decode: the open then reads the box
+ * file as without a cache. The order is not checked again (a walk in key order through the records
+ * cost a fifth of the open): the writer checked it, and the cache's checksum vouches for it.
  */
 export function framesOfCache(
   cache: IndexCache,
   box: Uint8Array,
   registry: TypeRegistry,
-  keyOrder: (a: Key, b: Key) => number,
-): Frame[] | null {
+): CachedFrames | null {
   const { bytes, count } = cache;
-  const cacheView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const boxView = new DataView(box.buffer, box.byteOffset, box.byteLength);
-  const reader = new BinaryReaderImpl(box, registry);
   const end = bytes.length - 4;
+  if (HEADER + 17 * count > end) return null;
+  const entries = new CacheEntries(bytes, box, registry);
   const frames = new Array<Frame>(count);
-  let at = HEADER;
-  let previous: Key | undefined;
   try {
     for (let i = 0; i < count; i++) {
-      if (at + 17 > end) return null;
-      const kind = bytes[at];
-      const keySize = kind === 0 ? 5 : kind === 1 ? 2 + bytes[at + 1] : -1;
-      if (keySize < 0 || at + keySize + 12 > end) return null;
-      const offset = cacheView.getFloat64(at + keySize, true);
-      const length = cacheView.getUint32(at + keySize + 8, true);
-      const valueStart = offset + 4 + keySize;
-      const valueEnd = offset + length - 4;
-      if (!Number.isSafeInteger(offset) || offset < 0 || offset + length > box.length) return null;
-      // A put: a value follows the key.
-      if (valueStart >= valueEnd || boxView.getUint32(offset, true) !== length) return null;
-      for (let k = 0; k < keySize; k++) if (box[offset + 4 + k] !== bytes[at + k]) return null;
-      const value = reader.decodeValue(valueStart, valueEnd);
-      let key: Key;
-      if (kind === 0) {
-        key = cacheView.getUint32(at + 1, true);
-      } else {
-        // The record's own id when it is the key: one text for both, as a load from the frames has.
-        const id = typeof value === 'object' && value !== null ? (value as { id?: unknown }).id : undefined;
-        key =
-          typeof id === 'string' && sameText(id, box, offset + 6, keySize - 2)
-            ? id
-            : utf8Read(box, offset + 6, keySize - 2);
-      }
-      if (previous !== undefined && keyOrder(previous, key) >= 0) return null;
-      previous = key;
-      const frame = new Frame(key, value);
-      frame.length = length;
-      frame.offset = offset;
+      const frame = entries.next(end);
+      if (frame === null) return null;
       frames[i] = frame;
-      at += keySize + 12;
     }
   } catch {
     return null;
   }
-  return at === end ? frames : null;
+  let at = entries.at;
+  if (at + 4 * count !== end) return null;
+  const view = entries.cacheView;
+  const order = new Int32Array(count);
+  const seen = new Uint8Array(count);
+  for (let k = 0; k < count; k++, at += 4) {
+    const i = view.getUint32(at, true);
+    if (i >= count || seen[i] === 1) return null;
+    seen[i] = 1;
+    order[k] = i;
+  }
+  return { frames, order };
+}
+
+/** Reads a cache's entries one after another, each with its frame's value from the box file. */
+class CacheEntries {
+  at = HEADER;
+  readonly cacheView: DataView;
+  private readonly boxView: DataView;
+  private readonly reader: BinaryReaderImpl;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly box: Uint8Array,
+    registry: TypeRegistry,
+  ) {
+    this.cacheView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.boxView = new DataView(box.buffer, box.byteOffset, box.byteLength);
+    this.reader = new BinaryReaderImpl(box, registry);
+  }
+
+  /** The next entry's frame, or null when the entry does not fit before `end` or its frame. */
+  next(end: number): Frame | null {
+    const { bytes, box } = this;
+    const at = this.at;
+    const kind = bytes[at];
+    const keySize = kind === 0 ? 5 : kind === 1 ? 2 + bytes[at + 1] : -1;
+    if (keySize < 0 || at + keySize + 8 > end) return null;
+    const offset = this.cacheView.getUint32(at + keySize, true);
+    const length = this.cacheView.getUint32(at + keySize + 4, true);
+    const valueStart = offset + 4 + keySize;
+    const valueEnd = offset + length - 4;
+    // A put: a value follows the key.
+    if (valueEnd > box.length || valueStart >= valueEnd) return null;
+    if (this.boxView.getUint32(offset, true) !== length) return null;
+    for (let k = 0; k < keySize; k++) if (box[offset + 4 + k] !== bytes[at + k]) return null;
+    const value = this.reader.decodeValue(valueStart, valueEnd);
+    let key: Key;
+    if (kind === 0) {
+      key = this.cacheView.getUint32(at + 1, true);
+    } else {
+      // The record's own id when it is the key: one text for both, as a load from the frames has.
+      const id = typeof value === 'object' && value !== null ? (value as { id?: unknown }).id : undefined;
+      key =
+        typeof id === 'string' && sameText(id, box, offset + 6, keySize - 2)
+          ? id
+          : utf8Read(box, offset + 6, keySize - 2);
+    }
+    const frame = new Frame(key, value);
+    frame.length = length;
+    frame.offset = offset;
+    this.at = at + keySize + 8;
+    return frame;
+  }
 }
 
 /** Whether `text` is the UTF-8 of the `length` bytes at `start`; ASCII is compared in place. */
@@ -191,7 +245,11 @@ export async function readIndexCache(fileSystem: FileSystem, path: string): Prom
  * Writes the cache, unflushed: a power cut can leave it torn, missing or the one before, and each of
  * those fails its checks at the next open, which then reads the box file as without it.
  */
-export async function writeIndexCache(fileSystem: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
+export async function writeIndexCache(
+  fileSystem: FileSystem,
+  path: string,
+  bytes: Uint8Array,
+): Promise<void> {
   const file = await fileSystem.open(path, 'write');
   let written = false;
   try {

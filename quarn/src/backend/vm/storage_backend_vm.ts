@@ -7,13 +7,14 @@ import { errorCode } from '../../error_code';
 import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
 import type { TypeRegistry } from '../../registry/type_adapter';
+import { defaultKeyComparator } from '../../util/default_key_comparator';
 import { inFileOrder } from '../../util/offset_sort';
 import { ReadWriteSync } from '../read_write_sync';
 import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
 import { copyFrames } from './compaction_copy';
 import { FrameIoHelper, PIECE_SIZE } from './frame_io_helper';
-import { encodeIndexCache, readIndexCache, writeIndexCache } from './index_cache';
+import { encodeIndexCache, MAX_COVERED, readIndexCache, writeIndexCache } from './index_cache';
 import { heldRecordPath } from '../../box_file/box_file_names';
 import { recordHeldAtRecovery } from './held_at_recovery';
 import { keepAside, keepHead } from './side_files';
@@ -118,8 +119,9 @@ export class StorageBackendVm implements StorageBackend {
   ): Promise<void> {
     this.registry = registry;
     await this.lock();
-    // Only an index of a known order can take the cache's keys without sorting them.
-    const cache = this.keyOrder ? await readIndexCache(this.fileSystem, this.indexFile) : null;
+    // The cache's keys are in the default order: only an index of that order can take them as listed.
+    const cache =
+      this.keyOrder === defaultKeyComparator ? await readIndexCache(this.fileSystem, this.indexFile) : null;
     const recoveryOffset = await this.frameIo.framesFromFile(
       this.boxFile,
       keystore,
@@ -270,7 +272,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async writeIndexCache(listed: readonly Frame[], covered: number, crc: number): Promise<void> {
     const keyOrder = this.keyOrder;
-    if (!keyOrder) return;
+    if (keyOrder !== defaultKeyComparator || covered > MAX_COVERED) return;
     const indexed: Frame[] = [];
     for (const frame of listed) {
       if (frame.offset === -1) continue;
@@ -282,7 +284,9 @@ export class StorageBackendVm implements StorageBackend {
       const bytes = encodeIndexCache(indexed, covered, crc, 0);
       await writeIndexCache(this.fileSystem, this.indexFile, bytes);
     } catch (error) {
-      diagnostics.line(`The index cache of box "${boxNameOf(this.boxFile)}" could not be written: ${String(error)}`);
+      diagnostics.line(
+        `The index cache of box "${boxNameOf(this.boxFile)}" could not be written: ${String(error)}`,
+      );
     }
   }
 
