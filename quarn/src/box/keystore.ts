@@ -103,19 +103,16 @@ export class Keystore {
   /**
    * Fills an empty index from a load's frames in one pass: `order` lists them by key in `orderedBy`
    * (those of one key in file order), `same[i]` tells that the i-th in order repeats the key before
-   * it. Each key's last frame decides, and the frames before it are counted dead, beside `dead`
-   * others that are not among them (an index cache's). In another order, or into an index already
-   * filled, they go in one by one.
+   * it. Each key's last frame decides, and the frames before it are counted dead. In another order,
+   * or into an index already filled, they go in one by one.
    */
   loadInOrder(
     frames: readonly Frame[],
     order: ArrayLike<number>,
     same: Uint8Array,
     orderedBy: KeyComparator,
-    dead = 0,
   ): void {
     const n = order.length;
-    this._deletedEntries += dead;
     if (orderedBy !== this._comparator || this._store.length !== 0) {
       for (let i = 0; i < n; i++) this.insert(frames[order[i]], false);
       return;
@@ -128,19 +125,19 @@ export class Keystore {
     const deleted = new Uint8Array(frames.length);
     for (let f = 0; f < frames.length; f++) if (frames[f].deleted) deleted[f] = 1;
     const slots = new Int32Array(frames.length);
-    let replaced = 0;
+    let dead = 0;
     let held = false;
     for (let i = 0; i < n; i++) {
       const f = order[i];
       if (same[i] === 0) held = false;
       // This frame replaces or removes the one before it.
-      if (held) replaced++;
+      if (held) dead++;
       held = deleted[f] === 0;
       // The last frame of its key decides what the key holds.
       if (held && (i + 1 === n || same[i + 1] === 0)) slots[f] = this._store.appendUnindexed(frames[f]);
     }
     for (let f = 0; f < frames.length; f++) if (slots[f] !== 0) this._store.indexSlot(slots[f]);
-    this._deletedEntries += replaced;
+    this._deletedEntries += dead;
   }
 
   /**

@@ -9,7 +9,6 @@ interface OrderedFrameSink extends FrameSink {
     order: ArrayLike<number>,
     same: Uint8Array,
     orderedBy: KeyOrder,
-    dead?: number,
   ): void;
 }
 
@@ -42,17 +41,11 @@ export function loadInKeyOrder(sink: FrameSink, frames: readonly Frame[], keyOrd
 
 /**
  * Hands an index cache's frames (in file order, each key once, none a deletion) to the index in
- * the cache's `order`, with the count of `dead` frames they stand for: no sort is needed.
+ * the cache's `order`: no sort is needed.
  */
-export function loadCached(
-  sink: FrameSink,
-  frames: readonly Frame[],
-  order: Int32Array,
-  dead: number,
-  keyOrder: KeyOrder,
-): void {
+export function loadCached(sink: FrameSink, frames: readonly Frame[], order: Int32Array, keyOrder: KeyOrder): void {
   if (typeof (sink as Partial<OrderedFrameSink>).loadInOrder === 'function') {
-    (sink as OrderedFrameSink).loadInOrder(frames, order, new Uint8Array(order.length), keyOrder, dead);
+    (sink as OrderedFrameSink).loadInOrder(frames, order, new Uint8Array(order.length), keyOrder);
   } else {
     for (let i = 0; i < order.length; i++) sink.insert(frames[order[i]], false);
   }

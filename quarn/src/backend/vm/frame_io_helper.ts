@@ -54,7 +54,7 @@ export class FrameIoHelper extends FrameHelper {
             ? framesOfCache(cache, buffer, registry)
             : null;
         if (cached !== null) {
-          loadCached(keystore, cached.frames, cached.order, cache.dead, keyOrder);
+          loadCached(keystore, cached.frames, cached.order, keyOrder);
           this.framesFromCache = cached.frames.length;
           base = buffer.length;
           buffer = new Uint8Array(0);

@@ -19,19 +19,23 @@ import { inFileOrder } from '../../util/offset_sort';
  * | 4      | 1    | version, 1                                                              |
  * | 5      | 4    | covered: how many bytes of the box file it covers                       |
  * | 9      | 4    | CRC-32 of those bytes                                                   |
- * | 13     | 4    | dead: the frames among them that the index does not hold                |
- * | 17     | 4    | n, the number of keys                                                   |
- * | 21     | …    | n entries in file order: the key as in a frame, the offset of its frame |
- * |        |      | and the frame's length                                                  |
+ * | 13     | 4    | n, the number of keys                                                   |
+ * | 17     | …    | n entries in file order: the key as in a frame, the offset of its frame |
+ * |        |      | and the frame's length; the frames lie end to end from 0 to `covered`   |
  * | …      | 4n   | the keys in order: for each, the number of its entry (from 0)           |
  * | end-4  | 4    | CRC-32 of every byte before it                                          |
  *
  * The entries go in file order because the values are read in it: in key order every record would
  * be a jump through the box file's bytes.
+ *
+ * The checksum alone does not tell one frame from another of its length (the CRC-32 of bytes that
+ * end in their own CRC-32 is the same for all of them), so each frame's length field and key are
+ * checked against its entry, and the entries must cover the part end to end: the cache then lists
+ * exactly the frames a parse of that part would find, and their values are read from the file.
  */
 const MAGIC = [0x51, 0x49, 0x44, 0x58];
 export const INDEX_CACHE_VERSION = 1;
-const HEADER = 21;
+const HEADER = 17;
 /** The most a cache covers: offsets are 32-bit. */
 export const MAX_COVERED = 0xffffffff;
 
@@ -40,21 +44,14 @@ export interface IndexCache {
   readonly bytes: Uint8Array;
   readonly covered: number;
   readonly crc: number;
-  readonly dead: number;
   readonly count: number;
 }
 
 /**
- * The cache of `inKeyOrder`: the live frames of a box file's first `covered` bytes (whose checksum
- * is `crc`) in the index's key order, each key once, offsets in that file; `dead` frames of those
- * bytes are not among them.
+ * The cache of `inKeyOrder`: the frames of a box file's first `covered` bytes (whose checksum is
+ * `crc`) in the index's key order, each key once, none a deletion, lying end to end in the file.
  */
-export function encodeIndexCache(
-  inKeyOrder: readonly Frame[],
-  covered: number,
-  crc: number,
-  dead: number,
-): Uint8Array {
+export function encodeIndexCache(inKeyOrder: readonly Frame[], covered: number, crc: number): Uint8Array {
   const n = inKeyOrder.length;
   const inFile = inFileOrder(inKeyOrder);
   // Each frame's entry number, by its offset: frames are at least 8 bytes long and do not overlap.
@@ -72,8 +69,7 @@ export function encodeIndexCache(
   bytes[4] = INDEX_CACHE_VERSION;
   view.setUint32(5, covered, true);
   view.setUint32(9, crc, true);
-  view.setUint32(13, dead, true);
-  view.setUint32(17, n, true);
+  view.setUint32(13, n, true);
   let at = HEADER;
   for (const frame of inFile) {
     const key = frame.key;
@@ -112,8 +108,7 @@ export function parseIndexCache(bytes: Uint8Array): IndexCache | null {
     bytes,
     covered: view.getUint32(5, true),
     crc: view.getUint32(9, true),
-    dead: view.getUint32(13, true),
-    count: view.getUint32(17, true),
+    count: view.getUint32(13, true),
   };
 }
 
@@ -137,7 +132,8 @@ export function framesOfCache(
 ): CachedFrames | null {
   const { bytes, count } = cache;
   const end = bytes.length - 4;
-  if (HEADER + 17 * count > end) return null;
+  // The least an entry takes: the empty text key, offset, length, and its place in the order.
+  if (HEADER + 14 * count > end) return null;
   const entries = new CacheEntries(bytes, box, registry);
   const frames = new Array<Frame>(count);
   try {
@@ -150,7 +146,7 @@ export function framesOfCache(
     return null;
   }
   let at = entries.at;
-  if (at + 4 * count !== end) return null;
+  if (at + 4 * count !== end || entries.fileAt !== cache.covered) return null;
   const view = entries.cacheView;
   const order = new Int32Array(count);
   const seen = new Uint8Array(count);
@@ -166,6 +162,8 @@ export function framesOfCache(
 /** Reads a cache's entries one after another, each with its frame's value from the box file. */
 class CacheEntries {
   at = HEADER;
+  /** Where the next entry's frame must start in the box file. */
+  fileAt = 0;
   readonly cacheView: DataView;
   private readonly boxView: DataView;
   private readonly reader: BinaryReaderImpl;
@@ -189,6 +187,7 @@ class CacheEntries {
     if (keySize < 0 || at + keySize + 8 > end) return null;
     const offset = this.cacheView.getUint32(at + keySize, true);
     const length = this.cacheView.getUint32(at + keySize + 4, true);
+    if (offset !== this.fileAt) return null;
     const valueStart = offset + 4 + keySize;
     const valueEnd = offset + length - 4;
     // A put: a value follows the key.
@@ -211,6 +210,7 @@ class CacheEntries {
     frame.length = length;
     frame.offset = offset;
     this.at = at + keySize + 8;
+    this.fileAt = offset + length;
     return frame;
   }
 }

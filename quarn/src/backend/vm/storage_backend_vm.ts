@@ -281,7 +281,7 @@ export class StorageBackendVm implements StorageBackend {
       indexed.push(frame);
     }
     try {
-      const bytes = encodeIndexCache(indexed, covered, crc, 0);
+      const bytes = encodeIndexCache(indexed, covered, crc);
       await writeIndexCache(this.fileSystem, this.indexFile, bytes);
     } catch (error) {
       diagnostics.line(
