@@ -43,7 +43,12 @@ export function loadInKeyOrder(sink: FrameSink, frames: readonly Frame[], keyOrd
  * Hands an index cache's frames (in file order, each key once, none a deletion) to the index in
  * the cache's `order`: no sort is needed.
  */
-export function loadCached(sink: FrameSink, frames: readonly Frame[], order: Int32Array, keyOrder: KeyOrder): void {
+export function loadCached(
+  sink: FrameSink,
+  frames: readonly Frame[],
+  order: Int32Array,
+  keyOrder: KeyOrder,
+): void {
   if (typeof (sink as Partial<OrderedFrameSink>).loadInOrder === 'function') {
     (sink as OrderedFrameSink).loadInOrder(frames, order, new Uint8Array(order.length), keyOrder);
   } else {
