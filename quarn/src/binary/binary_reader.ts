@@ -26,6 +26,8 @@ export interface BinaryReader {
   readMap(): Map<unknown, unknown>;
   readQuarnList(): QuarnList;
   read(): unknown;
+  /** The value of type `typeId`, whose byte the caller has read already: `read` without it. */
+  readValue(typeId: number): unknown;
 }
 
 const NOT_ENOUGH = 'Not enough bytes available.';
@@ -200,7 +202,10 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   read(): unknown {
-    const typeId = this.readByte();
+    return this.readValue(this.readByte());
+  }
+
+  readValue(typeId: number): unknown {
     switch (typeId) {
       case FrameTypeId.absent:
         return null;
