@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Crc32, type Box, type Key } from 'quarn';
 import { encodeIndexCache } from '../../src/backend/vm/index_cache';
+import { defaultKeyComparator as keyOrder } from '../../src/util/default_key_comparator';
 import type { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm';
 import type { BoxBaseImpl } from '../../src/box/box_impl';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
@@ -302,13 +303,12 @@ describe('a cache that does not hold for the box file is passed over', () => {
       'that leaves a frame of the part out',
       (fs) => {
         const box = fs.getBytes(BOX);
-        // The frames but the first, in key order: a cache that is whole but not of the whole part.
-        const frames = readFrames(box)
-          .slice(1)
-          .sort((x, y) =>
-            typeof x.key === typeof y.key ? (x.key < y.key ? -1 : 1) : typeof x.key === 'number' ? -1 : 1,
-          );
-        fs.setBytes(CACHE, encodeIndexCache(frames, box.length, Crc32.compute(box)));
+        // The frames but the first: a cache that is whole but not of the whole part.
+        const frames = readFrames(box).slice(1);
+        const inKeyOrder = Int32Array.from(frames.keys()).sort((a, b) =>
+          keyOrder(frames[a].key, frames[b].key),
+        );
+        fs.setBytes(CACHE, encodeIndexCache(frames, inKeyOrder, box.length, Crc32.compute(box)));
       },
     ],
     ['with its box file damaged inside the part it covers', (fs) => changeFrame(fs, 'value', false)],

@@ -4,7 +4,6 @@ import { utf8Length, utf8Read, utf8Write } from '../../binary/utf8';
 import { Crc32 } from '../../crypto/crc32';
 import type { FileSystem } from '../../io/file_system';
 import type { TypeRegistry } from '../../registry/type_adapter';
-import { inFileOrder } from '../../util/offset_sort';
 
 /**
  * The index cache beside a box file (`N.quarni`): what loading the first `covered` bytes of the box
@@ -48,19 +47,20 @@ export interface IndexCache {
 }
 
 /**
- * The cache of `inKeyOrder`: the frames of a box file's first `covered` bytes (whose checksum is
- * `crc`) in the index's key order, each key once, none a deletion, lying end to end in the file.
+ * The cache of `inFile`: the frames of a box file's first `covered` bytes (whose checksum is `crc`),
+ * in file order, lying end to end, each key once and none a deletion; `inKeyOrder[k]` is the place
+ * in `inFile` of the k-th key in the index's order.
  */
-export function encodeIndexCache(inKeyOrder: readonly Frame[], covered: number, crc: number): Uint8Array {
-  const n = inKeyOrder.length;
-  const inFile = inFileOrder(inKeyOrder);
-  // Each frame's entry number, by its offset: frames are at least 8 bytes long and do not overlap.
-  const entryAt = new Int32Array(Math.floor(covered / 8) + 1);
+export function encodeIndexCache(
+  inFile: readonly Frame[],
+  inKeyOrder: Int32Array,
+  covered: number,
+  crc: number,
+): Uint8Array {
+  const n = inFile.length;
   let size = HEADER + 4 * n + 4;
   for (let i = 0; i < n; i++) {
-    const frame = inFile[i];
-    const key = frame.key;
-    entryAt[Math.floor(frame.offset / 8)] = i;
+    const key = inFile[i].key;
     size += (typeof key === 'number' ? 5 : 2 + utf8Length(key)) + 8;
   }
   const bytes = new Uint8Array(size);
@@ -88,10 +88,7 @@ export function encodeIndexCache(inKeyOrder: readonly Frame[], covered: number, 
     view.setUint32(at + 4, frame.length as number, true);
     at += 8;
   }
-  for (const frame of inKeyOrder) {
-    view.setUint32(at, entryAt[Math.floor(frame.offset / 8)], true);
-    at += 4;
-  }
+  for (let k = 0; k < n; k++, at += 4) view.setUint32(at, inKeyOrder[k], true);
   view.setUint32(at, Crc32.compute(bytes, 0, at), true);
   return bytes;
 }

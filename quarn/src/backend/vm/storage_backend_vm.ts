@@ -8,7 +8,7 @@ import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/fi
 import { QuarnError } from '../../quarn_error';
 import type { TypeRegistry } from '../../registry/type_adapter';
 import { defaultKeyComparator } from '../../util/default_key_comparator';
-import { inFileOrder } from '../../util/offset_sort';
+import { inFileOrderWithPlaces } from '../../util/offset_sort';
 import { ReadWriteSync } from '../read_write_sync';
 import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
@@ -221,7 +221,7 @@ export class StorageBackendVm implements StorageBackend {
    * no compaction file beside it, and the next compaction free to run; handles closed on the way are
    * opened again here, or by the next operation.
    */
-  compact(frames: Iterable<Frame>): Promise<boolean> {
+  compact(frames: Iterable<Frame>, settled?: () => boolean): Promise<boolean> {
     if (this.compactionPending) return Promise.resolve(false);
     this.compactionPending = true;
     return this.queue.syncReadWrite(async () => {
@@ -229,8 +229,9 @@ export class StorageBackendVm implements StorageBackend {
         await this.ensureOpen();
         await this.keepHeads();
         const compactFile = compactionPath(this.boxFile);
-        const listed = Array.from(frames);
-        const sorted = inFileOrder(listed);
+        // Nothing pending: the frames are the index alone, in its order, every one of them written.
+        const asIndexed = settled?.() === true;
+        const { sorted, places } = inFileOrderWithPlaces(frames);
         let crc: number;
         try {
           crc = await copyFrames(this.fileSystem, this.requireHandle(this.readRaf), sorted, compactFile);
@@ -256,7 +257,7 @@ export class StorageBackendVm implements StorageBackend {
         // The rename survives a power cut only once the directory is flushed; until then the old
         // box file may come back, which is a state the box has been in.
         await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
-        await this.writeIndexCache(listed, offset, crc);
+        if (asIndexed) await this.writeIndexCache(sorted, places, offset, crc);
         return true;
       } finally {
         this.compactionPending = false;
@@ -265,23 +266,19 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * The index cache of the compacted file, when the frames the compaction was given are the index in
-   * its order (`listed` in that order, offsets in the new file): with a change pending, older frames
-   * it would put back are there too, and the file is then loaded as without a cache. A cache that
+   * The index cache of the compacted file, from its frames in file order and their places in the
+   * index's; only for the default order, which the open takes the cache's keys in. A cache that
    * cannot be written costs the next open its speed, nothing else.
    */
-  private async writeIndexCache(listed: readonly Frame[], covered: number, crc: number): Promise<void> {
-    const keyOrder = this.keyOrder;
-    if (keyOrder !== defaultKeyComparator || covered > MAX_COVERED) return;
-    const indexed: Frame[] = [];
-    for (const frame of listed) {
-      if (frame.offset === -1) continue;
-      if (frame.deleted) return;
-      if (indexed.length > 0 && keyOrder(indexed[indexed.length - 1].key, frame.key) >= 0) return;
-      indexed.push(frame);
-    }
+  private async writeIndexCache(
+    inFile: readonly Frame[],
+    inKeyOrder: Int32Array,
+    covered: number,
+    crc: number,
+  ): Promise<void> {
+    if (this.keyOrder !== defaultKeyComparator || covered > MAX_COVERED) return;
     try {
-      const bytes = encodeIndexCache(indexed, covered, crc);
+      const bytes = encodeIndexCache(inFile, inKeyOrder, covered, crc);
       await writeIndexCache(this.fileSystem, this.indexFile, bytes);
     } catch (error) {
       diagnostics.line(
