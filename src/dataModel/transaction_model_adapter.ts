@@ -38,7 +38,8 @@ export class TransationModelAdapter implements TypeAdapter<TransationModel> {
       const n = reader.readByte();
       const typeId = reader.readByte();
       if (n === 0) id = typeId === TEXT ? reader.readString() : reader.readValue(typeId);
-      else if (n === 1) notes = typeId === TEXT ? reader.readString() : reader.readValue(typeId);
+      // Notes repeat from record to record: one string for each, as the box holds them.
+      else if (n === 1) notes = typeId === TEXT ? reader.readSharedString() : reader.readValue(typeId);
       else if (n === 2) amount = typeId === DOUBLE ? reader.readDouble() : reader.readValue(typeId);
       else if (n === 3) dateTime = reader.readValue(typeId);
       else if (n === 4)

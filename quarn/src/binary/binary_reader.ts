@@ -2,7 +2,7 @@ import { QuarnError } from '../quarn_error';
 import type { TypeRegistry } from '../registry/type_adapter';
 import { Frame, type Key } from './frame';
 import { QuarnList } from './quarn_list';
-import { utf8Read } from './utf8';
+import { utf8Read, utf8ReadShared } from './utf8';
 import { TypedBoolList, TypedIntList, TypedStringList } from './value_types';
 import { FrameTypeId, MAX_NESTING } from './type_ids';
 
@@ -17,6 +17,8 @@ export interface BinaryReader {
   readDouble(): number;
   readBool(): boolean;
   readString(byteCount?: number): string;
+  /** As `readString`, for a text many records repeat: the same short text may come back as one string. */
+  readSharedString(): string;
   readByteList(): Uint8Array;
   readIntList(): TypedIntList;
   readDoubleList(): Float64Array;
@@ -107,6 +109,14 @@ export class BinaryReaderImpl implements BinaryReader {
     const n = byteCount ?? this.readUint32();
     this.require(n);
     const s = utf8Read(this.buffer, this.offset, n);
+    this.offset += n;
+    return s;
+  }
+
+  readSharedString(): string {
+    const n = this.readUint32();
+    this.require(n);
+    const s = utf8ReadShared(this.buffer, this.offset, n);
     this.offset += n;
     return s;
   }
