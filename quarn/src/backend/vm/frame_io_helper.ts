@@ -34,7 +34,7 @@ export class FrameIoHelper extends FrameHelper {
     registry: TypeRegistry,
     keyOrder?: KeyOrder,
     pieceSize = PIECE_SIZE,
-    cache: IndexCache | null = null,
+    loadCache?: () => Promise<IndexCache | null>,
   ): Promise<number> {
     this.framesFromCache = 0;
     const file = await this.fileSystem.open(path, 'read');
@@ -45,21 +45,22 @@ export class FrameIoHelper extends FrameHelper {
       let base = 0;
       let buffer: Uint8Array = new Uint8Array(0);
       let recovery = -1;
-      // The cache stands for the frames of the bytes it covers; the rest are read as without it.
-      // Bytes read for a cache that does not hold are the first piece of a read without it.
-      if (cache !== null && keyOrder !== undefined && cache.covered > 0 && cache.covered <= total) {
-        buffer = await readFully(file, cache.covered, pieceSize);
+      // The cache stands for the frames of the bytes it covers; the rest are read as without it. It
+      // is read once the first piece is in: on OPFS the open has that piece from its first trip.
+      if (loadCache && keyOrder !== undefined && total > 0) {
+        buffer = await readFully(file, Math.min(total, pieceSize), pieceSize);
+        if (buffer.length < Math.min(total, pieceSize)) total = buffer.length;
+        const cache = await loadCache();
+        const covered = cache?.covered ?? 0;
         const cached =
-          buffer.length === cache.covered && Crc32.compute(buffer) === cache.crc
-            ? framesOfCache(cache, buffer, registry)
+          cache && covered > 0 && covered <= buffer.length && Crc32.compute(buffer, 0, covered) === cache.crc
+            ? framesOfCache(cache, buffer.subarray(0, covered), registry)
             : null;
         if (cached !== null) {
           loadCached(keystore, cached.frames, cached.order, keyOrder);
           this.framesFromCache = cached.frames.length;
-          base = buffer.length;
-          buffer = new Uint8Array(0);
-        } else if (buffer.length < cache.covered) {
-          total = buffer.length;
+          base = covered;
+          buffer = buffer.subarray(covered);
         }
       }
       for (;;) {

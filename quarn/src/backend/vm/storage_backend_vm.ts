@@ -121,7 +121,9 @@ export class StorageBackendVm implements StorageBackend {
     await this.lock();
     // The cache's keys are in the default order: only an index of that order can take them as listed.
     const cache =
-      this.keyOrder === defaultKeyComparator ? await readIndexCache(this.fileSystem, this.indexFile) : null;
+      this.keyOrder === defaultKeyComparator
+        ? () => readIndexCache(this.fileSystem, this.indexFile)
+        : undefined;
     const recoveryOffset = await this.frameIo.framesFromFile(
       this.boxFile,
       keystore,
