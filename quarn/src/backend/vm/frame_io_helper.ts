@@ -45,13 +45,13 @@ export class FrameIoHelper extends FrameHelper {
       let base = 0;
       let buffer: Uint8Array = new Uint8Array(0);
       let recovery = -1;
-      // The cache stands for the frames of the bytes it covers; the rest are read as without it. It
-      // is read once the first piece is in: on OPFS the open has that piece from its first trip.
-      if (loadCache && keyOrder !== undefined && total > 0) {
+      // The cache stands for the frames of the bytes it covers, which the first piece must hold; the
+      // rest are read as without it.
+      const cache = loadCache && keyOrder !== undefined && total > 0 ? await loadCache() : null;
+      if (cache !== null && keyOrder !== undefined) {
         buffer = await readFully(file, Math.min(total, pieceSize), pieceSize);
         if (buffer.length < Math.min(total, pieceSize)) total = buffer.length;
-        const cache = await loadCache();
-        const covered = cache?.covered ?? 0;
+        const covered = cache.covered;
         const cached =
           cache && covered > 0 && covered <= buffer.length && Crc32.compute(buffer, 0, covered) === cache.crc
             ? framesOfCache(cache, buffer.subarray(0, covered), registry)

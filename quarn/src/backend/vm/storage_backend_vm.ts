@@ -87,6 +87,7 @@ export class StorageBackendVm implements StorageBackend {
               lock: this.lockFile,
               box: this.boxFile,
               compaction: compactionPath(this.boxFile),
+              index: this.indexFile,
             })
           : await this.fileSystem.open(this.lockFile, 'write');
       } catch (error) {
