@@ -199,6 +199,17 @@ describe('an open with the index cache', () => {
     }
   });
 
+  it('is, copied from the compacted bytes, what its keys encode to', async () => {
+    const fs = await fixture();
+    const box = fs.getBytes(BOX);
+    const frames = readFrames(box);
+    const inKeyOrder = Int32Array.from(frames.keys()).sort((a, b) => keyOrder(frames[a].key, frames[b].key));
+    const crc = Crc32.compute(box);
+    const fromKeys = encodeIndexCache(frames, inKeyOrder, box.length, crc);
+    expect(encodeIndexCache(frames, inKeyOrder, box.length, crc, box)).toEqual(fromKeys);
+    expect(fs.getBytes(CACHE)).toEqual(fromKeys);
+  });
+
   it('goes with a clear of the box', async () => {
     const fs = await fixture();
     const box = await openPlain(engine(fs));

@@ -26,16 +26,22 @@ function* liveRuns(sorted: readonly Frame[]): Generator<[start: number, end: num
   }
 }
 
+/** What a compaction copied: the CRC-32 of the new file, and its bytes when they were gathered whole. */
+export interface Copied {
+  crc: number;
+  bytes: Uint8Array | null;
+}
+
 /**
  * Copies `sorted` (in file order) from the box file read by `readRaf` into a new file at `target`;
- * resolves with the CRC-32 of the bytes copied, which an index cache of the new file is checked by.
+ * the checksum is what an index cache of the new file is checked by.
  */
 export async function copyFrames(
   fileSystem: FileSystem,
   readRaf: RandomAccessFile,
   sorted: readonly Frame[],
   target: string,
-): Promise<number> {
+): Promise<Copied> {
   await readRaf.setPosition(0);
   const reader = new BufferedFileReader(readRaf, COPY_PIECE);
   const out = await fileSystem.open(target, 'write');
@@ -51,7 +57,7 @@ export async function copyFrames(
         await out.write(bytes.subarray(at, at + COPY_PIECE));
       await out.flush();
       copied = true;
-      return Crc32.compute(bytes);
+      return { crc: Crc32.compute(bytes), bytes };
     }
     const writer = new BufferedFileWriter(out, COPY_PIECE);
     let crc = 0;
@@ -74,7 +80,7 @@ export async function copyFrames(
     // empty or torn box after a power cut.
     await out.flush();
     copied = true;
-    return crc;
+    return { crc, bytes: null };
   } finally {
     if (copied) await out.close();
     else await out.close().catch(() => undefined);

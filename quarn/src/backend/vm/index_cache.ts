@@ -49,14 +49,17 @@ export interface IndexCache {
 /**
  * The cache of `inFile`: the frames of a box file's first `covered` bytes (whose checksum is `crc`),
  * in file order, lying end to end, each key once and none a deletion; `inKeyOrder[k]` is the place
- * in `inFile` of the k-th key in the index's order.
+ * in `inFile` of the k-th key in the index's order. Given the file's bytes, the keys are copied from
+ * its frames instead of encoded again.
  */
 export function encodeIndexCache(
   inFile: readonly Frame[],
   inKeyOrder: Int32Array,
   covered: number,
   crc: number,
+  file: Uint8Array | null = null,
 ): Uint8Array {
+  if (file !== null) return encodeFromFile(inFile, inKeyOrder, covered, crc, file);
   const n = inFile.length;
   let size = HEADER + 4 * n + 4;
   for (let i = 0; i < n; i++) {
@@ -64,12 +67,7 @@ export function encodeIndexCache(
     size += (typeof key === 'number' ? 5 : 2 + utf8Length(key)) + 8;
   }
   const bytes = new Uint8Array(size);
-  const view = new DataView(bytes.buffer);
-  bytes.set(MAGIC);
-  bytes[4] = INDEX_CACHE_VERSION;
-  view.setUint32(5, covered, true);
-  view.setUint32(9, crc, true);
-  view.setUint32(13, n, true);
+  const view = header(bytes, covered, crc, n);
   let at = HEADER;
   for (const frame of inFile) {
     const key = frame.key;
@@ -88,7 +86,48 @@ export function encodeIndexCache(
     view.setUint32(at + 4, frame.length as number, true);
     at += 8;
   }
-  for (let k = 0; k < n; k++, at += 4) view.setUint32(at, inKeyOrder[k], true);
+  return finish(bytes, view, at, inKeyOrder);
+}
+
+function encodeFromFile(
+  inFile: readonly Frame[],
+  inKeyOrder: Int32Array,
+  covered: number,
+  crc: number,
+  file: Uint8Array,
+): Uint8Array {
+  const n = inFile.length;
+  // A frame's key starts behind its length field: a kind byte, then 4 bytes or a count and the text.
+  const keySize = (offset: number) => (file[offset + 4] === 0 ? 5 : 2 + file[offset + 5]);
+  let size = HEADER + 4 * n + 4;
+  for (let i = 0; i < n; i++) size += keySize(inFile[i].offset) + 8;
+  const bytes = new Uint8Array(size);
+  const view = header(bytes, covered, crc, n);
+  let at = HEADER;
+  for (let i = 0; i < n; i++) {
+    const { offset, length } = inFile[i];
+    const keyEnd = offset + 4 + keySize(offset);
+    for (let k = offset + 4; k < keyEnd; k++) bytes[at++] = file[k];
+    view.setUint32(at, offset, true);
+    view.setUint32(at + 4, length as number, true);
+    at += 8;
+  }
+  return finish(bytes, view, at, inKeyOrder);
+}
+
+function header(bytes: Uint8Array, covered: number, crc: number, n: number): DataView {
+  const view = new DataView(bytes.buffer);
+  bytes.set(MAGIC);
+  bytes[4] = INDEX_CACHE_VERSION;
+  view.setUint32(5, covered, true);
+  view.setUint32(9, crc, true);
+  view.setUint32(13, n, true);
+  return view;
+}
+
+/** The keys' order at `at`, then the checksum of it all. */
+function finish(bytes: Uint8Array, view: DataView, at: number, inKeyOrder: Int32Array): Uint8Array {
+  for (let k = 0; k < inKeyOrder.length; k++, at += 4) view.setUint32(at, inKeyOrder[k], true);
   view.setUint32(at, Crc32.compute(bytes, 0, at), true);
   return bytes;
 }

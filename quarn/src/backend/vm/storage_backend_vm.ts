@@ -12,7 +12,7 @@ import { inFileOrderWithPlaces } from '../../util/offset_sort';
 import { ReadWriteSync } from '../read_write_sync';
 import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
-import { copyFrames } from './compaction_copy';
+import { copyFrames, type Copied } from './compaction_copy';
 import { FrameIoHelper, PIECE_SIZE } from './frame_io_helper';
 import { encodeIndexCache, MAX_COVERED, readIndexCache, writeIndexCache } from './index_cache';
 import { heldRecordPath } from '../../box_file/box_file_names';
@@ -235,9 +235,9 @@ export class StorageBackendVm implements StorageBackend {
         // Nothing pending: the frames are the index alone, in its order, every one of them written.
         const asIndexed = settled?.() === true;
         const { sorted, places } = inFileOrderWithPlaces(frames);
-        let crc: number;
+        let copied: Copied;
         try {
-          crc = await copyFrames(this.fileSystem, this.requireHandle(this.readRaf), sorted, compactFile);
+          copied = await copyFrames(this.fileSystem, this.requireHandle(this.readRaf), sorted, compactFile);
         } catch (error) {
           await this.fileSystem.delete(compactFile).catch(() => undefined);
           throw error;
@@ -260,7 +260,7 @@ export class StorageBackendVm implements StorageBackend {
         // The rename survives a power cut only once the directory is flushed; until then the old
         // box file may come back, which is a state the box has been in.
         await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
-        if (asIndexed) await this.writeIndexCache(sorted, places, offset, crc);
+        if (asIndexed) await this.writeIndexCache(sorted, places, offset, copied);
         return true;
       } finally {
         this.compactionPending = false;
@@ -277,11 +277,11 @@ export class StorageBackendVm implements StorageBackend {
     inFile: readonly Frame[],
     inKeyOrder: Int32Array,
     covered: number,
-    crc: number,
+    { crc, bytes: file }: Copied,
   ): Promise<void> {
     if (this.keyOrder !== defaultKeyComparator || covered > MAX_COVERED) return;
     try {
-      const bytes = encodeIndexCache(inFile, inKeyOrder, covered, crc);
+      const bytes = encodeIndexCache(inFile, inKeyOrder, covered, crc, file);
       await writeIndexCache(this.fileSystem, this.indexFile, bytes);
     } catch (error) {
       diagnostics.line(
