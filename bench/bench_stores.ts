@@ -133,6 +133,9 @@ export class BenchFiles {
     mkdirSync(this.quarnDir);
     const { box } = await openQuarn(this.quarnDir);
     await box.putAll(records.map((r) => [r.id, r]));
+    // Compacted, as the app's box is once it has had changes: the compaction leaves its index cache.
+    await box.put(records[0].id, records[0]);
+    await box.compact();
     await box.close();
     // Every record twice, written frame by frame: through the engine the second batch would set
     // off a compaction of its own.

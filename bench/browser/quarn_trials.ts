@@ -41,6 +41,9 @@ let doubled: { records: unknown; bytes: Uint8Array } | null = null;
 export async function setupQuarn(records: readonly TransationModel[]): Promise<void> {
   const opened = await openQuarn(QUARN_DIR);
   await opened.box.putAll(records.map((r) => [r.id, r] as const));
+  // Compacted, as the app's box is once it has had changes: the compaction leaves its index cache.
+  await opened.box.put(records[0].id, records[0]);
+  await opened.box.compact();
   await release(opened);
 }
 

@@ -197,6 +197,26 @@ export const boxOpenCases: BoxOpenCase[] = [
     },
   },
   {
+    name: 'a compacted box opens from its index cache, read in the same one request',
+    async run({ openBox, plant, exists }) {
+      await plant('box.quarn', join(three, three));
+      const box = await openBox();
+      await box.compact();
+      await box.put('d', 4);
+      await box.close();
+      equal(await exists('box.quarni'), true, 'the index cache is there');
+      let again!: Awaited<ReturnType<typeof openBox>>;
+      const ops = await requestsDuring(async () => {
+        again = await openBox();
+      });
+      equal(ops.join(' '), 'openBox lock close', 'requests of the open');
+      const storage = (again as unknown as { storage: { frameIo: { framesFromCache: number } } }).storage;
+      equal(storage.frameIo.framesFromCache, 3, 'frames taken from the cache');
+      equal(contents(again), 'a=1 b=2 c=3 d=4', 'records');
+      await again.close();
+    },
+  },
+  {
     name: 'a box open in this tab cannot be opened by a second engine, and stays usable',
     async run({ openBox, plant }) {
       await plant('box.quarn', three);

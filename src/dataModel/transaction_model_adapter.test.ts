@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { BinaryReaderImpl, BinaryWriterImpl, Frame, FrameHelper } from 'quarn/testing';
-import { createDefaultRegistry } from 'quarn';
+import { DateTimeUtc, createDefaultRegistry, type BinaryReader } from 'quarn';
 import { CategoryType } from './category_type';
 import { CategoryTypeAdapter } from './category_type_adapter';
 import { TransationModel, randomTransactionId } from './transaction_model';
@@ -132,6 +132,98 @@ describe('TransationModelAdapter', () => {
     ['no category byte', `21 05 ${ID_42} ${NOTES_TEA} ${AMOUNT_20_5} ${DATE_1000} 04 22`],
   ])('%s: "Not enough bytes available."', (_what, data) => {
     expect(() => decode(bytes(data))).toThrow(new RangeError('Not enough bytes available.'));
+  });
+});
+
+/**
+ * The record as the value reader's generic path gives it: every field through `read`, then the
+ * same checks. What the adapter reads in place must come out as this, error for error.
+ */
+function readGenerically(reader: BinaryReader): TransationModel {
+  const count = reader.readByte();
+  const fields: unknown[] = [];
+  for (let i = 0; i < count; i++) {
+    const n = reader.readByte();
+    fields[n] = reader.read();
+  }
+  const [id, notes, amount, dateTime, category] = fields;
+  const check = (ok: boolean, n: number, name: string) => {
+    if (!ok) throw new TypeError(`TransationModel field ${n} (${name}) is missing or of the wrong type.`);
+  };
+  check(typeof id === 'string', 0, 'id');
+  check(typeof notes === 'string', 1, 'notes');
+  check(typeof amount === 'number', 2, 'amount');
+  check(dateTime instanceof Date, 3, 'dateTime');
+  check(category instanceof CategoryType, 4, 'category');
+  return new TransationModel(
+    id as string,
+    notes as string,
+    amount as number,
+    dateTime as Date,
+    category as CategoryType,
+  );
+}
+
+function outcome(read: () => unknown): unknown {
+  try {
+    const value = read();
+    const record = value as TransationModel;
+    // The date's class too: a UTC date-time reads back as one.
+    return { record, dateClass: record.dateTime?.constructor };
+  } catch (error) {
+    return { error: String(error), kind: (error as Error).constructor };
+  }
+}
+
+describe('the lean decode of a record', () => {
+  const anyValue = fc.oneof(
+    fc.string({ unit: 'grapheme', maxLength: 12 }),
+    fc.double(),
+    fc.integer(),
+    fc.date({ noInvalidDate: true }),
+    fc.date({ noInvalidDate: true }).map((d) => new DateTimeUtc(d.getTime())),
+    fc.constantFrom(...CategoryType.values),
+    fc.constantFrom(null, true, false),
+  );
+  // Mostly the fields as the app writes them, in any order, with strays, repeats and wrong types.
+  const recordField = fc.oneof(
+    { weight: 3, arbitrary: fc.tuple(fc.constant(0), fc.integer({ min: 0, max: 999_999 }).map(String)) },
+    { weight: 3, arbitrary: fc.tuple(fc.constant(1), fc.string({ unit: 'grapheme', maxLength: 20 })) },
+    { weight: 3, arbitrary: fc.tuple(fc.constant(2), fc.double()) },
+    { weight: 3, arbitrary: fc.tuple(fc.constant(3), fc.date({ noInvalidDate: true })) },
+    { weight: 3, arbitrary: fc.tuple(fc.constant(4), fc.constantFrom(...CategoryType.values)) },
+    { weight: 2, arbitrary: fc.tuple(fc.integer({ min: 0, max: 255 }), anyValue) },
+  );
+  const fields = fc.oneof(
+    fc
+      .shuffledSubarray([0, 1, 2, 3, 4])
+      .chain((ns) => fc.tuple(...ns.map((n) => recordField.filter(([m]) => m === n || m > 4)))),
+    fc.array(recordField, { maxLength: 8 }),
+  );
+
+  test('gives what the generic value reader gives, on random records', () => {
+    fc.assert(
+      fc.property(fields, fc.integer({ min: 0, max: 3 }), (list, cut) => {
+        const w = new BinaryWriterImpl(registry);
+        w.writeByte(33);
+        w.writeByte(list.length);
+        for (const [n, value] of list) {
+          w.writeByte(n);
+          w.write(value);
+        }
+        const all = w.toBytes().slice();
+        // Now and then cut short, where both must fail alike.
+        const data = cut === 0 ? all.subarray(0, Math.max(1, all.length - 1 - (list.length % 7))) : all;
+        const lean = outcome(() => new BinaryReaderImpl(data, registry).read());
+        const generic = outcome(() => {
+          const reader = new BinaryReaderImpl(data, registry);
+          expect(reader.readByte()).toBe(33);
+          return readGenerically(reader);
+        });
+        expect(lean).toStrictEqual(generic);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -1,8 +1,14 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from 'quarn';
 import { CategoryType } from './category_type';
+import { CategoryTypeAdapter } from './category_type_adapter';
 import { TransationModel } from './transaction_model';
 
 const FIELD_COUNT = 5;
+
+// The type ids the writer gives the fields: a text, a floating-point number, the category's adapter.
+const TEXT = 4;
+const DOUBLE = 2;
+const CATEGORY = new CategoryTypeAdapter().typeId + 32;
 
 function field<T>(value: unknown, n: number, name: string, ok: (v: unknown) => v is T): T {
   if (!ok(value))
@@ -19,19 +25,26 @@ const isCategory = (v: unknown): v is CategoryType => v instanceof CategoryType;
 export class TransationModelAdapter implements TypeAdapter<TransationModel> {
   readonly typeId = 1;
 
+  /**
+   * A field of the type the writer gives it is read in place; any other value goes through the
+   * reader's generic path, so the record comes out as if every field had. Locals, not an array by
+   * field number: a load reads one record after another, and nothing but the record and its values
+   * is left of each. Other numbers are read and dropped; a number that comes twice keeps the later.
+   */
   read(reader: BinaryReader): TransationModel {
     const count = reader.readByte();
-    // Locals, not an array by field number: a load reads one record after another, and the array
-    // was garbage of each. Other numbers are read and dropped; a number that comes twice keeps the later.
     let id: unknown, notes: unknown, amount: unknown, dateTime: unknown, category: unknown;
     for (let i = 0; i < count; i++) {
       const n = reader.readByte();
-      const value = reader.read();
-      if (n === 0) id = value;
-      else if (n === 1) notes = value;
-      else if (n === 2) amount = value;
-      else if (n === 3) dateTime = value;
-      else if (n === 4) category = value;
+      const typeId = reader.readByte();
+      if (n === 0) id = typeId === TEXT ? reader.readString() : reader.readValue(typeId);
+      // Notes repeat from record to record: one string for each, as the box holds them.
+      else if (n === 1) notes = typeId === TEXT ? reader.readSharedString() : reader.readValue(typeId);
+      else if (n === 2) amount = typeId === DOUBLE ? reader.readDouble() : reader.readValue(typeId);
+      else if (n === 3) dateTime = reader.readValue(typeId);
+      else if (n === 4)
+        category = typeId === CATEGORY ? CategoryType.fromCode(reader.readByte()) : reader.readValue(typeId);
+      else reader.readValue(typeId);
     }
     return new TransationModel(
       field(id, 0, 'id', isString),

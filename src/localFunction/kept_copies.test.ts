@@ -20,7 +20,9 @@ describe('isKeptCopy', () => {
     // The box's own files stay: the box is cleared, not deleted, and its lock is held.
     ['transaction.quarn', false],
     ['transaction.quarnc', false],
+    // The index cache goes with the box's clear, which deletes it.
     ['transaction.lock', false],
+    ['transaction.quarni', false],
     ['labels.quarn.before-restore-1766250000000', true],
     ['labels.quarn.damaged-1', true],
     ['labels.quarn', false],
@@ -39,6 +41,7 @@ describe('the kept files of a directory', () => {
     at('transaction.quarn', 50),
     at('transaction.lock'),
     at('transaction.quarnc'),
+    at('transaction.quarni'),
     at('transaction-salvaged.quarn'),
     at('transaction.quarn.before-restore-200'),
     at('transaction.quarn.before-restore-300-4'),

@@ -47,7 +47,7 @@ export function isKeptCopy(name: string): boolean {
 
 function isKeptFileOf(box: string, name: string): boolean {
   const kind = parseBoxFileName(box, name)?.kind;
-  return kind !== undefined && kind !== 'box' && kind !== 'lock' && kind !== 'compaction';
+  return kind !== undefined && kind !== 'box' && kind !== 'lock' && kind !== 'compaction' && kind !== 'index';
 }
 
 // The boxes beside the entries' whose copies go with a restore; their stores live with their features.

@@ -18,9 +18,11 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[], encoded?: Uint8Array): Promise<void>;
   /**
    * Rewrites the box file with `frames` as they are when the rewrite starts (those not written yet
-   * are left out). False, at once, when a rewrite is already under way.
+   * are left out). False, at once, when a rewrite is already under way. `settled`, asked when the
+   * rewrite starts: whether no change is pending, so that `frames` are the index alone, in its
+   * order, all written (an index cache of the new file is then written).
    */
-  compact(frames: Iterable<Frame>): Promise<boolean>;
+  compact(frames: Iterable<Frame>, settled?: () => boolean): Promise<boolean>;
   clear(): Promise<void>;
   close(): Promise<void>;
 }

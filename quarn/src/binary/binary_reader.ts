@@ -2,7 +2,7 @@ import { QuarnError } from '../quarn_error';
 import type { TypeRegistry } from '../registry/type_adapter';
 import { Frame, type Key } from './frame';
 import { QuarnList } from './quarn_list';
-import { utf8Read } from './utf8';
+import { utf8Read, utf8ReadShared } from './utf8';
 import { TypedBoolList, TypedIntList, TypedStringList } from './value_types';
 import { FrameTypeId, MAX_NESTING } from './type_ids';
 
@@ -17,6 +17,8 @@ export interface BinaryReader {
   readDouble(): number;
   readBool(): boolean;
   readString(byteCount?: number): string;
+  /** As `readString`, for a text many records repeat: the same short text may come back as one string. */
+  readSharedString(): string;
   readByteList(): Uint8Array;
   readIntList(): TypedIntList;
   readDoubleList(): Float64Array;
@@ -26,6 +28,8 @@ export interface BinaryReader {
   readMap(): Map<unknown, unknown>;
   readQuarnList(): QuarnList;
   read(): unknown;
+  /** The value of type `typeId`, whose byte the caller has read already: `read` without it. */
+  readValue(typeId: number): unknown;
 }
 
 const NOT_ENOUGH = 'Not enough bytes available.';
@@ -105,6 +109,14 @@ export class BinaryReaderImpl implements BinaryReader {
     const n = byteCount ?? this.readUint32();
     this.require(n);
     const s = utf8Read(this.buffer, this.offset, n);
+    this.offset += n;
+    return s;
+  }
+
+  readSharedString(): string {
+    const n = this.readUint32();
+    this.require(n);
+    const s = utf8ReadShared(this.buffer, this.offset, n);
     this.offset += n;
     return s;
   }
@@ -200,7 +212,10 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   read(): unknown {
-    const typeId = this.readByte();
+    return this.readValue(this.readByte());
+  }
+
+  readValue(typeId: number): unknown {
     switch (typeId) {
       case FrameTypeId.absent:
         return null;
@@ -294,6 +309,18 @@ export class BinaryReaderImpl implements BinaryReader {
         ? id
         : utf8Read(buffer, keyStart, keyLength);
     return new Frame(key, value);
+  }
+
+  /** The value at `start`, read no further than `end` (bytes left behind it are skipped, as in a frame). */
+  decodeValue(start: number, end: number): unknown {
+    this.offset = start;
+    this.limit = end;
+    try {
+      return this.read();
+    } finally {
+      this.limit = this.length;
+      this.offset = end;
+    }
   }
 
   /**

@@ -57,3 +57,33 @@ export function utf8Read(bytes: Uint8Array, offset: number, length: number): str
   }
   return decoder.decode(bytes.subarray(offset, offset + length));
 }
+
+// Texts that records repeat (a note, a category's name) are handed out once per distinct text:
+// a load of a hundred thousand records then holds a few hundred strings instead of a hundred
+// thousand copies. The table is small and fixed; a text that meets another in its slot replaces it.
+const SHARED_SLOTS = 4096;
+const SHARED_LONGEST = 32;
+const sharedBytes = new Uint8Array(SHARED_SLOTS * SHARED_LONGEST);
+const sharedLengths = new Uint8Array(SHARED_SLOTS);
+const sharedTexts: string[] = new Array<string>(SHARED_SLOTS).fill('');
+
+/** As `utf8Read`, but a short text read before may come back as the very string read then. */
+export function utf8ReadShared(bytes: Uint8Array, offset: number, length: number): string {
+  if (length === 0) return '';
+  if (length > SHARED_LONGEST) return utf8Read(bytes, offset, length);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < length; i++) hash = Math.imul(hash ^ bytes[offset + i], 0x01000193);
+  const slot = (hash ^ (hash >>> 15)) & (SHARED_SLOTS - 1);
+  const base = slot * SHARED_LONGEST;
+  if (sharedLengths[slot] === length) {
+    let i = 0;
+    while (i < length && sharedBytes[base + i] === bytes[offset + i]) i++;
+    if (i === length) return sharedTexts[slot];
+  }
+  // Decoded first: bytes that are not UTF-8 throw as they would, and are never kept.
+  const text = utf8Read(bytes, offset, length);
+  for (let i = 0; i < length; i++) sharedBytes[base + i] = bytes[offset + i];
+  sharedLengths[slot] = length;
+  sharedTexts[slot] = text;
+  return text;
+}

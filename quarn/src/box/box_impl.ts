@@ -113,7 +113,8 @@ export class BoxBaseImpl implements BoxBase {
         yield* keystore.restorableFrames();
       },
     };
-    if (await this.storage.compact(frames)) keystore.resetDeletedEntries();
+    const settled = () => keystore.pendingTransactions === 0;
+    if (await this.storage.compact(frames, settled)) keystore.resetDeletedEntries();
   }
 
   /** Empties the box file and the index; the result is the number of stored keys it removed. */

@@ -38,3 +38,20 @@ export function loadInKeyOrder(sink: FrameSink, frames: readonly Frame[], keyOrd
     for (let i = 0; i < order.length; i++) sink.insert(frames[order[i]], false);
   }
 }
+
+/**
+ * Hands an index cache's frames (in file order, each key once, none a deletion) to the index in
+ * the cache's `order`: no sort is needed.
+ */
+export function loadCached(
+  sink: FrameSink,
+  frames: readonly Frame[],
+  order: Int32Array,
+  keyOrder: KeyOrder,
+): void {
+  if (typeof (sink as Partial<OrderedFrameSink>).loadInOrder === 'function') {
+    (sink as OrderedFrameSink).loadInOrder(frames, order, new Uint8Array(order.length), keyOrder);
+  } else {
+    for (let i = 0; i < order.length; i++) sink.insert(frames[order[i]], false);
+  }
+}

@@ -4,7 +4,8 @@
  * application that keeps copies beside the box.
  *
  * For a box `N`:
- * - `N.quarn` the box file, `N.lock` its lock, `N.quarnc` its compaction file;
+ * - `N.quarn` the box file, `N.lock` its lock, `N.quarnc` its compaction file, `N.quarni` its index
+ *   cache;
  * - `N.quarn.damaged-K` the K-th side file (K from 1, no leading zero), `N.quarn.damaged-K.held` its
  *   record, `N.quarn.damaged-K.head` the box file's bytes before that cut, once kept;
  * - `N.quarn.before-R-T` and `N.quarn.before-R-T-C` a copy kept before a change R (lower-case letters)
@@ -17,6 +18,7 @@ export type BoxFileName =
   | { kind: 'box' }
   | { kind: 'lock' }
   | { kind: 'compaction' }
+  | { kind: 'index' }
   | { kind: 'side'; n: number }
   | { kind: 'held'; n: number }
   | { kind: 'head'; n: number }
@@ -41,6 +43,8 @@ export function boxFileName(box: string, name: BoxFileName): string {
       return `${box}.lock`;
     case 'compaction':
       return `${box}.quarnc`;
+    case 'index':
+      return `${box}.quarni`;
     case 'side':
       return `${box}${BOX}.damaged-${checked(name.n, 1)}`;
     case 'held':
@@ -62,6 +66,7 @@ export function parseBoxFileName(box: string, fileName: string): BoxFileName | n
   if (fileName === `${box}${BOX}`) return { kind: 'box' };
   if (fileName === `${box}.lock`) return { kind: 'lock' };
   if (fileName === `${box}.quarnc`) return { kind: 'compaction' };
+  if (fileName === `${box}.quarni`) return { kind: 'index' };
   if (fileName === `${box}-salvaged${BOX}`) return { kind: 'salvaged' };
   if (!fileName.startsWith(`${box}${BOX}.`)) return null;
   const rest = fileName.slice(box.length + BOX.length);
@@ -143,6 +148,10 @@ export class BoxFiles {
 
   get compaction(): string {
     return this.path({ kind: 'compaction' });
+  }
+
+  get index(): string {
+    return this.path({ kind: 'index' });
   }
 
   side(n: number): string {

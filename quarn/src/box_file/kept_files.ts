@@ -101,5 +101,5 @@ export async function deleteKeptFiles(
 
 /** The files the box itself uses, which no kept-file call touches. */
 function isOwnFile(name: BoxFileName): boolean {
-  return name.kind === 'box' || name.kind === 'lock' || name.kind === 'compaction';
+  return name.kind === 'box' || name.kind === 'lock' || name.kind === 'compaction' || name.kind === 'index';
 }

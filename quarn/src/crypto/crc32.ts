@@ -24,11 +24,14 @@ export const Crc32 = {
   /** Bytes checksummed so far, by `compute` and by range checks; tests read it to bound the work. */
   bytesChecksummed: 0,
 
-  /** The checksum of `length` bytes of `bytes` from `offset`, as an unsigned 32-bit number. */
-  compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
+  /**
+   * The checksum of `length` bytes of `bytes` from `offset`, as an unsigned 32-bit number; given
+   * the checksum of the bytes before them as `previous`, that of all of them together.
+   */
+  compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset, previous = 0): number {
     const t = TABLES;
     Crc32.bytesChecksummed += length;
-    let crc = -1;
+    let crc = ~previous;
     let i = offset;
     const end = offset + length;
     const end8 = end - ((end - i) & 7);

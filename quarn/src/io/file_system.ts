@@ -63,6 +63,8 @@ export interface BoxFilePaths {
   lock: string;
   box: string;
   compaction: string;
+  /** The index cache, which the open reads too. */
+  index?: string;
 }
 
 export interface FileSystem {

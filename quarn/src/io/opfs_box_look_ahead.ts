@@ -23,10 +23,25 @@ export class BoxLookAhead {
     private readonly box: string,
     private readonly compaction: string,
     private readonly opened: OpfsBoxOpened,
+    private readonly indexPath?: string,
   ) {
     this.unclaimed = [...opened.reserved];
     this.lockFree = opened.lockFree;
     this.bytes = opened.bytes;
+    this.index = opened.index;
+  }
+
+  private index: Uint8Array | null | undefined;
+
+  /**
+   * The index cache, handed over once: its bytes, null when it does not exist, undefined when this
+   * look-ahead does not know.
+   */
+  readIndex(path: string): Uint8Array | null | undefined {
+    if (path !== this.indexPath) return undefined;
+    const index = this.index;
+    this.index = undefined;
+    return index;
   }
 
   /** Whether the path exists; undefined when this look-ahead does not know. */

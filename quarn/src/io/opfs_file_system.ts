@@ -88,13 +88,24 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsRandomAccessFile(this, file, path, mode === 'append' ? size : 0);
   }
 
-  async openBoxFiles({ lock, box, compaction }: BoxFilePaths): Promise<RandomAccessFile> {
-    const opened = await this.call({ op: 'openBox', lock, box, compaction, reserve: RESERVED_BOX_HANDLES });
-    this.lookAhead = new BoxLookAhead(opened.file, box, compaction, opened);
+  async openBoxFiles({ lock, box, compaction, index }: BoxFilePaths): Promise<RandomAccessFile> {
+    const opened = await this.call({
+      op: 'openBox',
+      lock,
+      box,
+      compaction,
+      index,
+      reserve: RESERVED_BOX_HANDLES,
+    });
+    this.lookAhead = new BoxLookAhead(opened.file, box, compaction, opened, index);
     return new OpfsRandomAccessFile(this, opened.file, lock, 0);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
+    // The index cache is read before the box file, from the same look-ahead, which stays.
+    const index = this.lookAhead?.readIndex(path);
+    if (index === null) throw Object.assign(new Error(`No such file: ${path}`), { code: 'ENOENT' });
+    if (index !== undefined) return index;
     const bytes = this.lookAhead?.readFile(path);
     if (bytes) {
       this.dropLookAhead();

@@ -12,9 +12,9 @@ export type OpfsRequest =
   /**
    * Opens a box's lock file for writing, as `open` does, and looks ahead in the same request at what
    * opening the box asks next: whether its box file and compaction file exist, and the box file's
-   * handles (`reserve` of them, not yet handed out) and bytes.
+   * handles (`reserve` of them, not yet handed out) and bytes, and the index cache's bytes.
    */
-  | { op: 'openBox'; lock: string; box: string; compaction: string; reserve: number }
+  | { op: 'openBox'; lock: string; box: string; compaction: string; index?: string; reserve: number }
   | { op: 'readFile'; path: string }
   | { op: 'createDirectory'; path: string }
   | { op: 'length'; file: number }
@@ -58,6 +58,8 @@ export interface OpfsBoxOpened {
   boxSize: number;
   /** The box file's content; null when it is too large to carry along. */
   bytes: Uint8Array | null;
+  /** The index cache's content; null when there is none, undefined when it is not known. */
+  index?: Uint8Array | null;
 }
 
 export type OpfsOperation = OpfsRequest['op'];

@@ -93,7 +93,8 @@ async function perform(request: OpfsRequest): Promise<Outcome> {
       return { value: await open(request.path, request.mode) };
     case 'openBox': {
       const opened = await openBox(request);
-      return { value: opened, transfer: opened.bytes ? [opened.bytes.buffer] : [] };
+      const transfer = [opened.bytes?.buffer, opened.index?.buffer].filter((b) => b !== undefined);
+      return { value: opened, transfer };
     }
     case 'readFile': {
       const bytes = await readFile(request.path);
@@ -221,7 +222,8 @@ async function openBox(request: Extract<OpfsRequest, { op: 'openBox' }>): Promis
   const boxHandle = lookUp(request.box);
   const compactionHandle = lookUp(request.compaction);
   const reserved = boxHandle.then((file) => (file ? reserve(file, request.box, request.reserve) : []));
-  const [lockOpened, ids, boxFound, compactionFound] = await Promise.all([
+  const index = request.index === undefined ? Promise.resolve(undefined) : indexBytes(request.index);
+  const [lockOpened, ids, boxFound, compactionFound, indexFound] = await Promise.all([
     open(request.lock, 'write').then(
       (opened) => ({ opened }),
       (error: unknown) => ({ error }),
@@ -229,6 +231,7 @@ async function openBox(request: Extract<OpfsRequest, { op: 'openBox' }>): Promis
     reserved,
     boxHandle,
     compactionHandle,
+    index,
   ]);
   if ('error' in lockOpened) {
     for (const id of ids) close(id);
@@ -242,7 +245,28 @@ async function openBox(request: Extract<OpfsRequest, { op: 'openBox' }>): Promis
   const boxSize = access?.getSize() ?? 0;
   const bytes = access && boxSize <= BYTES_CARRIED ? read(access, 0, boxSize) : null;
   const lockFree = handle(file).lockedBy === null;
-  return { file, size, lockFree, boxExists, compactionExists, reserved: ids, boxSize, bytes };
+  return {
+    file,
+    size,
+    lockFree,
+    boxExists,
+    compactionExists,
+    reserved: ids,
+    boxSize,
+    bytes,
+    index: indexFound,
+  };
+}
+
+/** The index cache's bytes; null when there is none, undefined when it could not be read. */
+async function indexBytes(path: string): Promise<Uint8Array | null | undefined> {
+  const found = await lookUp(path);
+  if (!found) return found;
+  try {
+    return new Uint8Array(await (await found.getFile()).arrayBuffer());
+  } catch {
+    return undefined;
+  }
 }
 
 /** The file's handle; null when it does not exist, undefined when the look-up failed otherwise. */

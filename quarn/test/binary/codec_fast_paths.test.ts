@@ -124,3 +124,32 @@ describe('reading a frame whose record carries its key', () => {
     expect([frame.deleted, frame.key]).toEqual([true, '12']);
   });
 });
+
+describe('texts that records repeat', () => {
+  const utf8 = new TextEncoder();
+  const shared = (data: Uint8Array) => new BinaryReaderImpl(data, createDefaultRegistry()).readSharedString();
+  const counted = (text: string) => {
+    const body = utf8.encode(text);
+    return concat(Uint8Array.of(body.length, 0, 0, 0), body);
+  };
+
+  test('read as readString reads them, also after many other texts took their slots', () => {
+    const texts = ['Tea', 'Café au lait 7', '', 'x'.repeat(32), 'y'.repeat(33), '💰 rent', 'Tea '];
+    for (const text of texts) {
+      const data = counted(text);
+      expect(shared(data)).toBe(new BinaryReaderImpl(data, createDefaultRegistry()).readString());
+    }
+    // Many distinct texts through the small table, then each again: always its own text.
+    const many = Array.from({ length: 10_000 }, (_, i) => `note ${i}`);
+    for (const text of [...many, ...many]) expect(shared(counted(text))).toBe(text);
+  });
+
+  test('malformed UTF-8 fails as in readString, and is not kept for the next read', () => {
+    const bad = concat(Uint8Array.of(2, 0, 0, 0), Uint8Array.of(0xc3, 0x28));
+    expect(() => shared(bad)).toThrow(TypeError);
+    expect(() => shared(bad)).toThrow(TypeError);
+    expect(() => shared(Uint8Array.of(5, 0, 0, 0, 0x41))).toThrow(
+      new RangeError('Not enough bytes available.'),
+    );
+  });
+});

@@ -13,6 +13,7 @@ describe('names of a box file made and read back', () => {
     ['transaction', { kind: 'box' }, 'transaction.quarn'],
     ['transaction', { kind: 'lock' }, 'transaction.lock'],
     ['transaction', { kind: 'compaction' }, 'transaction.quarnc'],
+    ['transaction', { kind: 'index' }, 'transaction.quarni'],
     ['transaction', { kind: 'side', n: 1 }, 'transaction.quarn.damaged-1'],
     ['transaction', { kind: 'side', n: 12 }, 'transaction.quarn.damaged-12'],
     ['transaction', { kind: 'held', n: 3 }, 'transaction.quarn.damaged-3.held'],
@@ -55,6 +56,8 @@ describe('names of a box file made and read back', () => {
     ['transaction', 'transaction.quarn.damaged-1.hold'],
     ['transaction', 'transaction.quarn.damaged-1 '],
     ['transaction', 'transaction.quarnc.damaged-1'],
+    ['transaction', 'transaction.quarni.damaged-1'],
+    ['transaction', 'transaction.quarn.quarni'],
     ['transaction', 'transaction.quarn.before-restore-12x'],
     ['transaction', 'transaction.quarn.before-restore-12-'],
     ['transaction', 'transaction.quarn.before-Restore-12'],
@@ -92,6 +95,7 @@ describe('paths of a box', () => {
     expect(files.directory).toBe('/data.quarn/x.quarn.d');
     expect(files.lock).toBe('/data.quarn/x.quarn.d/transaction.lock');
     expect(files.compaction).toBe('/data.quarn/x.quarn.d/transaction.quarnc');
+    expect(files.index).toBe('/data.quarn/x.quarn.d/transaction.quarni');
     expect(files.side(2)).toBe('/data.quarn/x.quarn.d/transaction.quarn.damaged-2');
     const windows = new BoxFiles('C:\\a.quarn\\b.quarn');
     expect([windows.box, windows.directory, windows.lock]).toEqual([
@@ -106,6 +110,7 @@ describe('paths of a box', () => {
     ['/d/transaction.quarn', true],
     ['/d/transaction.lock', true],
     ['/d/transaction.quarnc', true],
+    ['/d/transaction.quarni', true],
     ['/d/transaction.quarn.damaged-7', true],
     ['/d/transaction.quarn.damaged-7.held', true],
     ['/d/transaction.quarn.before-restore-1', true],

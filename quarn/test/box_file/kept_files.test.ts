@@ -36,6 +36,7 @@ describe('the kept files of a closed box', () => {
     at('box.quarn', 50),
     at('box.lock'),
     at('box.quarnc'),
+    at('box.quarni'),
     at('box-salvaged.quarn'),
     at('box.quarn.before-restore-200'),
     at('box.quarn.before-restore-300-4'),
@@ -79,7 +80,7 @@ describe('the kept files of a closed box', () => {
         fs.setBytes(`${DIR}/${name}`, bytes(name));
       fs.setBytes(`${BOX}.damaged-2`, bytes('two'));
       fs.enablePowerCuts(seed, { strictNames: true });
-      for (const own of [BOX, lockPath('box'), `${BOX}c`, boxPath('other')])
+      for (const own of [BOX, lockPath('box'), `${BOX}c`, `${BOX}i`, boxPath('other')])
         await expect(deleteKeptFiles(fs, BOX, [`${BOX}.damaged-2`, own])).rejects.toMatchObject({
           code: 'PATH_INVALID',
         });

@@ -1,9 +1,12 @@
 // Power cuts at random moments (appends, compactions, clears, closes, opens) on the in-memory file
 // system's crash mode: the box always opens again, holds every change made before its last flush,
-// and is the box as it was after some prefix of the changes. Both ways names can behave: taken as
-// durable at once, or (strict, as POSIX has it) pending until their directory is flushed.
+// and is the box as it was after some prefix of the changes, with or without the index cache that
+// compactions write. Both ways names can behave: taken as durable at once, or (strict, as POSIX has
+// it) pending until their directory is flushed.
 import { describe, expect, it } from 'vitest';
 import type { Box, Key, QuarnImpl } from 'quarn';
+import type { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm';
+import type { BoxBaseImpl } from '../../src/box/box_impl';
 import { MemoryFileSystem, type PowerCutOptions } from '../../src/io/memory_file_system';
 import { boxPath, captureDiagnostics, contentOf, engine, openPlain, sortedEntries } from './harness';
 
@@ -111,6 +114,12 @@ interface Figures {
   firstLoss: string | null;
   /** Cuts during the open after a cut. */
   secondCuts: number;
+  /** Opens after a cut that took frames from the index cache. */
+  cacheOpens: number;
+}
+
+function framesFromCache(box: Box<unknown>): number {
+  return ((box as unknown as BoxBaseImpl).storage as StorageBackendVm).frameIo.framesFromCache;
 }
 
 /** Three runs of changes on one box, each with a cut somewhere in it, the next starting on what the cut left. */
@@ -177,6 +186,7 @@ async function cutRun(
 
   const box = await openPlain(engine(fs));
   const content = contentOf(box);
+  if (framesFromCache(box) > 0) figures.cacheOpens += 1;
   await box.close();
   // The state after some prefix of the changes, and not before the last flush.
   const prefix = steps.findLastIndex((state) => sameContent(sortedEntries(state), content));
@@ -195,6 +205,12 @@ async function cutRun(
   const again = await openPlain(engine(fs));
   expect(contentOf(again)).toEqual(content);
   await again.close();
+  // Whatever a cut left of the index cache, the box holds what its file holds without one.
+  const withoutCache = new MemoryFileSystem();
+  for (const path of fs.paths()) if (path !== `${BOX}i`) withoutCache.setBytes(path, fs.getBytes(path));
+  const plain = await openPlain(engine(withoutCache));
+  expect(contentOf(plain), context).toEqual(content);
+  await plain.close();
   return content;
 }
 
@@ -223,6 +239,7 @@ describe.each([
       runsLosing: 0,
       firstLoss: null,
       secondCuts: 0,
+      cacheOpens: 0,
     };
     const started = performance.now();
     for (let i = 0; i < TRIALS; i++) await trial(SEED + i, options, figures);
@@ -235,11 +252,12 @@ describe.each([
         `${figures.acknowledged} acknowledged changes checked, ${figures.flushedBeforeCut} of them flushed before ` +
         `their cut, ${figures.flushedLost} of them lost in ${figures.runsLosing} runs; of the unflushed ones ${figures.unflushedKept} came back and ${figures.unflushedLost} ` +
         `were lost; ${figures.recovered} side files of damage kept; ${figures.secondCuts} second cuts during ` +
-        `the open after; ${figures.renamesUndone} renames and ${figures.nameChangesUndone} name changes undone ` +
+        `the open after; ${figures.cacheOpens} opens after a cut used the index cache; ${figures.renamesUndone} renames and ${figures.nameChangesUndone} name changes undone ` +
         `(seed ${SEED})`,
     );
     expect(figures.firstLoss).toBeNull();
     expect(figures.cuts).toBe(3 * TRIALS);
     expect(figures.flushedBeforeCut).toBeGreaterThan(0);
+    expect(figures.cacheOpens).toBeGreaterThan(0);
   }, 60_000);
 });

@@ -70,5 +70,6 @@ it('four processes opening, writing and closing one box: never two holders, ever
   // The processes really took turns: each held the box many times and was refused while another did.
   for (const outcome of outcomes) expect(outcome.holds).toBeGreaterThan(20);
   expect(outcomes.reduce((sum, outcome) => sum + outcome.refused, 0)).toBeGreaterThan(0);
-  expect((await readdir(dir)).sort()).toEqual(['shared.quarn']);
+  // No lock or compaction file is left; the index cache of the last compaction stays with the box.
+  expect((await readdir(dir)).filter((name) => name !== 'shared.quarni')).toEqual(['shared.quarn']);
 }, 15_000);

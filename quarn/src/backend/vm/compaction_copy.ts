@@ -1,4 +1,5 @@
 import type { Frame } from '../../binary/frame';
+import { Crc32 } from '../../crypto/crc32';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
 import { BufferedFileReader } from './buffered_file_reader';
@@ -25,13 +26,22 @@ function* liveRuns(sorted: readonly Frame[]): Generator<[start: number, end: num
   }
 }
 
-/** Copies `sorted` (in file order) from the box file read by `readRaf` into a new file at `target`. */
+/** What a compaction copied: the CRC-32 of the new file, and its bytes when they were gathered whole. */
+export interface Copied {
+  crc: number;
+  bytes: Uint8Array | null;
+}
+
+/**
+ * Copies `sorted` (in file order) from the box file read by `readRaf` into a new file at `target`;
+ * the checksum is what an index cache of the new file is checked by.
+ */
 export async function copyFrames(
   fileSystem: FileSystem,
   readRaf: RandomAccessFile,
   sorted: readonly Frame[],
   target: string,
-): Promise<void> {
+): Promise<Copied> {
   await readRaf.setPosition(0);
   const reader = new BufferedFileReader(readRaf, COPY_PIECE);
   const out = await fileSystem.open(target, 'write');
@@ -47,9 +57,10 @@ export async function copyFrames(
         await out.write(bytes.subarray(at, at + COPY_PIECE));
       await out.flush();
       copied = true;
-      return;
+      return { crc: Crc32.compute(bytes), bytes };
     }
     const writer = new BufferedFileWriter(out, COPY_PIECE);
+    let crc = 0;
     // Live frames that lie end to end are copied as one run, a buffer at a time.
     for (const [start, end] of liveRuns(sorted)) {
       if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
@@ -58,7 +69,9 @@ export async function copyFrames(
           throw new QuarnError(EOF_ERROR, 'CORRUPT');
         }
         const piece = Math.min(left, reader.remainingInBuffer);
-        await writer.write(reader.viewBytes(piece));
+        const bytes = reader.viewBytes(piece);
+        crc = Crc32.compute(bytes, 0, piece, crc);
+        await writer.write(bytes);
         left -= piece;
       }
     }
@@ -67,6 +80,7 @@ export async function copyFrames(
     // empty or torn box after a power cut.
     await out.flush();
     copied = true;
+    return { crc, bytes: null };
   } finally {
     if (copied) await out.close();
     else await out.close().catch(() => undefined);

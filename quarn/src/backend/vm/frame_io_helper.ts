@@ -1,15 +1,20 @@
 import type { Frame } from '../../binary/frame';
 import { FrameHelper, type FrameSink, type KeyOrder } from '../../binary/frame_helper';
 import { FrameReader } from '../../binary/frame_reader';
-import { loadInKeyOrder } from '../../box/load_in_key_order';
-import type { FileSystem } from '../../io/file_system';
+import { loadCached, loadInKeyOrder } from '../../box/load_in_key_order';
+import { Crc32 } from '../../crypto/crc32';
+import type { FileSystem, RandomAccessFile } from '../../io/file_system';
 import type { TypeRegistry } from '../../registry/type_adapter';
+import { framesOfCache, type IndexCache } from './index_cache';
 
 /** How much of a box file is read at a time: Node reads no more than 2 GiB in one call. */
 export const PIECE_SIZE = 64 * 1024 * 1024;
 
 /** Reads a box file piece by piece and parses its frames. */
 export class FrameIoHelper extends FrameHelper {
+  /** How many frames the last load took from an index cache (0 when it read them all). */
+  framesFromCache = 0;
+
   constructor(private readonly fileSystem: FileSystem) {
     super();
   }
@@ -29,15 +34,35 @@ export class FrameIoHelper extends FrameHelper {
     registry: TypeRegistry,
     keyOrder?: KeyOrder,
     pieceSize = PIECE_SIZE,
+    loadCache?: () => Promise<IndexCache | null>,
   ): Promise<number> {
+    this.framesFromCache = 0;
     const file = await this.fileSystem.open(path, 'read');
     try {
       let total = await file.length();
       const frames: Frame[] = [];
       const sink: FrameSink = keyOrder ? { insert: (frame: Frame) => void frames.push(frame) } : keystore;
       let base = 0;
-      let buffer = new Uint8Array(0);
+      let buffer: Uint8Array = new Uint8Array(0);
       let recovery = -1;
+      // The cache stands for the frames of the bytes it covers, which the first piece must hold; the
+      // rest are read as without it.
+      const cache = loadCache && keyOrder !== undefined && total > 0 ? await loadCache() : null;
+      if (cache !== null && keyOrder !== undefined) {
+        buffer = await readFully(file, Math.min(total, pieceSize), pieceSize);
+        if (buffer.length < Math.min(total, pieceSize)) total = buffer.length;
+        const covered = cache.covered;
+        const cached =
+          cache && covered > 0 && covered <= buffer.length && Crc32.compute(buffer, 0, covered) === cache.crc
+            ? framesOfCache(cache, buffer.subarray(0, covered), registry)
+            : null;
+        if (cached !== null) {
+          loadCached(keystore, cached.frames, cached.order, keyOrder);
+          this.framesFromCache = cached.frames.length;
+          base = covered;
+          buffer = buffer.subarray(covered);
+        }
+      }
       for (;;) {
         const last = base + buffer.length >= total;
         const piece = parsePiece(buffer, base, sink, registry, last);
@@ -63,6 +88,18 @@ export class FrameIoHelper extends FrameHelper {
       await file.close();
     }
   }
+}
+
+/** The first `length` bytes of `file` (fewer when it ends sooner), read a piece at a time. */
+async function readFully(file: RandomAccessFile, length: number, pieceSize: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  while (at < length) {
+    const read = await file.readInto(bytes, at, Math.min(length, at + pieceSize));
+    if (read === 0) return bytes.subarray(0, at);
+    at += read;
+  }
+  return bytes;
 }
 
 interface Piece {

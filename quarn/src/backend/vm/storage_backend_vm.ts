@@ -7,12 +7,14 @@ import { errorCode } from '../../error_code';
 import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
 import type { TypeRegistry } from '../../registry/type_adapter';
-import { inFileOrder } from '../../util/offset_sort';
+import { defaultKeyComparator } from '../../util/default_key_comparator';
+import { inFileOrderWithPlaces } from '../../util/offset_sort';
 import { ReadWriteSync } from '../read_write_sync';
 import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
-import { copyFrames } from './compaction_copy';
-import { FrameIoHelper } from './frame_io_helper';
+import { copyFrames, type Copied } from './compaction_copy';
+import { FrameIoHelper, PIECE_SIZE } from './frame_io_helper';
+import { encodeIndexCache, MAX_COVERED, readIndexCache, writeIndexCache } from './index_cache';
 import { heldRecordPath } from '../../box_file/box_file_names';
 import { recordHeldAtRecovery } from './held_at_recovery';
 import { keepAside, keepHead, nextSideFile } from './side_files';
@@ -85,6 +87,7 @@ export class StorageBackendVm implements StorageBackend {
               lock: this.lockFile,
               box: this.boxFile,
               compaction: compactionPath(this.boxFile),
+              index: this.indexFile,
             })
           : await this.fileSystem.open(this.lockFile, 'write');
       } catch (error) {
@@ -117,7 +120,19 @@ export class StorageBackendVm implements StorageBackend {
   ): Promise<void> {
     this.registry = registry;
     await this.lock();
-    const recoveryOffset = await this.frameIo.framesFromFile(this.boxFile, keystore, registry, this.keyOrder);
+    // The cache's keys are in the default order: only an index of that order can take them as listed.
+    const cache =
+      this.keyOrder === defaultKeyComparator
+        ? () => readIndexCache(this.fileSystem, this.indexFile)
+        : undefined;
+    const recoveryOffset = await this.frameIo.framesFromFile(
+      this.boxFile,
+      keystore,
+      registry,
+      this.keyOrder,
+      PIECE_SIZE,
+      cache,
+    );
     if (recoveryOffset === -1) return;
     diagnostics.line('Recovering corrupted box.');
     const writeRaf = this.requireHandle(this.writeRaf);
@@ -204,7 +219,7 @@ export class StorageBackendVm implements StorageBackend {
    * no compaction file beside it, and the next compaction free to run; handles closed on the way are
    * opened again here, or by the next operation.
    */
-  compact(frames: Iterable<Frame>): Promise<boolean> {
+  compact(frames: Iterable<Frame>, settled?: () => boolean): Promise<boolean> {
     if (this.compactionPending) return Promise.resolve(false);
     this.compactionPending = true;
     return this.queue.syncReadWrite(async () => {
@@ -212,9 +227,12 @@ export class StorageBackendVm implements StorageBackend {
         await this.ensureOpen();
         await this.keepHeads();
         const compactFile = compactionPath(this.boxFile);
-        const sorted = inFileOrder(frames);
+        // Nothing pending: the frames are the index alone, in its order, every one of them written.
+        const asIndexed = settled?.() === true;
+        const { sorted, places } = inFileOrderWithPlaces(frames);
+        let copied: Copied;
         try {
-          await copyFrames(this.fileSystem, this.requireHandle(this.readRaf), sorted, compactFile);
+          copied = await copyFrames(this.fileSystem, this.requireHandle(this.readRaf), sorted, compactFile);
         } catch (error) {
           await this.fileSystem.delete(compactFile).catch(() => undefined);
           throw error;
@@ -237,11 +255,38 @@ export class StorageBackendVm implements StorageBackend {
         // The rename survives a power cut only once the directory is flushed; until then the old
         // box file may come back, which is a state the box has been in.
         await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
+        if (asIndexed) await this.writeIndexCache(sorted, places, offset, copied);
         return true;
       } finally {
         this.compactionPending = false;
       }
     });
+  }
+
+  /**
+   * The index cache of the compacted file, from its frames in file order and their places in the
+   * index's; only for the default order, which the open takes the cache's keys in. A cache that
+   * cannot be written costs the next open its speed, nothing else.
+   */
+  private async writeIndexCache(
+    inFile: readonly Frame[],
+    inKeyOrder: Int32Array,
+    covered: number,
+    { crc, bytes: file }: Copied,
+  ): Promise<void> {
+    if (this.keyOrder !== defaultKeyComparator || covered > MAX_COVERED) return;
+    try {
+      const bytes = encodeIndexCache(inFile, inKeyOrder, covered, crc, file);
+      await writeIndexCache(this.fileSystem, this.indexFile, bytes);
+    } catch (error) {
+      diagnostics.line(
+        `The index cache of box "${boxNameOf(this.boxFile)}" could not be written: ${String(error)}`,
+      );
+    }
+  }
+
+  private get indexFile(): string {
+    return new BoxFiles(this.boxFile).index;
   }
 
   /**
@@ -282,6 +327,12 @@ export class StorageBackendVm implements StorageBackend {
     return this.queue.syncReadWrite(async () => {
       await this.ensureOpen();
       await this.keepHeads();
+      // Its keys are the box's content too. Gone before the box file is emptied, so that a clear that
+      // fails here has changed nothing; flushed, so that a power cut does not bring it back.
+      if (await this.fileSystem.exists(this.indexFile)) {
+        await this.fileSystem.delete(this.indexFile);
+        await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
+      }
       const writeRaf = this.requireHandle(this.writeRaf);
       await writeRaf.truncate(0);
       await writeRaf.setPosition(0);
