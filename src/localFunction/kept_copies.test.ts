@@ -20,8 +20,8 @@ describe('isKeptCopy', () => {
     // The box's own files stay: the box is cleared, not deleted, and its lock is held.
     ['transaction.quarn', false],
     ['transaction.quarnc', false],
-    // The index cache goes with the box's clear, which deletes it.
     ['transaction.lock', false],
+    // The index cache goes with the box's clear, which deletes it.
     ['transaction.quarni', false],
     ['labels.quarn.before-restore-1766250000000', true],
     ['labels.quarn.damaged-1', true],
