@@ -1,5 +1,4 @@
-import { Quarn } from 'quarn';
-import { boxLockedElsewhere, isLockedError } from '../dbFunctions/box_lock';
+import { openBoxTellingLock } from '../dbFunctions/box_lock';
 import { WatchedBox } from '../dbFunctions/watched_box';
 import { ValueNotifier } from '../observable/value_notifier';
 import { LABEL_COLOURS, Label, foldedName, whyBadLabelName } from './label';
@@ -37,15 +36,6 @@ const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: tr
 const NONE: readonly Label[] = Object.freeze([]);
 const ID_RANGE = 2 ** 53;
 
-async function openLabelsBox(): Promise<LabelBox> {
-  try {
-    return await Quarn.openBox(LABELS_BOX, Label);
-  } catch (error) {
-    if (isLockedError(error)) boxLockedElsewhere.value = true;
-    throw error;
-  }
-}
-
 const withEntries = (label: Label, entries: Iterable<string>) =>
   new Label(label.id, label.name, label.colour, [...new Set(entries)].sort());
 
@@ -66,7 +56,7 @@ export class LabelStore {
   constructor(options: { openBox?: () => Promise<LabelBox>; random?: () => number } = {}) {
     this._box = new WatchedBox(
       LABELS_BOX,
-      options.openBox ?? openLabelsBox,
+      options.openBox ?? (() => openBoxTellingLock(LABELS_BOX, Label)),
       () => this._notify(),
       () => (this._index = null),
     );

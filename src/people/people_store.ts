@@ -1,5 +1,4 @@
-import { Quarn } from 'quarn';
-import { boxLockedElsewhere, isLockedError } from '../dbFunctions/box_lock';
+import { openBoxTellingLock } from '../dbFunctions/box_lock';
 import { WatchedBox } from '../dbFunctions/watched_box';
 import { foldedName } from '../labels/label';
 import { firstGraphemes } from '../localFunction/text_limit';
@@ -58,15 +57,6 @@ const NO_PEOPLE: readonly Person[] = Object.freeze([]);
 const NO_SETTLEMENTS: readonly Settlement[] = Object.freeze([]);
 const ID_RANGE = 2 ** 53;
 
-async function openPeopleBox(): Promise<PeopleBox> {
-  try {
-    return await Quarn.openBox(PEOPLE_BOX, PeopleRecord);
-  } catch (error) {
-    if (isLockedError(error)) boxLockedElsewhere.value = true;
-    throw error;
-  }
-}
-
 const withEntries = (person: Person, entries: Iterable<string>) =>
   new Person(person.id, person.name, [...new Set(entries)].sort());
 
@@ -88,7 +78,7 @@ export class PeopleStore {
   constructor(options: { openBox?: () => Promise<PeopleBox>; random?: () => number } = {}) {
     this._box = new WatchedBox(
       PEOPLE_BOX,
-      options.openBox ?? openPeopleBox,
+      options.openBox ?? (() => openBoxTellingLock(PEOPLE_BOX, PeopleRecord)),
       () => this._notify(),
       () => (this._index = null),
     );
