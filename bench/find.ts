@@ -3,20 +3,17 @@
 // repainted (the results in a frame, and the first row's notes painted), for queries matching 1 %
 // and 50 %.
 //   npm run bench:find [-- --runs 9 --entries 100000]
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Bench } from 'tinybench';
-import { build, preview } from 'vite';
-import { plantBoxFile, settled } from '../e2e/support/app';
+import { plantFiles, settled } from '../e2e/support/app';
 import { boxFileBytes, type EntrySeed } from '../e2e/support/box_file';
 import { labelsBoxBytes, type LabelSeed } from '../e2e/support/labels';
-import { chromiumPath } from '../tools/chromium_path';
 import { CategoryType, TransationModel } from '../src/dataModel/transaction_model';
 import { findEntries, prepareEntries, type EntryLabels } from '../src/find/find_entries';
 import { Label } from '../src/labels/label';
+import { entrySeeds, fmt, medianOf, rowProbe, startApp, withBuiltApp } from './app_bench';
 import { printLatency } from './print_latency';
 
 const { values: args } = parseArgs({
@@ -34,25 +31,11 @@ const KINDS = ['income', 'expense', 'borrow', 'lend'] as const;
  * "k" matches all and one more key narrows it to 1 % or 50 %. Accents and other scripts are mixed
  * in, as the folding has to read them.
  */
-function seeds(): EntrySeed[] {
-  const now = new Date();
-  const ids = new Set<string>();
-  while (ids.size < ENTRIES) ids.add(String(Math.floor(Math.random() * 1_000_000)));
-  return [...ids].map((id, i) => ({
-    id,
+const seeds = (): EntrySeed[] =>
+  entrySeeds(ENTRIES, (i) => ({
     notes: `${i % 100 === 0 ? 'k1' : i % 2 === 0 ? 'k5' : 'k9'} ${i % 3 === 0 ? 'Café crème' : i % 7 === 0 ? 'שלום 😀' : 'entry'} ${i}`,
-    amount: Number(`${i % 900}.${String(i % 100).padStart(2, '0')}`),
-    date: new Date(now.getFullYear(), now.getMonth(), now.getDate() - (i % 1100), 9 + (i % 12), i % 60),
     category: KINDS[Math.floor(i / 7) % 4],
   }));
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const fmt = (x: number) => `${x.toFixed(0)} ms`;
 
 const seeded = seeds();
 
@@ -152,18 +135,6 @@ const measure = (count: number) => `new Promise((resolve) => {
   observer.observe(summary, { childList: true, subtree: true, characterData: true });
 })`;
 
-/** Marks each new row's notes for Element Timing before it is first painted. */
-const probe = `
-  window.rowPainted = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.rowPainted.push(e.renderTime || e.loadTime);
-  }).observe({ type: 'element' });
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('.find .row-notes:not([elementtiming])'))
-      el.setAttribute('elementtiming', 'find-row');
-  }).observe(document, { childList: true, subtree: true });
-`;
-
 async function typeQuery(page: Page, text: string, count: number): Promise<[number, number]> {
   const field = page.getByRole('searchbox', { name: 'Search entries' });
   await field.fill(text.slice(0, -1));
@@ -176,52 +147,34 @@ async function typeQuery(page: Page, text: string, count: number): Promise<[numb
   return measured;
 }
 
-const outDir = '.bench-tmp/find/dist';
-await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 4298 } });
-const base = server.resolvedUrls!.local[0].replace(/\/$/, '');
-const profileDir = mkdtempSync(join(tmpdir(), 'cofrane-find-bench-'));
-const context = await chromium.launchPersistentContext(profileDir, {
-  executablePath: chromiumPath(),
-  viewport: { width: 412, height: 915 },
-});
-try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.addInitScript(probe);
-  await plantBoxFile(page, base, await boxFileBytes(seeded));
-  // The same page of the origin: the labels' box beside the entries'.
-  const labelBytes = Array.from(await labelsBoxBytes(labelSeeds));
-  await page.evaluate(async (content) => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('labels.quarn', { create: true })).createWritable();
-    await writable.write(new Uint8Array(content));
-    await writable.close();
-  }, labelBytes);
-  await page.goto(`${base}/`);
-  await page.locator('.home .transaction-row').first().waitFor({ timeout: 60_000 });
-  await settled(page);
-  await page.getByRole('button', { name: 'Search' }).click();
-  await page.locator('.find-summary', { hasText: `${ENTRIES} entries` }).waitFor({ timeout: 60_000 });
-  await settled(page);
-  await page.getByRole('searchbox', { name: 'Search entries' }).focus();
-  console.log(`find screen in Chromium, ${ENTRIES} entries, median of ${RUNS} (after one not counted)`);
-  for (const q of QUERIES) {
-    const runs: [number, number][] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const run = await typeQuery(page, q.text, q.count);
-      if (i > 0) runs.push(run);
+await withBuiltApp(
+  {
+    name: 'find',
+    outDir: '.bench-tmp/find/dist',
+    port: 4298,
+    probe: rowProbe('.find .row-notes', 'find-row'),
+  },
+  async (page, base) => {
+    await plantFiles(page, base, {
+      'transaction.quarn': await boxFileBytes(seeded),
+      'labels.quarn': await labelsBoxBytes(labelSeeds),
+    });
+    await startApp(page, base);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.locator('.find-summary', { hasText: `${ENTRIES} entries` }).waitFor({ timeout: 60_000 });
+    await settled(page);
+    await page.getByRole('searchbox', { name: 'Search entries' }).focus();
+    console.log(`find screen in Chromium, ${ENTRIES} entries, median of ${RUNS} (after one not counted)`);
+    for (const q of QUERIES) {
+      const runs: [number, number][] = [];
+      for (let i = 0; i <= RUNS; i++) {
+        const run = await typeQuery(page, q.text, q.count);
+        if (i > 0) runs.push(run);
+      }
+      const col = (k: 0 | 1) => runs.map((r) => r[k]);
+      console.log(`  "${q.text}" (${q.share}): key -> results in a frame ${medianOf(col(0))}`);
+      console.log(`  "${q.text}" (${q.share}): key -> first row painted ${medianOf(col(1))}`);
+      await page.screenshot({ path: join('.bench-tmp/find', `find-${ENTRIES}-${q.text}.png`) });
     }
-    const col = (k: 0 | 1) => runs.map((r) => r[k]);
-    console.log(
-      `  "${q.text}" (${q.share}): key -> results in a frame ${fmt(median(col(0)))} (${col(0).map(fmt).join(', ')})`,
-    );
-    console.log(
-      `  "${q.text}" (${q.share}): key -> first row painted ${fmt(median(col(1)))} (${col(1).map(fmt).join(', ')})`,
-    );
-    await page.screenshot({ path: join('.bench-tmp/find', `find-${ENTRIES}-${q.text}.png`) });
-  }
-} finally {
-  await context.close();
-  await server.close();
-  rmSync(profileDir, { recursive: true, force: true });
-}
+  },
+);

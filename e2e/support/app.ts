@@ -14,16 +14,26 @@ export async function plantEntries(page: Page, entries: EntrySeed[]): Promise<vo
 
 /** Writes `boxBytes` as the app's box file of the origin at `base` ('' for the page's own). */
 export async function plantBoxFile(page: Page, base: string, boxBytes: Uint8Array): Promise<void> {
-  const bytes = Array.from(boxBytes);
+  await plantFiles(page, base, { 'transaction.quarn': boxBytes });
+}
+
+/** Writes each file, by name, into the private file system of the origin at `base` ('' for the page's own). */
+export async function plantFiles(
+  page: Page,
+  base: string,
+  files: Readonly<Record<string, Uint8Array>>,
+): Promise<void> {
+  const planted = Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, Array.from(bytes)]));
   // A page of the same origin that does not start the app (and so holds no lock).
   await page.goto(`${base}/manifest.webmanifest`);
-  await page.evaluate(async (content) => {
+  await page.evaluate(async (contents) => {
     const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('transaction.quarn', { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(new Uint8Array(content));
-    await writable.close();
-  }, bytes);
+    for (const [name, content] of Object.entries(contents)) {
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(content));
+      await writable.close();
+    }
+  }, planted);
 }
 
 /**

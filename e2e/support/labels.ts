@@ -3,6 +3,7 @@ import { QuarnImpl } from 'quarn';
 import { MemoryFileSystem } from 'quarn/testing';
 import { Label } from '../../src/labels/label';
 import { LabelAdapter } from '../../src/labels/label_adapter';
+import { plantFiles } from './app';
 import { boxFileBytes, type EntrySeed } from './box_file';
 
 export interface LabelSeed {
@@ -26,19 +27,10 @@ export async function labelsBoxBytes(labels: LabelSeed[]): Promise<Uint8Array> {
 
 /** Puts the entries' and the labels' box files into the origin's private file system before a start. */
 export async function plantBook(page: Page, entries: EntrySeed[], labels: LabelSeed[]): Promise<void> {
-  const files = {
-    'transaction.quarn': Array.from(await boxFileBytes(entries)),
-    'labels.quarn': Array.from(await labelsBoxBytes(labels)),
-  };
-  await page.goto('/manifest.webmanifest');
-  await page.evaluate(async (planted) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [name, content] of Object.entries(planted)) {
-      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(content));
-      await writable.close();
-    }
-  }, files);
+  await plantFiles(page, '', {
+    'transaction.quarn': await boxFileBytes(entries),
+    'labels.quarn': await labelsBoxBytes(labels),
+  });
 }
 
 export const labelsField = (page: Page) => page.getByRole('textbox', { name: 'Labels', exact: true });

@@ -3,6 +3,7 @@ import { QuarnImpl } from 'quarn';
 import { MemoryFileSystem } from 'quarn/testing';
 import { PeopleRecord, Person, Settlement } from '../../src/people/person';
 import { PersonAdapter, SettlementAdapter } from '../../src/people/people_adapters';
+import { plantFiles } from './app';
 import { boxFileBytes, type EntrySeed } from './box_file';
 
 export interface PersonSeed {
@@ -30,19 +31,10 @@ export async function peopleBoxBytes(
 
 /** Puts the entries' and the people's box files into the origin's private file system before a start. */
 export async function plantPeople(page: Page, entries: EntrySeed[], people: PersonSeed[]): Promise<void> {
-  const files = {
-    'transaction.quarn': Array.from(await boxFileBytes(entries)),
-    'people.quarn': Array.from(await peopleBoxBytes(people)),
-  };
-  await page.goto('/manifest.webmanifest');
-  await page.evaluate(async (planted) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [name, content] of Object.entries(planted)) {
-      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(content));
-      await writable.close();
-    }
-  }, files);
+  await plantFiles(page, '', {
+    'transaction.quarn': await boxFileBytes(entries),
+    'people.quarn': await peopleBoxBytes(people),
+  });
 }
 
 export const personField = (page: Page) => page.getByRole('textbox', { name: 'Person', exact: true });

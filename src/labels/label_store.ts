@@ -1,6 +1,5 @@
-import { Quarn } from 'quarn';
-import { boxLockedElsewhere, isLockedError } from '../dbFunctions/box_lock';
-import { reportFailure } from '../localFunction/unhandled_failures';
+import { openBoxTellingLock } from '../dbFunctions/box_lock';
+import { WatchedBox } from '../dbFunctions/watched_box';
 import { ValueNotifier } from '../observable/value_notifier';
 import { LABEL_COLOURS, Label, foldedName, whyBadLabelName } from './label';
 
@@ -37,15 +36,6 @@ const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: tr
 const NONE: readonly Label[] = Object.freeze([]);
 const ID_RANGE = 2 ** 53;
 
-async function openLabelsBox(): Promise<LabelBox> {
-  try {
-    return await Quarn.openBox(LABELS_BOX, Label);
-  } catch (error) {
-    if (isLockedError(error)) boxLockedElsewhere.value = true;
-    throw error;
-  }
-}
-
 const withEntries = (label: Label, entries: Iterable<string>) =>
   new Label(label.id, label.name, label.colour, [...new Set(entries)].sort());
 
@@ -58,57 +48,24 @@ export class LabelStore {
   /** Every label by name; follows the box. */
   readonly labels = new ValueNotifier<readonly Label[]>(NONE);
 
-  private readonly _open: () => Promise<LabelBox>;
+  private readonly _box: WatchedBox<LabelBox>;
   private readonly _random: () => number;
-  private _box: LabelBox | null = null;
-  private _opening: Promise<LabelBox> | null = null;
-  private _unwatch: () => void = () => {};
   private _index: Index | null = null;
-  private _queued = false;
   private readonly _sets = new WeakMap<Label, ReadonlySet<string>>();
-  private _closed: Promise<void> | null = null;
 
   constructor(options: { openBox?: () => Promise<LabelBox>; random?: () => number } = {}) {
-    this._open = options.openBox ?? openLabelsBox;
-    this._random = options.random ?? Math.random;
-  }
-
-  /** The box, watched from its first opening (again after it was closed for a change of its file). */
-  private async _opened(): Promise<LabelBox> {
-    if (this._closed) await this._closed;
-    if (this._box) return this._box;
-    this._opening ??= this._open().then(
-      (box) => {
-        this._box = box;
-        this._opening = null;
-        this._unwatch = box.watch(() => this._queueNotify());
-        this._notify();
-        return box;
-      },
-      (error: unknown) => {
-        this._opening = null;
-        throw error;
-      },
+    this._box = new WatchedBox(
+      LABELS_BOX,
+      options.openBox ?? (() => openBoxTellingLock(LABELS_BOX, Label)),
+      () => this._notify(),
+      () => (this._index = null),
     );
-    return this._opening;
+    this._random = options.random ?? Math.random;
   }
 
   /** Settles once the labels can be read. */
   async ready(): Promise<void> {
-    await this._opened();
-  }
-
-  private _queueNotify(): void {
-    if (this._queued) return;
-    this._queued = true;
-    queueMicrotask(() => {
-      this._queued = false;
-      try {
-        this._notify();
-      } catch (error) {
-        reportFailure(error);
-      }
-    });
+    await this._box.opened();
   }
 
   private _notify(): void {
@@ -116,7 +73,7 @@ export class LabelStore {
   }
 
   private _indexed(): Index {
-    const box = this._box;
+    const box = this._box.current;
     if (!box) return emptyIndex;
     const last = this._index;
     if (last && last.box === box && last.changeCount === box.changeCount) return last;
@@ -179,7 +136,7 @@ export class LabelStore {
    * entry id left over from a deleted entry gets only these labels.
    */
   async setLabelsOf(entryId: string, names: readonly string[]): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     const index = this._indexed();
     const wanted = new Set<string>();
     const created: Label[] = [];
@@ -212,7 +169,7 @@ export class LabelStore {
 
   /** Renames a label; a name another label has is refused (`merge` joins them). */
   async rename(labelId: string, name: string): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     const label = this._existing(labelId);
     const why = whyBadLabelName(name);
     if (why) throw new LabelNameRefused(why);
@@ -227,7 +184,7 @@ export class LabelStore {
    * The label that stays is written first: a failure in between leaves both, never an entry without.
    */
   async merge(fromId: string, intoId: string, name: string): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     const from = this._existing(fromId);
     const into = this._existing(intoId);
     if (fromId === intoId) throw new Error('A label cannot be merged with itself.');
@@ -244,7 +201,7 @@ export class LabelStore {
   }
 
   async recolour(labelId: string, colour: number): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     const label = this._existing(labelId);
     if (!Number.isInteger(colour) || colour < 0 || colour >= LABEL_COLOURS.length)
       throw new RangeError(`There is no colour ${colour}.`);
@@ -253,14 +210,14 @@ export class LabelStore {
 
   /** Deletes a label; its entries stay, without it. */
   async remove(labelId: string): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     this._existing(labelId);
     await box.deleteAll([labelId]);
   }
 
   /** Takes a deleted entry off every label it carried. */
   async dropEntry(entryId: string): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     const changed = this.labelsOf(entryId).map((l) =>
       withEntries(
         l,
@@ -272,7 +229,7 @@ export class LabelStore {
 
   /** Deletes every label. */
   async clear(): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     await box.clear();
   }
 
@@ -281,22 +238,7 @@ export class LabelStore {
    * other uses of the box wait meanwhile.
    */
   async whileBoxClosed<T>(change: (boxPath: string) => Promise<T>): Promise<T> {
-    if (this._closed) throw new Error('The labels box is already closed for a change of its file.');
-    const box = (await this._opened()) as LabelBox & { close?(): Promise<void>; path?: string };
-    if (!box.close || box.path === undefined) throw new Error('This box cannot be closed.');
-    let reopen!: () => void;
-    this._closed = new Promise<void>((resolve) => (reopen = resolve));
-    try {
-      this._unwatch();
-      this._box = null;
-      this._index = null;
-      await box.close();
-      return await change(box.path);
-    } finally {
-      this._closed = null;
-      reopen();
-      await this._opened().catch(reportFailure);
-    }
+    return this._box.whileClosed(change);
   }
 
   private _existing(labelId: string): Label {

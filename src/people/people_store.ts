@@ -1,8 +1,7 @@
-import { Quarn } from 'quarn';
-import { boxLockedElsewhere, isLockedError } from '../dbFunctions/box_lock';
+import { openBoxTellingLock } from '../dbFunctions/box_lock';
+import { WatchedBox } from '../dbFunctions/watched_box';
 import { foldedName } from '../labels/label';
 import { firstGraphemes } from '../localFunction/text_limit';
-import { reportFailure } from '../localFunction/unhandled_failures';
 import { ValueNotifier } from '../observable/value_notifier';
 import { PERSON_NAME_MAX, PeopleRecord, Person, Settlement } from './person';
 
@@ -58,15 +57,6 @@ const NO_PEOPLE: readonly Person[] = Object.freeze([]);
 const NO_SETTLEMENTS: readonly Settlement[] = Object.freeze([]);
 const ID_RANGE = 2 ** 53;
 
-async function openPeopleBox(): Promise<PeopleBox> {
-  try {
-    return await Quarn.openBox(PEOPLE_BOX, PeopleRecord);
-  } catch (error) {
-    if (isLockedError(error)) boxLockedElsewhere.value = true;
-    throw error;
-  }
-}
-
 const withEntries = (person: Person, entries: Iterable<string>) =>
   new Person(person.id, person.name, [...new Set(entries)].sort());
 
@@ -81,55 +71,23 @@ export class PeopleStore {
   /** Grows with every change of the box, so that screens redraw for a settlement too. */
   readonly version = new ValueNotifier(0);
 
-  private readonly _open: () => Promise<PeopleBox>;
+  private readonly _box: WatchedBox<PeopleBox>;
   private readonly _random: () => number;
-  private _box: PeopleBox | null = null;
-  private _opening: Promise<PeopleBox> | null = null;
-  private _unwatch: () => void = () => {};
   private _index: Index | null = null;
-  private _queued = false;
-  private _closed: Promise<void> | null = null;
 
   constructor(options: { openBox?: () => Promise<PeopleBox>; random?: () => number } = {}) {
-    this._open = options.openBox ?? openPeopleBox;
-    this._random = options.random ?? Math.random;
-  }
-
-  private async _opened(): Promise<PeopleBox> {
-    if (this._closed) await this._closed;
-    if (this._box) return this._box;
-    this._opening ??= this._open().then(
-      (box) => {
-        this._box = box;
-        this._opening = null;
-        this._unwatch = box.watch(() => this._queueNotify());
-        this._notify();
-        return box;
-      },
-      (error: unknown) => {
-        this._opening = null;
-        throw error;
-      },
+    this._box = new WatchedBox(
+      PEOPLE_BOX,
+      options.openBox ?? (() => openBoxTellingLock(PEOPLE_BOX, PeopleRecord)),
+      () => this._notify(),
+      () => (this._index = null),
     );
-    return this._opening;
+    this._random = options.random ?? Math.random;
   }
 
   /** Settles once the people can be read. */
   async ready(): Promise<void> {
-    await this._opened();
-  }
-
-  private _queueNotify(): void {
-    if (this._queued) return;
-    this._queued = true;
-    queueMicrotask(() => {
-      this._queued = false;
-      try {
-        this._notify();
-      } catch (error) {
-        reportFailure(error);
-      }
-    });
+    await this._box.opened();
   }
 
   private _notify(): void {
@@ -138,7 +96,7 @@ export class PeopleStore {
   }
 
   private _indexed(): Index {
-    const box = this._box;
+    const box = this._box.current;
     if (!box) return emptyIndex;
     const last = this._index;
     if (last && last.box === box && last.changeCount === box.changeCount) return last;
@@ -166,7 +124,7 @@ export class PeopleStore {
 
   /** Every record of the box, people and settlements, for a backup. */
   async records(): Promise<PeopleRecord[]> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     return [...box.values];
   }
 
@@ -204,7 +162,7 @@ export class PeopleStore {
    * nobody when `name` is blank. One write: the person it leaves and the one it joins land together.
    */
   async setPersonOf(entryId: string, name: string): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     const before = this.personOf(entryId);
     const changed: Person[] = [];
     let after: Person | undefined;
@@ -231,7 +189,7 @@ export class PeopleStore {
 
   /** Records a settlement with a person; gives its id. */
   async settle(personId: string, draft: SettlementDraft): Promise<string> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     this._existing(personId);
     if (!Number.isFinite(draft.amount) || draft.amount < 0)
       throw new RangeError('A settlement needs an amount of 0 or more.');
@@ -251,7 +209,7 @@ export class PeopleStore {
 
   /** Renames a person; a name someone else has is refused (`merge` joins them). */
   async rename(personId: string, name: string): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     const person = this._existing(personId);
     const why = whyBadPersonName(name);
     if (why) throw new PersonNameRefused(why);
@@ -266,7 +224,7 @@ export class PeopleStore {
    * who stays is written first: a failure in between leaves both, never an entry with nobody.
    */
   async merge(fromId: string, intoId: string, name: string): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     if (fromId === intoId) throw new Error('A person cannot be merged with themselves.');
     const from = this._existing(fromId);
     const into = this._existing(intoId);
@@ -282,20 +240,20 @@ export class PeopleStore {
 
   /** Deletes a person and their settlements; their entries stay, with nobody. */
   async remove(personId: string): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     this._existing(personId);
     await box.deleteAll([personId, ...this.settlementsOf(personId).map((s) => s.id)]);
   }
 
   /** Takes a deleted entry, or one that is no longer borrow or lend, off its person. */
   async dropEntry(entryId: string): Promise<void> {
-    await this._opened();
+    await this._box.opened();
     if (this.personOf(entryId)) await this.setPersonOf(entryId, '');
   }
 
   /** Deletes every person and settlement. */
   async clear(): Promise<void> {
-    const box = await this._opened();
+    const box = await this._box.opened();
     await box.clear();
   }
 
@@ -304,22 +262,7 @@ export class PeopleStore {
    * other uses of the box wait meanwhile.
    */
   async whileBoxClosed<T>(change: (boxPath: string) => Promise<T>): Promise<T> {
-    if (this._closed) throw new Error('The people box is already closed for a change of its file.');
-    const box = (await this._opened()) as PeopleBox & { close?(): Promise<void>; path?: string };
-    if (!box.close || box.path === undefined) throw new Error('This box cannot be closed.');
-    let reopen!: () => void;
-    this._closed = new Promise<void>((resolve) => (reopen = resolve));
-    try {
-      this._unwatch();
-      this._box = null;
-      this._index = null;
-      await box.close();
-      return await change(box.path);
-    } finally {
-      this._closed = null;
-      reopen();
-      await this._opened().catch(reportFailure);
-    }
+    return this._box.whileClosed(change);
   }
 
   private _existing(personId: string): Person {

@@ -26,42 +26,10 @@ export async function nextSideFile(fileSystem: FileSystem, boxFile: string): Pro
 }
 
 /**
- * Copies bytes [from, to) of `source` into the new side file `path` and makes it durable. A copy
- * that fails removes what it wrote and passes the error on.
+ * Copies bytes [from, to) of `source` into the new file `path` (a side file or a kept head) and makes
+ * it durable, with its name. A copy that fails removes what it wrote and passes the error on.
  */
 export async function keepAside(
-  fileSystem: FileSystem,
-  path: string,
-  directory: string,
-  source: RandomAccessFile,
-  from: number,
-  to: number,
-): Promise<void> {
-  await copyDurably(fileSystem, path, directory, source, from, to);
-}
-
-/**
- * Keeps the box file's bytes before the cut that made `sideFile`, as recovery found them, unless they
- * are kept already: a compaction or a clear is about to rewrite them, and the file as found is
- * those bytes and the side file's.
- */
-export async function keepHead(
-  fileSystem: FileSystem,
-  boxFile: string,
-  sideFile: string,
-  source: RandomAccessFile,
-  cut: number,
-): Promise<void> {
-  const files = new BoxFiles(boxFile);
-  const side = files.parsePath(sideFile);
-  if (cut === 0 || side?.kind !== 'side') return;
-  const head = files.path({ kind: 'head', n: side.n });
-  if (await fileSystem.exists(head)) return;
-  await copyDurably(fileSystem, head, files.directory, source, 0, cut);
-}
-
-/** Bytes [from, to) of `source` into a new file at `path`, flushed with its name. */
-async function copyDurably(
   fileSystem: FileSystem,
   path: string,
   directory: string,
@@ -87,4 +55,24 @@ async function copyDurably(
     throw error;
   }
   await fileSystem.flushDirectory(directory);
+}
+
+/**
+ * Keeps the box file's bytes before the cut that made `sideFile`, as recovery found them, unless they
+ * are kept already: a compaction or a clear is about to rewrite them, and the file as found is
+ * those bytes and the side file's.
+ */
+export async function keepHead(
+  fileSystem: FileSystem,
+  boxFile: string,
+  sideFile: string,
+  source: RandomAccessFile,
+  cut: number,
+): Promise<void> {
+  const files = new BoxFiles(boxFile);
+  const side = files.parsePath(sideFile);
+  if (cut === 0 || side?.kind !== 'side') return;
+  const head = files.path({ kind: 'head', n: side.n });
+  if (await fileSystem.exists(head)) return;
+  await keepAside(fileSystem, head, files.directory, source, 0, cut);
 }
