@@ -147,3 +147,40 @@ describe('the labels store', () => {
     expect(names(store.all())).toEqual(['a']);
   });
 });
+
+describe('moving an entry to a new id', () => {
+  /** Label name -> its entries, as a new start of the app reads them. */
+  const linksOf = async () =>
+    Object.fromEntries((await reopened()).all().map((l) => [l.name, [...l.entries]]));
+
+  it.each<[string, Record<string, string[]>, Record<string, string>, Record<string, string[]>]>([
+    ['to an id with none', { '1': ['a', 'b'], '2': ['a'] }, { '1': '9' }, { a: ['2', '9'], b: ['9'] }],
+    [
+      'to an id with labels of its own: both, a shared one once',
+      { '1': ['a', 'b'], '9': ['b', 'c'] },
+      { '1': '9' },
+      { a: ['9'], b: ['9'], c: ['9'] },
+    ],
+    ['from an id with none: nothing', { '9': ['c'] }, { '1': '9' }, { c: ['9'] }],
+    [
+      'several at once',
+      { '1': ['a'], '2': ['a', 'b'], '3': ['b'] },
+      { '1': '7', '2': '8' },
+      { a: ['7', '8'], b: ['3', '8'] },
+    ],
+  ])('%s', async (_name, labelled, moves, expected) => {
+    for (const [entry, labels] of Object.entries(labelled)) await store.setLabelsOf(entry, labels);
+    await store.moveEntries(new Map(Object.entries(moves)));
+    for (const from of Object.keys(moves)) expect(store.labelsOf(from)).toEqual([]);
+    expect(await linksOf()).toEqual(expected);
+  });
+
+  it('run again, writes nothing', async () => {
+    await store.setLabelsOf('1', ['a']);
+    await store.moveEntries(new Map([['1', '9']]));
+    const moved = fileSystem.getBytes('/docs/labels.quarn');
+    await store.moveEntries(new Map([['1', '9']]));
+    expect(fileSystem.getBytes('/docs/labels.quarn')).toEqual(moved);
+    expect(names(store.labelsOf('9'))).toEqual(['a']);
+  });
+});

@@ -227,6 +227,23 @@ export class LabelStore {
     if (changed.length > 0) await box.putAll(changed.map((l) => [l.id, l] as const));
   }
 
+  /**
+   * Gives the labels of each entry `from` to entry `to` of `moves` (an entry that sync gave a new
+   * id), beside any `to` has already. One write; a second run finds nothing left to move.
+   */
+  async moveEntries(moves: ReadonlyMap<string, string>): Promise<void> {
+    const box = await this._box.opened();
+    const changed = this.all()
+      .filter((l) => l.entries.some((e) => moves.has(e)))
+      .map((l) =>
+        withEntries(
+          l,
+          l.entries.map((e) => moves.get(e) ?? e),
+        ),
+      );
+    if (changed.length > 0) await box.putAll(changed.map((l) => [l.id, l] as const));
+  }
+
   /** Deletes every label. */
   async clear(): Promise<void> {
     const box = await this._box.opened();

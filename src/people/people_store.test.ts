@@ -242,3 +242,67 @@ describe('the people store', () => {
     ]);
   });
 });
+
+describe('moving an entry to a new id', () => {
+  /** Name -> entries, as a new start of the app reads them. */
+  const linksOf = async () =>
+    Object.fromEntries((await reopened()).all().map((p) => [p.name, [...p.entries]]));
+
+  it.each<[string, [string, string][], Record<string, string>, Record<string, string[]>]>([
+    [
+      'to an id with nobody',
+      [
+        ['1', 'Asha'],
+        ['2', 'Asha'],
+      ],
+      { '1': '9' },
+      { Asha: ['2', '9'] },
+    ],
+    [
+      'to an id with someone else: the moved entry’s person',
+      [
+        ['1', 'Asha'],
+        ['9', 'Ravi'],
+      ],
+      { '1': '9' },
+      { Asha: ['9'], Ravi: [] },
+    ],
+    [
+      'to an id with the same person',
+      [
+        ['1', 'Asha'],
+        ['9', 'Asha'],
+      ],
+      { '1': '9' },
+      { Asha: ['9'] },
+    ],
+    ['from an id with nobody: the person stays', [['9', 'Ravi']], { '1': '9' }, { Ravi: ['9'] }],
+    [
+      'several at once',
+      [
+        ['1', 'Asha'],
+        ['2', 'Ravi'],
+        ['3', 'Ravi'],
+      ],
+      { '1': '7', '2': '8' },
+      { Asha: ['7'], Ravi: ['3', '8'] },
+    ],
+  ])('%s', async (_name, links, moves, expected) => {
+    for (const [entry, name] of links) await store.setPersonOf(entry, name);
+    await store.moveEntries(new Map(Object.entries(moves)));
+    for (const from of Object.keys(moves)) expect(store.personOf(from)).toBeUndefined();
+    expect(await linksOf()).toEqual(expected);
+  });
+
+  it('run again, writes nothing and keeps settlements', async () => {
+    await store.setPersonOf('1', 'Asha');
+    const asha = store.personNamed('asha')!.id;
+    await store.settle(asha, { amount: 5, date: day(3), note: '', fromThem: true });
+    await store.moveEntries(new Map([['1', '9']]));
+    const moved = fileSystem.getBytes('/docs/people.quarn');
+    await store.moveEntries(new Map([['1', '9']]));
+    expect(fileSystem.getBytes('/docs/people.quarn')).toEqual(moved);
+    expect(store.personOf('9')?.id).toBe(asha);
+    expect(store.settlementsOf(asha).map((s) => s.amount)).toEqual([5]);
+  });
+});

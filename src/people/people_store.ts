@@ -251,6 +251,25 @@ export class PeopleStore {
     if (this.personOf(entryId)) await this.setPersonOf(entryId, '');
   }
 
+  /**
+   * Puts each entry `to` of `moves` (an entry that sync gave a new id) with the person entry `from`
+   * was with; one `to` already had goes, as an entry is with one person. With nobody on `from`, `to`
+   * keeps what it has, so that a second run changes nothing. One write.
+   */
+  async moveEntries(moves: ReadonlyMap<string, string>): Promise<void> {
+    const box = await this._box.opened();
+    const taking = new Set([...moves].filter(([from]) => this.personOf(from)).map(([, to]) => to));
+    const changed = this.all()
+      .filter((p) => p.entries.some((e) => moves.has(e) || taking.has(e)))
+      .map((p) =>
+        withEntries(
+          p,
+          p.entries.filter((e) => !taking.has(e)).map((e) => moves.get(e) ?? e),
+        ),
+      );
+    if (changed.length > 0) await box.putAll(changed.map((p) => [p.id, p] as const));
+  }
+
   /** Deletes every person and settlement. */
   async clear(): Promise<void> {
     const box = await this._box.opened();

@@ -12,6 +12,12 @@ export interface SyncedEntries {
   write(puts: readonly TransationModel[], deletes: readonly string[]): Promise<void>;
 }
 
+/**
+ * Told, before the old ids go, which entries a first join gave new ids (old id -> new id), so that
+ * what names them elsewhere follows. It may be told the same moves again after a crash.
+ */
+export type RekeyListener = (moves: ReadonlyMap<string, string>) => Promise<void>;
+
 type EntryDoc = PouchDB.StoredDoc;
 
 /** The local mirror: a PouchDB database that the replicator keeps in step with the server. */
@@ -32,6 +38,7 @@ export class SyncBridge {
     private readonly state: SyncState,
     private readonly mirror: Mirror,
     private readonly codec: EntryCodec = plainCodec,
+    private readonly rekeyListeners: readonly RekeyListener[] = [],
   ) {}
 
   /** Takes what the mirror has, then gives it what the box has. */
@@ -116,6 +123,7 @@ export class SyncBridge {
     const puts: TransationModel[] = [];
     const deletes: string[] = [];
     const exchanged: [string, Exchanged][] = [];
+    const moves = new Map<string, string>();
     const taken = new Set(ids);
     for (const row of found.rows) {
       if (!('doc' in row) || !row.doc || row.value.deleted) continue;
@@ -133,8 +141,15 @@ export class SyncBridge {
       taken.add(id);
       puts.push(entryOfValue(id, mine));
       deletes.push(row.id);
+      moves.set(row.id, id);
     }
-    if (puts.length > 0) await this.entries.write(puts, deletes);
+    // Copy, links, then the old ids: at every point of a crash the links name an entry that is
+    // there, and the replay finds the same moves again until the old ids are gone.
+    if (puts.length > 0) {
+      await this.entries.write(puts, []);
+      for (const listener of this.rekeyListeners) await listener(moves);
+      await this.entries.write([], deletes);
+    }
     await this.state.record(exchanged);
   }
 

@@ -2,7 +2,9 @@ import PouchDB from 'pouchdb-browser';
 import { Quarn } from 'quarn';
 import { randomTransactionId } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
+import { labelStore } from '../labels/label_store';
 import { reportFailure } from '../localFunction/unhandled_failures';
+import { peopleStore } from '../people/people_store';
 import { BATCH, SyncBridge } from './sync_bridge';
 import { randomSyncedId } from './sync_ids';
 import { SyncState, STATE_BOX, asStateBox } from './sync_state';
@@ -69,7 +71,11 @@ export async function startSync(url: string): Promise<SyncSession> {
   const remote = remoteOf(url);
   const entries = storeEntries(store);
   const key = await keptKey();
-  const bridge = new SyncBridge(entries, state, mirror, key ? sealedCodec(key) : plainCodec);
+  // An entry re-keyed by the first join takes its labels and person along.
+  const bridge = new SyncBridge(entries, state, mirror, key ? sealedCodec(key) : plainCodec, [
+    (moves) => labelStore.moveEntries(moves),
+    (moves) => peopleStore.moveEntries(moves),
+  ]);
   let status: SyncStatus = { server: url, lastSynced: null, waiting: 0, error: null };
   const tell = (change: Partial<SyncStatus>) => (syncStatus.value = status = { ...status, ...change });
   tell({});

@@ -6,7 +6,7 @@ import { CategoryTypeAdapter } from '../../src/dataModel/category_type_adapter';
 import { TransationModelAdapter } from '../../src/dataModel/transaction_model_adapter';
 import { TransactionData } from '../../src/dbFunctions/transaction_data_functions';
 import type { EntryCodec } from '../../src/sync/entry_codec';
-import { SyncBridge, type SyncedEntries } from '../../src/sync/sync_bridge';
+import { SyncBridge, type RekeyListener, type SyncedEntries } from '../../src/sync/sync_bridge';
 import { SyncState, STATE_BOX, asStateBox, type StateBox } from '../../src/sync/sync_state';
 import { storeEntries } from '../../src/sync/store_entries';
 
@@ -49,6 +49,7 @@ export class Device {
     readonly bridge: SyncBridge,
     mirror: PouchDB.Database,
     private readonly engine: QuarnImpl,
+    private readonly rekeyListeners: readonly RekeyListener[],
   ) {
     this.mirror = mirror;
   }
@@ -58,6 +59,7 @@ export class Device {
     files = new MemoryFileSystem(),
     mirror?: PouchDB.Database,
     codec?: EntryCodec,
+    rekeyListeners: readonly RekeyListener[] = [],
   ) {
     const engine = new QuarnImpl();
     engine.init('/docs', files);
@@ -80,19 +82,20 @@ export class Device {
       name,
       store,
       state,
-      new SyncBridge(crashing, new SyncState(state), local, codec),
+      new SyncBridge(crashing, new SyncState(state), local, codec, rekeyListeners),
       local,
       engine,
+      rekeyListeners,
     );
     (device as { files: MemoryFileSystem }).files = files;
     return device;
   }
 
   /** The same device started again on its files and mirror, as after a crash. */
-  async restarted(): Promise<Device> {
+  async restarted(rekeyListeners = this.rekeyListeners): Promise<Device> {
     await (await this.engine.openBox('transaction', TransationModel)).close();
     await (await this.engine.openBox(STATE_BOX, String)).close();
-    return Device.open(this.name, this.files, this.mirror);
+    return Device.open(this.name, this.files, this.mirror, undefined, rekeyListeners);
   }
 
   async put(id: string, notes: string, amount = 10, category = CategoryType.expense, day = 5) {
