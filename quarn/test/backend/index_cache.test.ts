@@ -3,12 +3,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Crc32, type Box, type Key } from 'quarn';
+import { BackendManager } from '../../src/backend/vm/backend_manager';
 import { encodeIndexCache } from '../../src/backend/vm/index_cache';
+import { BoxImpl } from '../../src/box/box_impl';
 import { defaultKeyComparator as keyOrder } from '../../src/util/default_key_comparator';
 import type { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm';
 import type { BoxBaseImpl } from '../../src/box/box_impl';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import {
+  DIR,
   boxPath,
   captureDiagnostics,
   concat,
@@ -369,5 +372,23 @@ describe('a cache that does not hold for the box file is passed over', () => {
     expect(cached.fromCache).toBe(FIXTURE_KEYS);
     expect(plain.files).toContain(`${BOX}.damaged-1`);
     expect(cached.entries).toContainEqual(['behind', 1]);
+  });
+});
+
+describe('a compaction writes no cache for an index out of the default order', () => {
+  it('even when its backend was told the default order', async () => {
+    // The backend cannot see the index's comparator; it must not take the frames' order on trust.
+    const fs = await fixture();
+    const quarn = engine(fs);
+    const storage = await BackendManager.select(fs).open('box', DIR, keyOrder);
+    const reversed = (a: Key, b: Key) => keyOrder(b, a);
+    const box = new BoxImpl<unknown>(quarn, 'box', reversed, () => false, storage, Object);
+    await box.initialize();
+    await box.put('k1é', 'changed');
+    await box.compact();
+    await box.close();
+    const { cached, plain } = await withAndWithout(fs);
+    expectSame(cached, plain);
+    expect(cached.entries).toContainEqual(['k1é', 'changed']);
   });
 });

@@ -14,7 +14,13 @@ import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
 import { copyFrames, type Copied } from './compaction_copy';
 import { FrameIoHelper, PIECE_SIZE } from './frame_io_helper';
-import { encodeIndexCache, MAX_COVERED, readIndexCache, writeIndexCache } from './index_cache';
+import {
+  ascendingByDefault,
+  encodeIndexCache,
+  MAX_COVERED,
+  readIndexCache,
+  writeIndexCache,
+} from './index_cache';
 import { heldRecordPath } from '../../box_file/box_file_names';
 import { recordHeldAtRecovery } from './held_at_recovery';
 import { keepAside, keepHead, nextSideFile } from './side_files';
@@ -275,6 +281,9 @@ export class StorageBackendVm implements StorageBackend {
     { crc, bytes: file }: Copied,
   ): Promise<void> {
     if (this.keyOrder !== defaultKeyComparator || covered > MAX_COVERED) return;
+    // The open takes the order as listed, unchecked: an index of another comparator than the one
+    // this backend was told of would come back out of order.
+    if (!ascendingByDefault(inFile, inKeyOrder)) return;
     try {
       const bytes = encodeIndexCache(inFile, inKeyOrder, covered, crc, file);
       await writeIndexCache(this.fileSystem, this.indexFile, bytes);
