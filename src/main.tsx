@@ -1,14 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { Quarn } from 'quarn';
 import { createRoot } from 'react-dom/client';
-import { CategoryTypeAdapter } from './dataModel/category_type_adapter';
-import { CategoryType, TransationModel } from './dataModel/transaction_model';
-import { TransationModelAdapter } from './dataModel/transaction_model_adapter';
+import { registerBookAdapters } from './dbFunctions/book_adapters';
 import { registerFonts } from './fonts';
-import { Label } from './labels/label';
-import { LabelAdapter } from './labels/label_adapter';
-import { Person, Settlement } from './people/person';
-import { PersonAdapter, SettlementAdapter } from './people/people_adapters';
 import { notificationServiceSettings } from './localFunction/notification';
 import { setDataDirectory } from './localFunction/recovery_files';
 import { noteRecovery } from './localFunction/recovery_state';
@@ -42,16 +36,7 @@ async function main(): Promise<void> {
       );
     else noteRecovery(notice);
   });
-  // Asking first makes a second start-up in the same page harmless.
-  if (!Quarn.isAdapterRegistered(new TransationModelAdapter().typeId))
-    Quarn.registerAdapter(new TransationModelAdapter(), TransationModel);
-  if (!Quarn.isAdapterRegistered(new CategoryTypeAdapter().typeId))
-    Quarn.registerAdapter(new CategoryTypeAdapter(), CategoryType);
-  if (!Quarn.isAdapterRegistered(new LabelAdapter().typeId)) Quarn.registerAdapter(new LabelAdapter(), Label);
-  if (!Quarn.isAdapterRegistered(new PersonAdapter().typeId))
-    Quarn.registerAdapter(new PersonAdapter(), Person);
-  if (!Quarn.isAdapterRegistered(new SettlementAdapter().typeId))
-    Quarn.registerAdapter(new SettlementAdapter(), Settlement);
+  registerBookAdapters(Quarn);
   services.notifications.initialize(notificationServiceSettings).catch(reportFailure);
   services.appShell.listenToBackButton().catch(reportFailure);
   createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -1,13 +1,10 @@
 import type { TypeRegistryImpl } from 'quarn';
 import { CategoryType } from '../src/dataModel/category_type';
-import { CategoryTypeAdapter } from '../src/dataModel/category_type_adapter';
-import { TransationModel } from '../src/dataModel/transaction_model';
-import { TransationModelAdapter } from '../src/dataModel/transaction_model_adapter';
+import { registerBookAdapters } from '../src/dbFunctions/book_adapters';
 
-/** The app's record adapters, as start-up registers them. */
+/** The app's record adapters, as start-up registers them: those of every box of the book. */
 export function registerAppAdapters(registry: TypeRegistryImpl): void {
-  registry.registerAdapter(new TransationModelAdapter(), TransationModel);
-  registry.registerAdapter(new CategoryTypeAdapter(), CategoryType);
+  registerBookAdapters(registry);
 }
 
 /** A category shows as the label the screens show; entries take the default form (fields by name). */

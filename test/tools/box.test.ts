@@ -10,6 +10,8 @@ import { NodeFileSystem } from 'quarn/node';
 import { runBoxTool } from '../../quarn/bin/box';
 import { CategoryType } from '../../src/dataModel/category_type';
 import { TransationModel } from '../../src/dataModel/transaction_model';
+import { Label } from '../../src/labels/label';
+import { PeopleRecord, Person, Settlement } from '../../src/people/person';
 import { describeAppValue, registerAppAdapters } from '../../tools/box_app_values';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -103,4 +105,27 @@ describe('the app box tool', () => {
     expect(help.stdout).toMatch(/^Usage: box /);
     expect(help.stdout).toContain(`"category":"<label>"`);
   }, 30_000);
+
+  it('reads the labels and people boxes with the app adapters too, as the app stores them', async () => {
+    const quarn = new QuarnImpl();
+    registerAppAdapters(quarn);
+    quarn.init(dir, new NodeFileSystem());
+    const labels = await quarn.openBox('labels', Label);
+    await labels.put('1', new Label('1', 'Goa trip ✈', 2, ['17']));
+    await labels.close();
+    const people = await quarn.openBox('people', PeopleRecord);
+    await people.put('1', new Person('1', 'אשה', ['17']));
+    await people.put('2', new Settlement('2', '1', 5, new Date(2024, 2, 6), 'part', true, false));
+    await people.close();
+    for (const name of ['labels', 'people']) {
+      let out = '';
+      const code = await runBoxTool(['verify', join(dir, `${name}.quarn`)], {
+        registerAdapters: registerAppAdapters,
+        describeValue: describeAppValue,
+        stdout: { write: (text: string) => (out += text) },
+        stderr: { write: (text: string) => (out += text) },
+      });
+      expect(code, `${name}: ${out}`).toBe(0);
+    }
+  });
 });
