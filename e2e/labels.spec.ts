@@ -146,6 +146,28 @@ test('labels on a new and an edited entry, typed in Hebrew and emoji or picked, 
     .toEqual(['🎉 party: 1 entry', 'Goa trip: 1 entry', 'טיול: 0 entries']);
 });
 
+test('Escape in a rename cancels it and the screen stays; the next Escape closes the labels screen', async ({
+  page,
+}) => {
+  await plantBook(page, ENTRIES, LABELS);
+  await startApp(page);
+  await openSettings(page);
+  await openLabelsScreen(page);
+  await settled(page);
+  await page.getByRole('button', { name: 'Rename label Work', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  const field = page.getByRole('textbox', { name: 'New name for label Work' });
+  await expect(field).toBeFocused();
+  await page.keyboard.type(' ✈ עבודה');
+  await page.keyboard.press('Escape');
+  await expect(field).toHaveCount(0);
+  await expect(labelsTitle(page)).toBeVisible();
+  await expect.poll(() => labelListing(page)).toContain('Work: 1 entry');
+  await page.keyboard.press('Escape');
+  await expect(labelsTitle(page)).toHaveCount(0);
+  await expect(page.getByText('Labels', { exact: true }).first()).toBeVisible();
+});
+
 test('the labels screen renames, merges after a question, recolours and deletes, by keyboard alone', async ({
   page,
 }, info) => {

@@ -131,6 +131,32 @@ test('a person on new and edited entries, picked from suggestions, owes and is o
   await expect.poll(() => personRows(page)).toEqual(['Asha, owes you ₹ 600.0', 'RAVI, you owe ₹ 0.3']);
 });
 
+test("Escape closes a person's screen, then the People screen, unless a dialog takes it first", async ({
+  page,
+}) => {
+  await plantPeople(page, ENTRIES, PEOPLE);
+  await startApp(page);
+  await openPeople(page);
+  await settled(page);
+  await page.getByRole('button', { name: 'Asha, owes you ₹ 600.0' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(personTitle(page, 'Asha')).toBeVisible();
+  await settled(page);
+  await page.getByRole('button', { name: 'Settle up' }).focus();
+  await page.keyboard.press('Enter');
+  await shown(page, peopleDialog(page));
+  await page.keyboard.press('Escape');
+  await expect(peopleDialog(page)).toHaveCount(0);
+  await expect(personTitle(page, 'Asha')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(personTitle(page, 'Asha')).toHaveCount(0);
+  await expect(peopleTitle(page)).toBeVisible();
+  await settled(page);
+  await page.keyboard.press('Escape');
+  await expect(home(page)).toBeVisible();
+  await expect(peopleTitle(page)).toHaveCount(0);
+});
+
 test('settling up in part and in full, over what is open after a question, forgiving, by keyboard alone', async ({
   page,
 }, info) => {

@@ -7,8 +7,7 @@ import { ANY_LABEL, labelTest, type LabelFilter } from '../find/find_labels';
 import type { FindPeriod } from '../find/find_period';
 import { entryCount, summarise, summaryTotals } from '../find/find_summary';
 import { labelStore } from '../labels/label_store';
-import { pop } from '../localFunction/navigation';
-import { topDialog } from '../localFunction/open_dialogs';
+import { useEscapeCloses } from '../localFunction/escape_closes';
 import { ValueNotifier } from '../observable/value_notifier';
 import { useValueNotifier } from '../observable/use_value_notifier';
 import { KindToggles, LabelToggles, PeriodPicker } from '../widgets/find_filters';
@@ -26,21 +25,6 @@ export interface FindStart {
 }
 
 const NO_FILL = {};
-
-/** Escape closes the screen while it is the one shown and nothing above it (a dialog, a row's pane) took the key. */
-function useEscapeCloses(page: React.RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || topDialog()) return;
-      const element = page.current;
-      if (!element || element.parentElement?.lastElementChild !== element) return;
-      event.preventDefault();
-      void pop();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [page]);
-}
 
 /** Entries found by words or amounts in the field, filtered by kind, period and label, newest first. */
 export function FindScreen({ start }: { start?: FindStart }) {

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { writeOrTell } from '../dbFunctions/write_or_tell';
 import { whyBadLabelName, type Label } from '../labels/label';
 import { labelStore } from '../labels/label_store';
@@ -10,6 +10,7 @@ import { LabelQuestionDialog } from '../widgets/label_question_dialog';
 import { LabelRow, entriesCount } from '../widgets/label_row';
 import { TopBar } from '../widgets/top_bar';
 import './labels_screen.css';
+import { useEscapeCloses } from '../localFunction/escape_closes';
 
 const CHANGE_FAILED = 'The labels could not be changed. They are as they were.';
 
@@ -17,6 +18,8 @@ type Question = { title: string; message: string; action: string; change: () => 
 
 /** Every label: rename (a name in use merges, after a question), recolour, delete (after one). */
 export function LabelsScreen() {
+  const page = useRef<HTMLElement>(null);
+  useEscapeCloses(page);
   const labels = useValueNotifier(labelStore.labels);
   const [question, setQuestion] = useState<(Question & { n: number }) | null>(null);
   useEffect(() => {
@@ -74,7 +77,7 @@ export function LabelsScreen() {
     );
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <TopBar title="Labels" />
       <IonContent className="settings-content">
         <div className="labels-screen">{list}</div>

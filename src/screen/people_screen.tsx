@@ -10,6 +10,7 @@ import { peopleStore } from '../people/people_store';
 import { TopBar } from '../widgets/top_bar';
 import { openPerson } from './lazy_screens';
 import './people_screen.css';
+import { useEscapeCloses } from '../localFunction/escape_closes';
 
 // Fixed heights (people_screen.css holds the same): no line is measured.
 const ROW_HEIGHT = 64;
@@ -19,6 +20,8 @@ type Line = { heading: string } | PersonBalance;
 
 /** Every person with what is open, the totals both ways on top, the settled apart below. */
 export function PeopleScreen() {
+  const page = useRef<HTMLElement>(null);
+  useEscapeCloses(page);
   const people = useValueNotifier(peopleStore.people);
   const version = useValueNotifier(peopleStore.version);
   const entries = useValueNotifier(TransactionData.transactionData.allTransactions);
@@ -52,7 +55,7 @@ export function PeopleScreen() {
   });
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <TopBar title="People" />
       <IonContent className="settings-content" scrollY={false}>
         <div className="people-screen">

@@ -1,6 +1,6 @@
 import { faPen, faShareNodes, faTrashCan } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { writeOrTell } from '../dbFunctions/write_or_tell';
 import { formatDay } from '../localFunction/date_format';
@@ -20,6 +20,7 @@ import { StatementDialog } from '../widgets/statement_dialog';
 import { TopBar } from '../widgets/top_bar';
 import './people_screen.css';
 import './person_screen.css';
+import { useEscapeCloses } from '../localFunction/escape_closes';
 
 const CHANGE_FAILED = 'The change could not be saved. Everything is as it was.';
 
@@ -44,6 +45,8 @@ const WHAT: Record<LedgerLine['what'], string> = {
 
 /** One person: their entries and settlements with the running balance; settle up, forgive, rename, share, delete. */
 export function PersonScreen({ personId }: { personId: string }) {
+  const page = useRef<HTMLElement>(null);
+  useEscapeCloses(page);
   useValueNotifier(peopleStore.version);
   const entries = useValueNotifier(TransactionData.transactionData.allTransactions);
   const [dialog, setDialog] = useState<{ which: Open; n: number }>({ which: null, n: 0 });
@@ -64,7 +67,7 @@ export function PersonScreen({ personId }: { personId: string }) {
 
   if (!person)
     return (
-      <IonPage>
+      <IonPage ref={page}>
         <TopBar title="Person" />
         <IonContent className="settings-content">
           <p className="people-empty">This person is no longer in the book.</p>
@@ -123,7 +126,7 @@ export function PersonScreen({ personId }: { personId: string }) {
   };
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <TopBar
         title={person.name}
         end={

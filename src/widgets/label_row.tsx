@@ -71,7 +71,10 @@ export function LabelRow({
               enterKeyHint="done"
               onChange={(event) => setEditing(limitChange(editing, event.target.value, LABEL_NAME_MAX))}
               onKeyDown={(event) => {
-                if (event.key === 'Escape') stopEditing();
+                if (event.key !== 'Escape') return;
+                // The edit is cancelled; the screen stays.
+                event.preventDefault();
+                stopEditing();
               }}
             />
             <button type="submit" className="label-text-button">
