@@ -21,6 +21,8 @@ export function dayOfField(text: string, now: Date): Date | null {
     now.getHours(),
     now.getMinutes(),
     now.getSeconds(),
+    // To the millisecond: two settlements of one day in one second would else be ordered by their ids.
+    now.getMilliseconds(),
   );
   return Number.isNaN(day.getTime()) ? null : day;
 }
