@@ -3,11 +3,13 @@ import { Quarn } from 'quarn';
 import { randomTransactionId } from '../dataModel/transaction_model';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { labelStore } from '../labels/label_store';
+import { readPreference, writePreference } from '../localFunction/app_preferences';
 import { reportFailure } from '../localFunction/unhandled_failures';
 import { peopleStore } from '../people/people_store';
 import { BATCH, SyncBridge } from './sync_bridge';
 import { randomSyncedId } from './sync_ids';
 import { SyncState, STATE_BOX, asStateBox } from './sync_state';
+import { syncProgress } from './sync_progress';
 import { syncStatus, type SyncStatus } from './sync_status';
 import { storeEntries } from './store_entries';
 
@@ -62,7 +64,10 @@ export async function connect(
   return check;
 }
 
-/** Starts syncing the book with database `url`; the status is told through `syncStatus`. */
+/**
+ * Starts syncing the book with database `url` and returns at once; the status is told through
+ * `syncStatus`, and a first sync's progress through `syncProgress`.
+ */
 export async function startSync(url: string): Promise<SyncSession> {
   const store = TransactionData.transactionData;
   store.drawId = randomSyncedId;
@@ -76,9 +81,16 @@ export async function startSync(url: string): Promise<SyncSession> {
     (moves) => labelStore.moveEntries(moves),
     (moves) => peopleStore.moveEntries(moves),
   ]);
-  let status: SyncStatus = { server: url, lastSynced: null, waiting: 0, error: null };
-  const tell = (change: Partial<SyncStatus>) => (syncStatus.value = status = { ...status, ...change });
+  // A book that never synced with this server has no last sync, whatever an earlier one left.
+  const kept = state.isFresh ? '' : await readPreference('syncLastSynced');
+  let status: SyncStatus = { server: url, lastSynced: kept ? new Date(kept) : null, waiting: 0, error: null };
+  const tell = (change: Partial<SyncStatus>) => {
+    syncStatus.value = status = { ...status, ...change };
+    if (change.lastSynced)
+      writePreference('syncLastSynced', change.lastSynced.toISOString()).catch(reportFailure);
+  };
   tell({});
+  if (state.isFresh) await writePreference('syncLastSynced', '');
 
   // Pushed to the mirror, not yet seen going to the server.
   const unsent = new Set<string>();
@@ -111,12 +123,6 @@ export async function startSync(url: string): Promise<SyncSession> {
   const changedSince = async (since: unknown) =>
     (await mirror.changes({ since: since as number, limit: BATCH * 10 })).results.map((change) => change.id);
 
-  if (state.isFresh) {
-    await PouchDB.replicate(remote, mirror, { batch_size: BATCH });
-    await bridge.join();
-  }
-  const unwatch = store.allTransactions.addListener(kick);
-  const mirrorChanges = mirror.changes({ since: 'now', live: true }).on('change', kick);
   const replicate = () => {
     const replication = PouchDB.sync(mirror, remote, {
       live: true,
@@ -139,8 +145,22 @@ export async function startSync(url: string): Promise<SyncSession> {
     replication.on('denied', ((error: unknown) => tell({ error: problemOf(error) })) as never);
     return replication;
   };
-  let replication = replicate();
+  // A wait between two tries of the first sync, that coming online or a stop cuts short.
+  let wake = () => {};
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  let replication: PouchDB.Replication | null = null;
+  let unwatch = () => {};
+  let mirrorChanges: PouchDB.LiveChanges | null = null;
   const online = () => {
+    wake();
+    if (!replication) return;
     replication.cancel();
     replication = replicate();
   };
@@ -148,16 +168,39 @@ export async function startSync(url: string): Promise<SyncSession> {
   window.addEventListener('online', online);
   window.addEventListener('offline', offline);
   if (!navigator.onLine) offline();
-  kick();
+
+  const first: FirstSync = { replication: null };
+  const started = (async () => {
+    // Nothing goes out before the first join: a local entry could take an id the server holds.
+    for (let delay = 1000; state.isFresh && !stopped; delay = Math.min(delay * 2, 30_000)) {
+      try {
+        await firstSync(remote, mirror, bridge, first, () => stopped);
+        tell({ error: navigator.onLine ? null : OFFLINE });
+      } catch (error) {
+        syncProgress.value = null;
+        tell({ error: `The first sync stopped: ${problemOf(error)} It goes on by itself.` });
+        await pause(delay);
+      }
+    }
+    if (stopped) return;
+    unwatch = store.allTransactions.addListener(kick);
+    mirrorChanges = mirror.changes({ since: 'now', live: true }).on('change', kick);
+    replication = replicate();
+    kick();
+  })();
 
   return {
     async stop() {
       stopped = true;
+      first.replication?.cancel();
+      wake();
+      await started;
+      syncProgress.value = null;
       unwatch();
-      mirrorChanges.cancel();
+      mirrorChanges?.cancel();
       window.removeEventListener('online', online);
       window.removeEventListener('offline', offline);
-      replication.cancel();
+      replication?.cancel();
       await running;
       store.drawId = randomTransactionId;
       syncStatus.value = null;
@@ -165,8 +208,49 @@ export async function startSync(url: string): Promise<SyncSession> {
       await state.forget();
       await mirror.destroy();
       await keepKey(null);
+      await writePreference('syncLastSynced', '');
     },
   };
+}
+
+interface FirstSync {
+  /** The replication under way, for a stop to cancel. */
+  replication: PouchDB.Replication | null;
+}
+
+/**
+ * The server's book into the mirror, the join, and the mirror into the box, counted as it goes:
+ * a large book takes a while, and the rest of sync waits for it.
+ */
+async function firstSync(
+  remote: PouchDB.Database,
+  mirror: PouchDB.Database,
+  bridge: SyncBridge,
+  first: FirstSync,
+  stopped: () => boolean,
+): Promise<void> {
+  const total = Number((await remote.info()).doc_count) || 0;
+  syncProgress.value = { phase: 'receiving', done: 0, total };
+  const replication = PouchDB.replicate(remote, mirror, { batch_size: BATCH });
+  first.replication = replication;
+  replication.on('change', ((info: { docs_written: number }) => {
+    syncProgress.value = { phase: 'receiving', done: info.docs_written, total };
+  }) as never);
+  try {
+    await replication;
+  } finally {
+    first.replication = null;
+  }
+  if (stopped()) return;
+  syncProgress.value = { phase: 'saving', done: 0, total };
+  await bridge.join();
+  let saved = 0;
+  for (let read = BATCH; read === BATCH && !stopped();) {
+    read = await bridge.pull();
+    saved += read;
+    syncProgress.value = { phase: 'saving', done: saved, total };
+  }
+  syncProgress.value = null;
 }
 
 function problemOf(error: unknown): string {
