@@ -1,5 +1,6 @@
 import { readPreference, writePreference } from '../localFunction/app_preferences';
 import type { ConnectionResult } from './connection_check';
+import type { SyncConflict, SyncNotice } from './sync_conflicts';
 import type { SyncSession } from './sync_session';
 
 // The replicator is its own chunk: it loads only when sync is on.
@@ -38,4 +39,14 @@ export async function turnOffSync(): Promise<void> {
   const stopping = running;
   running = null;
   await stopping?.stop();
+}
+
+/** Keeps one side of a conflict, on every device; the conflict then leaves `syncConflicts`. */
+export async function chooseInConflict(_conflict: SyncConflict, _side: 'kept' | 'other'): Promise<void> {
+  throw new Error('This version cannot resolve a conflict yet.');
+}
+
+/** The notice leaves `syncNotices`, also after a new start. */
+export async function dismissSyncNotice(_notice: SyncNotice): Promise<void> {
+  throw new Error('This version cannot dismiss a notice yet.');
 }
