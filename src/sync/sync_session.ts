@@ -123,6 +123,8 @@ export async function startSync(url: string): Promise<SyncSession> {
   const changedSince = async (since: unknown) =>
     (await mirror.changes({ since: since as number, limit: BATCH * 10 })).results.map((change) => change.id);
 
+  // Offline, every request fails: that is the whole of what is wrong.
+  const failed = (error: unknown) => tell({ error: navigator.onLine ? problemOf(error) : OFFLINE });
   const replicate = () => {
     const replication = PouchDB.sync(mirror, remote, {
       live: true,
@@ -135,14 +137,22 @@ export async function startSync(url: string): Promise<SyncSession> {
       if (info.direction === 'push') for (const doc of info.change.docs) unsent.delete(doc._id);
       tell({ waiting: unsent.size });
     }) as never);
-    replication.on('paused', ((error?: unknown) => {
-      if (error) tell({ error: problemOf(error) });
-      // Up to date with the server, as far as the replicator knows; offline it cannot be.
-      else if (!running && navigator.onLine)
-        tell({ lastSynced: new Date(), error: null, waiting: unsent.size });
-    }) as never);
-    replication.on('error', ((error: unknown) => tell({ error: problemOf(error) })) as never);
-    replication.on('denied', ((error: unknown) => tell({ error: problemOf(error) })) as never);
+    // The two-way replication tells a pause without its cause: a retry after a failure looks like
+    // being up to date. Each direction tells its own.
+    const idle = { pull: false, push: false };
+    const directions = replication as unknown as Record<keyof typeof idle, PouchDB.Replication>;
+    for (const direction of ['pull', 'push'] as const) {
+      directions[direction].on('active', (() => (idle[direction] = false)) as never);
+      directions[direction].on('paused', ((error?: unknown) => {
+        idle[direction] = !error;
+        if (error) failed(error);
+        // Up to date with the server, as far as the replicator knows; offline it cannot be.
+        else if (idle.pull && idle.push && !running && navigator.onLine)
+          tell({ lastSynced: new Date(), error: null, waiting: unsent.size });
+      }) as never);
+    }
+    replication.on('error', failed as never);
+    replication.on('denied', failed as never);
     return replication;
   };
   // A wait between two tries of the first sync, that coming online or a stop cuts short.

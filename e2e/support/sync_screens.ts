@@ -1,0 +1,34 @@
+import { expect, type Browser, type Page } from '@playwright/test';
+import { home, pressBack, settled, startApp } from './app';
+import { ADMIN } from './sync';
+
+export const adminAuth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
+
+/** Back to the home screen, at rest. */
+export async function backHome(page: Page): Promise<void> {
+  await pressBack(page);
+  await expect(home(page)).toBeVisible();
+  await settled(page);
+}
+
+/** A device whose clock runs from `time` and can be moved. */
+export async function openDeviceAt(browser: Browser, baseURL: string, time: number): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.clock.install({ time });
+  await startApp(page);
+  return page;
+}
+
+/** Writes `docs` into the server's database at `url` (its 127.0.0.1 address) as the admin. */
+export async function putDocs(url: string, docs: Record<string, unknown>[]): Promise<void> {
+  const response = await fetch(`${url}/_bulk_docs`, {
+    method: 'POST',
+    headers: { Authorization: adminAuth, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ docs }),
+  });
+  if (!response.ok) throw new Error(`_bulk_docs: ${response.status} ${await response.text()}`);
+}
+
+export const homeNotices = (page: Page) => page.locator('.sync-home-notices');
+export const firstSyncBar = (page: Page) => page.getByRole('progressbar', { name: 'First sync' });
