@@ -270,6 +270,17 @@ export class PeopleStore {
     if (changed.length > 0) await box.putAll(changed.map((p) => [p.id, p] as const));
   }
 
+  /**
+   * People and settlements as another device has them, written as they are: two people of one
+   * name both stay (the name finds one of them until the user merges them), and an entry that two
+   * devices put with different people shows with one of them.
+   */
+  async writeSynced(puts: readonly PeopleRecord[], deletes: readonly string[]): Promise<void> {
+    const box = await this._box.opened();
+    if (puts.length > 0) await box.putAll(puts.map((r) => [r.id, r] as const));
+    if (deletes.length > 0) await box.deleteAll(deletes);
+  }
+
   /** Deletes every person and settlement. */
   async clear(): Promise<void> {
     const box = await this._box.opened();

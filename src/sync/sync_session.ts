@@ -10,6 +10,10 @@ import { randomSyncedId } from './sync_ids';
 import { SyncState, STATE_BOX, asStateBox } from './sync_state';
 import { syncStatus, type SyncStatus } from './sync_status';
 import { storeEntries } from './store_entries';
+import { syncConflicts, syncNotices } from './sync_conflicts';
+import { SyncedBoxes } from './synced_box';
+import { syncedLabels } from '../labels/synced_labels';
+import { syncedPeople } from '../people/synced_people';
 
 import { bookKey, isSealedBook, sealedCodec, WrongPassphrase } from './book_key';
 import { checkConnection, type ConnectionResult } from './connection_check';
@@ -24,6 +28,7 @@ const MIRROR = 'cofrane-sync-mirror';
 
 /** A running sync: the replicator between the mirror and the server, and the bridge to the box. */
 export interface SyncSession {
+  readonly bridge: SyncBridge;
   stop(): Promise<void>;
 }
 
@@ -66,13 +71,15 @@ export async function connect(
 export async function startSync(url: string): Promise<SyncSession> {
   const store = TransactionData.transactionData;
   store.drawId = randomSyncedId;
-  const state = new SyncState(asStateBox(await Quarn.openBox(STATE_BOX, String)));
+  // The conflicts and notices found before go to the notifiers as the state is read.
+  const out = { conflicts: syncConflicts, notices: syncNotices };
+  const state = new SyncState(asStateBox(await Quarn.openBox(STATE_BOX, String)), out);
   const mirror = new PouchDB(MIRROR);
   const remote = remoteOf(url);
-  const entries = storeEntries(store);
+  const boxes = new SyncedBoxes([storeEntries(store), syncedLabels(labelStore), syncedPeople(peopleStore)]);
   const key = await keptKey();
   // An entry re-keyed by the first join takes its labels and person along.
-  const bridge = new SyncBridge(entries, state, mirror, key ? sealedCodec(key) : plainCodec, [
+  const bridge = new SyncBridge(boxes, state, mirror, key ? sealedCodec(key) : plainCodec, [
     (moves) => labelStore.moveEntries(moves),
     (moves) => peopleStore.moveEntries(moves),
   ]);
@@ -115,7 +122,7 @@ export async function startSync(url: string): Promise<SyncSession> {
     await PouchDB.replicate(remote, mirror, { batch_size: BATCH });
     await bridge.join();
   }
-  const unwatch = store.allTransactions.addListener(kick);
+  const unwatch = boxes.watch(kick);
   const mirrorChanges = mirror.changes({ since: 'now', live: true }).on('change', kick);
   const replicate = () => {
     const replication = PouchDB.sync(mirror, remote, {
@@ -151,6 +158,7 @@ export async function startSync(url: string): Promise<SyncSession> {
   kick();
 
   return {
+    bridge,
     async stop() {
       stopped = true;
       unwatch();
