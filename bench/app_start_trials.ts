@@ -28,6 +28,7 @@ function loadedBox(records: readonly TransationModel[]): TransactionBox {
     values: records,
     changeCount: 0,
     watch: () => () => {},
+    get: (key) => records.find((r) => r.id === key) ?? null,
     put: readOnly,
     delete: readOnly,
     clear: readOnly,

@@ -40,6 +40,7 @@ function changing(box: Box<TransationModel>): { box: TransactionBox; change: () 
       return changes;
     },
     watch: () => () => {},
+    get: (key) => box.get(key),
     put: (key, value) => box.put(key, value),
     delete: (key) => box.delete(key),
     clear: () => box.clear(),

@@ -16,6 +16,7 @@ export interface TransactionBox {
   readonly changeCount: number;
   /** Calls `listener` at every change of a key; returns the unsubscribe. */
   watch(listener: () => void): () => void;
+  get(key: string): TransationModel | null;
   put(key: string, value: TransationModel): Promise<void>;
   delete(key: string): Promise<void>;
   clear(): Promise<number>;
@@ -222,6 +223,12 @@ export class TransactionData {
     const box = await this._box();
     await box.delete(key);
     await this.refreshListUi();
+  }
+
+  /** The entries of these ids that are there, without a copy of the whole book. */
+  async entriesOf(ids: readonly string[]): Promise<TransationModel[]> {
+    const box = await this._box();
+    return ids.flatMap((id) => box.get(id) ?? []);
   }
 
   /** Changes made on another device: written, then shown in the lists and totals. */

@@ -76,6 +76,7 @@ describe('listOfData', () => {
         values: box.values(),
         changeCount: 0,
         watch: () => () => {},
+        get: (k) => box.get(k) ?? null,
         put: async (k, v) => void box.set(k, v),
         delete: async (k) => void box.delete(k),
         clear: async () => box.size,

@@ -27,8 +27,10 @@ describe('what the box holds after a remote change', () => {
     ['the same field keeps the remote winner', base, v('tea', 10), v('coffee', 10), v('coffee', 10)],
     ['a new entry on this device only is kept', null, v('new'), null, v('new')],
     ['deleted on both sides stays deleted', base, null, null, null],
+    ['a local delete stays against a remote revision of the same value', base, null, base, null],
+    ['a local edit stays against a remote revision of the same value', base, v('tea'), base, v('tea')],
   ] as const)('%s', (_, known, mine, remote, expected) => {
-    expect(reconcile(known, mine, remote)).toEqual(expected);
+    expect(reconcile(known, mine, remote).value).toEqual(expected);
   });
 
   it('names the fields both sides changed differently', () => {

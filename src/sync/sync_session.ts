@@ -12,6 +12,10 @@ import { SyncState, STATE_BOX, asStateBox } from './sync_state';
 import { syncProgress } from './sync_progress';
 import { syncStatus, type SyncStatus } from './sync_status';
 import { storeEntries } from './store_entries';
+import { syncConflicts, syncNotices } from './sync_conflicts';
+import { SyncedBoxes } from './synced_box';
+import { syncedLabels } from '../labels/synced_labels';
+import { syncedPeople } from '../people/synced_people';
 
 import { bookKey, isSealedBook, sealedCodec, WrongPassphrase } from './book_key';
 import { checkConnection, type ConnectionResult } from './connection_check';
@@ -26,6 +30,7 @@ const MIRROR = 'cofrane-sync-mirror';
 
 /** A running sync: the replicator between the mirror and the server, and the bridge to the box. */
 export interface SyncSession {
+  readonly bridge: SyncBridge;
   stop(): Promise<void>;
 }
 
@@ -71,13 +76,15 @@ export async function connect(
 export async function startSync(url: string): Promise<SyncSession> {
   const store = TransactionData.transactionData;
   store.drawId = randomSyncedId;
-  const state = new SyncState(asStateBox(await Quarn.openBox(STATE_BOX, String)));
+  // The conflicts and notices found before go to the notifiers as the state is read.
+  const out = { conflicts: syncConflicts, notices: syncNotices };
+  const state = new SyncState(asStateBox(await Quarn.openBox(STATE_BOX, String)), out);
   const mirror = new PouchDB(MIRROR);
   const remote = remoteOf(url);
-  const entries = storeEntries(store);
+  const boxes = new SyncedBoxes([storeEntries(store), syncedLabels(labelStore), syncedPeople(peopleStore)]);
   const key = await keptKey();
   // An entry re-keyed by the first join takes its labels and person along.
-  const bridge = new SyncBridge(entries, state, mirror, key ? sealedCodec(key) : plainCodec, [
+  const bridge = new SyncBridge(boxes, state, mirror, key ? sealedCodec(key) : plainCodec, [
     (moves) => labelStore.moveEntries(moves),
     (moves) => peopleStore.moveEntries(moves),
   ]);
@@ -193,13 +200,14 @@ export async function startSync(url: string): Promise<SyncSession> {
       }
     }
     if (stopped) return;
-    unwatch = store.allTransactions.addListener(kick);
+    unwatch = boxes.watch(kick);
     mirrorChanges = mirror.changes({ since: 'now', live: true }).on('change', kick);
     replication = replicate();
     kick();
   })();
 
   return {
+    bridge,
     async stop() {
       stopped = true;
       first.replication?.cancel();

@@ -53,8 +53,8 @@ describe('a conflict as the user reads it', () => {
     },
     {
       box: 'people',
-      kept: { name: 'Ravi', entries: ['3'] },
-      other: { name: 'Ravi K', entries: ['3'] },
+      kept: { kind: 'person', name: 'Ravi', entries: ['3'] },
+      other: { kind: 'person', name: 'Ravi K', entries: ['3'] },
       want: [
         ['Name', 'Ravi', 'Ravi K', true],
         ['Entries', '1 entry', '1 entry', false],
@@ -83,6 +83,21 @@ describe('words of the sync section and notices', () => {
     [
       { box: 'people', value: { name: 'Ravi' } },
       'A person deleted on one device was kept, because it was changed on another: Ravi',
+    ],
+    [
+      {
+        box: 'people',
+        value: {
+          kind: 'settlement',
+          personId: '4',
+          amount: 50,
+          date: new Date(2027, 0, 3).getTime(),
+          note: 'Cash',
+          fromThem: true,
+          forgiven: false,
+        },
+      },
+      'A settlement deleted on one device was kept, because it was changed on another: January 3, 2027, Cash, ₹ 50.0',
     ],
   ])('%j reads "%s"', ({ box, value }, text) => {
     expect(noticeText({ box, id: '1', kind: 'edit-kept-over-delete', value })).toBe(text);

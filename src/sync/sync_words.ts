@@ -29,8 +29,10 @@ const LABELS: Record<string, string> = {
   note: 'Note',
   fromThem: 'Direction',
   forgiven: 'Forgiven',
-  personId: 'Person',
 };
+
+// What tells records apart or links them, not what the user wrote.
+const HIDDEN = new Set(['kind', 'personId']);
 
 /** A field's value in words; "" for none. */
 export function fieldText(box: string, field: string, value: unknown): string {
@@ -54,7 +56,7 @@ export function fieldText(box: string, field: string, value: unknown): string {
 function fieldsOf(box: string, ...values: SyncedValue[]): (readonly [string, string])[] {
   if (box === 'transaction') return [...ENTRY_LINES];
   const keys = [...new Set(values.flatMap((value) => Object.keys(value)))].filter(
-    (key) => !key.startsWith('_'),
+    (key) => !key.startsWith('_') && !HIDDEN.has(key),
   );
   return keys.map((key) => [key, LABELS[key] ?? key.charAt(0).toUpperCase() + key.slice(1)] as const);
 }
@@ -72,7 +74,7 @@ export function conflictLines(conflict: SyncConflict): FieldLine[] {
 export function recordNoun(box: string, value: SyncedValue): string {
   if (box === 'transaction') return 'entry';
   if (box === 'labels') return 'label';
-  if (box === 'people') return 'personId' in value ? 'settlement' : 'person';
+  if (box === 'people') return value.kind === 'settlement' ? 'settlement' : 'person';
   return 'record';
 }
 
