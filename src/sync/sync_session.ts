@@ -99,8 +99,27 @@ export async function startSync(url: string): Promise<SyncSession> {
   tell({});
   if (state.isFresh) await writePreference('syncLastSynced', '');
 
+  // Each direction of the replication, paused without a failure.
+  const idle = { pull: false, push: false };
+  // Up to date with the server, as far as the replicator knows; offline it cannot be.
+  const upToDate = () => {
+    if (idle.pull && idle.push && !running && navigator.onLine)
+      tell({ lastSynced: new Date(), error: null, waiting: unsent.size });
+  };
   // Pushed to the mirror, not yet seen going to the server.
   const unsent = new Set<string>();
+  // A step also counts what the replicator brought into the mirror meanwhile, which never goes
+  // back: with the push at rest, what the server holds at the mirror's revision is not waiting.
+  const settleUnsent = async () => {
+    if (unsent.size === 0) return;
+    const ids = [...unsent];
+    const held = await mirror.allDocs({ keys: ids, include_docs: true });
+    const revs: Record<string, string[]> = {};
+    for (const row of held.rows) if ('value' in row) revs[row.id] = [row.value.rev];
+    const missing = await (remote as unknown as RevsDiff).revsDiff(revs);
+    for (const id of ids) if (!(id in missing)) unsent.delete(id);
+    tell({ waiting: unsent.size });
+  };
   let stopped = false;
   let running: Promise<void> | null = null;
   let again = false;
@@ -111,6 +130,7 @@ export async function startSync(url: string): Promise<SyncSession> {
       again = true;
       return;
     }
+    let done = false;
     running = (async () => {
       do {
         again = false;
@@ -120,12 +140,17 @@ export async function startSync(url: string): Promise<SyncSession> {
           for (const id of await changedSince(before)) unsent.add(id);
         tell({ waiting: unsent.size });
       } while (again && !stopped);
+      done = true;
     })()
       .catch((error: unknown) => {
         reportFailure(error);
         tell({ error: 'Changes could not be exchanged with this device’s data.' });
       })
-      .finally(() => (running = null));
+      .finally(() => {
+        running = null;
+        // A step that sent nothing wakes no replication: the pause it came after still holds.
+        if (done && unsent.size === 0) upToDate();
+      });
   };
   const changedSince = async (since: unknown) =>
     (await mirror.changes({ since: since as number, limit: BATCH * 10 })).results.map((change) => change.id);
@@ -146,16 +171,15 @@ export async function startSync(url: string): Promise<SyncSession> {
     }) as never);
     // The two-way replication tells a pause without its cause: a retry after a failure looks like
     // being up to date. Each direction tells its own.
-    const idle = { pull: false, push: false };
+    idle.pull = idle.push = false;
     const directions = replication as unknown as Record<keyof typeof idle, PouchDB.Replication>;
     for (const direction of ['pull', 'push'] as const) {
       directions[direction].on('active', (() => (idle[direction] = false)) as never);
       directions[direction].on('paused', ((error?: unknown) => {
         idle[direction] = !error;
         if (error) failed(error);
-        // Up to date with the server, as far as the replicator knows; offline it cannot be.
-        else if (idle.pull && idle.push && !running && navigator.onLine)
-          tell({ lastSynced: new Date(), error: null, waiting: unsent.size });
+        else if (direction === 'push') void settleUnsent().then(upToDate, reportFailure);
+        else upToDate();
       }) as never);
     }
     replication.on('error', failed as never);
@@ -229,6 +253,10 @@ export async function startSync(url: string): Promise<SyncSession> {
       await writePreference('syncLastSynced', '');
     },
   };
+}
+
+interface RevsDiff {
+  revsDiff(revs: Record<string, string[]>): Promise<Record<string, unknown>>;
 }
 
 interface FirstSync {
