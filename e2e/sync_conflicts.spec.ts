@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startCouchServer, type CouchServer } from '../test/support/couch_server';
-import { addEntry, home, pressBack, rows, screen } from './support/app';
+import { home, pressBack, rows, screen } from './support/app';
 import { openSettings, row } from './support/settings';
-import { ADMIN, USER, onLocalhost, openDevice, syncState, turnOnSync } from './support/sync';
-import { backHome, editFirstRow, firstRowText, homeNotices } from './support/sync_screens';
+import { ADMIN, USER, onLocalhost } from './support/sync';
+import { apart, backHome, editFirstRow, firstRowText, homeNotices, twoDevices } from './support/sync_screens';
 
 let server: CouchServer;
 let databases = 0;
@@ -15,45 +15,12 @@ test.afterAll(async () => {
   await server.close();
 });
 const baseURL = () => test.info().project.use.baseURL!;
+const newBook = async () => onLocalhost(await server.createDatabase(`conflicts${++databases}`));
 
 const conflictsTitle = (page: Page) =>
   page.locator('.top-bar ion-title', { hasText: 'Changed on two devices' });
 const conflictRow = (page: Page) => row(page, 'to look at');
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** Two syncing devices that both hold "Lunch, 120", at home. */
-async function twoDevices(browser: Browser): Promise<[Page, Page]> {
-  const book = onLocalhost(await server.createDatabase(`conflicts${++databases}`));
-  const a = await openDevice(browser, baseURL());
-  const b = await openDevice(browser, baseURL());
-  await turnOnSync(a, book);
-  await backHome(a);
-  await turnOnSync(b, book);
-  await backHome(b);
-  await addEntry(a, { notes: 'Lunch', amount: '120', category: 'Expense' });
-  await expect.poll(() => firstRowText(b)).toBe('Lunch ₹ 120.0');
-  return [a, b];
-}
-
-/** Both offline, `change` on each, then A online and synced before B comes back. */
-async function apart(
-  a: Page,
-  b: Page,
-  change: (page: Page, side: 'a' | 'b') => Promise<void>,
-): Promise<void> {
-  await a.context().setOffline(true);
-  await b.context().setOffline(true);
-  await change(a, 'a');
-  await change(b, 'b');
-  await a.context().setOffline(false);
-  await openSettings(a);
-  await expect(syncState(a)).toContainText('No changes waiting');
-  await backHome(a);
-  await b.context().setOffline(false);
-  await openSettings(b);
-  await expect(syncState(b)).toContainText('No changes waiting', { timeout: 20_000 });
-  await backHome(b);
-}
 
 /** The number of conflicts a device shows in its Sync section, 0 for no row. */
 async function conflictCount(page: Page): Promise<number> {
@@ -67,7 +34,7 @@ for (const side of ['kept', 'other'] as const) {
   test(`the same field changed on two devices shows both values; keeping the ${side} one leaves it on both`, async ({
     browser,
   }, info) => {
-    const [a, b] = await twoDevices(browser);
+    const [a, b] = await twoDevices(browser, baseURL(), await newBook());
     await apart(a, b, (page, which) => editFirstRow(page, { amount: which === 'a' ? '95' : '130' }));
 
     // Whichever device found it, it shows it; the book holds the replicator's winner meanwhile.
@@ -121,7 +88,7 @@ for (const side of ['kept', 'other'] as const) {
 test('different fields changed on two devices merge silently on both; identical changes show nothing', async ({
   browser,
 }) => {
-  const [a, b] = await twoDevices(browser);
+  const [a, b] = await twoDevices(browser, baseURL(), await newBook());
   await apart(a, b, (page, which) =>
     editFirstRow(page, which === 'a' ? { notes: 'Team lunch' } : { amount: '150' }),
   );
@@ -139,7 +106,7 @@ test('different fields changed on two devices merge silently on both; identical 
 });
 
 test('the conflicts screen closes with Escape and with the back button', async ({ browser }) => {
-  const [a, b] = await twoDevices(browser);
+  const [a, b] = await twoDevices(browser, baseURL(), await newBook());
   await apart(a, b, (page, which) => editFirstRow(page, { notes: which === 'a' ? 'Lunch out' : 'Lunch in' }));
   const devices = [a, b];
   await expect

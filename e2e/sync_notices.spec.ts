@@ -13,7 +13,18 @@ import {
   syncState,
   turnOnSync,
 } from './support/sync';
-import { backHome, firstSyncBar, homeNotices, openDeviceAt, putDocs } from './support/sync_screens';
+import {
+  apart,
+  backHome,
+  deleteFirstRow,
+  editFirstRow,
+  firstRowText,
+  firstSyncBar,
+  homeNotices,
+  openDeviceAt,
+  putDocs,
+  twoDevices,
+} from './support/sync_screens';
 
 let server: CouchServer;
 let databases = 0;
@@ -103,3 +114,36 @@ async function turnOnSyncAndGo(page: Page, book: string): Promise<void> {
   await page.getByRole('button', { name: 'Turn on sync' }).click();
   await expect(syncForm(page)).toHaveCount(0);
 }
+
+test('an edit against a delete keeps the edit on both, tells the device whose delete lost, and a dismissal lasts', async ({
+  browser,
+}, info) => {
+  const book = onLocalhost(await server.createDatabase(`deleted${++databases}`));
+  const [editor, deleter] = await twoDevices(browser, baseURL(), book);
+  await apart(editor, deleter, (page, side) =>
+    side === 'a' ? editFirstRow(page, { notes: 'Lunch at work' }) : deleteFirstRow(page),
+  );
+  for (const device of [editor, deleter])
+    await expect.poll(() => firstRowText(device)).toBe('Lunch at work ₹ 120.0');
+  const notice = homeNotices(deleter).locator('.sync-notice');
+  await expect(notice).toHaveCount(1);
+  await expect(notice).toContainText(
+    /^An entry deleted on one device was kept, because it was changed on another: \w+ \d+, \d{4}, Lunch at work, ₹ 120\.0/,
+  );
+  await expect(homeNotices(editor)).toHaveCount(0);
+  const { violations } = await new AxeBuilder({ page: deleter }).include('.sync-home-notices').analyze();
+  expect(violations).toEqual([]);
+  await screen(deleter, info, 'sync-notice-edit-kept');
+
+  await notice.getByRole('button', { name: /^Dismiss: An entry deleted on one device was kept/ }).click();
+  await expect(homeNotices(deleter)).toHaveCount(0);
+  await deleter.reload();
+  await expect(home(deleter)).toBeVisible({ timeout: 15_000 });
+  await openSettings(deleter);
+  await expect(syncState(deleter)).toContainText('Last synced');
+  await backHome(deleter);
+  await expect.poll(() => firstRowText(deleter)).toBe('Lunch at work ₹ 120.0');
+  await expect(homeNotices(deleter)).toHaveCount(0);
+  await editor.context().close();
+  await deleter.context().close();
+});

@@ -1,7 +1,8 @@
 import { expect, type Browser, type Page } from '@playwright/test';
-import { home, pressBack, rows, settled, startApp } from './app';
+import { addEntry, home, pressBack, rows, settled, startApp } from './app';
 import { slide } from './navigation';
-import { ADMIN } from './sync';
+import { ADMIN, openDevice, syncState, turnOnSync } from './sync';
+import { openSettings } from './settings';
 
 export const adminAuth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
 
@@ -56,3 +57,36 @@ export const firstRowText = async (page: Page) => {
   const row = rows(page).first();
   return `${await row.locator('.row-notes').textContent()} ${await row.locator('.row-amount').textContent()}`;
 };
+
+/** Two syncing devices that both hold "Lunch, 120", at home. */
+export async function twoDevices(browser: Browser, baseURL: string, book: string): Promise<[Page, Page]> {
+  const a = await openDevice(browser, baseURL);
+  const b = await openDevice(browser, baseURL);
+  await turnOnSync(a, book);
+  await backHome(a);
+  await turnOnSync(b, book);
+  await backHome(b);
+  await addEntry(a, { notes: 'Lunch', amount: '120', category: 'Expense' });
+  await expect.poll(() => firstRowText(b)).toBe('Lunch ₹ 120.0');
+  return [a, b];
+}
+
+/** Both offline, `change` on each, then `a` online and synced before `b` comes back. */
+export async function apart(
+  a: Page,
+  b: Page,
+  change: (page: Page, side: 'a' | 'b') => Promise<void>,
+): Promise<void> {
+  await a.context().setOffline(true);
+  await b.context().setOffline(true);
+  await change(a, 'a');
+  await change(b, 'b');
+  await a.context().setOffline(false);
+  await openSettings(a);
+  await expect(syncState(a)).toContainText('No changes waiting');
+  await backHome(a);
+  await b.context().setOffline(false);
+  await openSettings(b);
+  await expect(syncState(b)).toContainText('No changes waiting');
+  await backHome(b);
+}
