@@ -49,6 +49,10 @@ for (const side of ['kept', 'other'] as const) {
 
     await openSettings(finder);
     await expect(conflictRow(finder)).toHaveText('1 conflict to look at');
+    if (side === 'kept') {
+      await conflictRow(finder).scrollIntoViewIfNeeded();
+      await screen(finder, info, 'sync-section-conflict');
+    }
     await conflictRow(finder).click();
     await expect(conflictsTitle(finder)).toBeVisible();
     const card = finder.locator('.conflict-card');

@@ -94,6 +94,7 @@ test('a first sync of a large book shows a bar with counts, after a failure that
   let failures = 1;
   await page.route('**/_changes?*', (route) => (failures-- > 0 ? route.abort() : route.fallback()));
   await turnOnSyncAndGo(page, book);
+  await syncState(page).scrollIntoViewIfNeeded();
   await expect(syncState(page)).toContainText(
     'Last error: The first sync stopped: The server cannot be reached. It goes on by itself.',
   );
