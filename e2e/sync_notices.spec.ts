@@ -99,6 +99,7 @@ test('a first sync of a large book shows a bar with counts, after a failure that
     'Last error: The first sync stopped: The server cannot be reached. It goes on by itself.',
   );
   await expect(firstSyncBar(page)).toBeVisible();
+  await firstSyncBar(page).scrollIntoViewIfNeeded();
   await expect(page.locator('.sync-progress')).toHaveText(/^(Receiving|Saving) [\d,]+ of 4,000 entries$/);
   await screen(page, info, 'sync-first-sync-progress');
   await expect(firstSyncBar(page)).toHaveCount(0, { timeout: 60_000 });

@@ -215,11 +215,19 @@ export async function startSync(url: string): Promise<SyncSession> {
     // Nothing goes out before the first join: a local entry could take an id the server holds.
     for (let delay = 1000; state.isFresh && !stopped; delay = Math.min(delay * 2, 30_000)) {
       try {
-        await firstSync(remote, mirror, bridge, first, () => stopped);
+        await firstSync(
+          remote,
+          mirror,
+          bridge,
+          first,
+          () => stopped,
+          () => tell({ error: null }),
+        );
         tell({ error: navigator.onLine ? null : OFFLINE });
       } catch (error) {
         syncProgress.value = null;
-        tell({ error: `The first sync stopped: ${problemOf(error)} It goes on by itself.` });
+        const problem = `The first sync stopped: ${problemOf(error)} It goes on by itself.`;
+        tell({ error: navigator.onLine ? problem : OFFLINE });
         await pause(delay);
       }
     }
@@ -274,8 +282,10 @@ async function firstSync(
   bridge: SyncBridge,
   first: FirstSync,
   stopped: () => boolean,
+  reached: () => void,
 ): Promise<void> {
   const total = Number((await remote.info()).doc_count) || 0;
+  reached();
   syncProgress.value = { phase: 'receiving', done: 0, total };
   const replication = PouchDB.replicate(remote, mirror, { batch_size: BATCH });
   first.replication = replication;
