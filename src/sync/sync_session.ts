@@ -138,9 +138,12 @@ export async function startSync(url: string): Promise<SyncSession> {
     }) as never);
     replication.on('paused', ((error?: unknown) => {
       if (error) tell({ error: problemOf(error) });
-      // Up to date with the server, as far as the replicator knows; offline it cannot be.
-      else if (!running && navigator.onLine)
-        tell({ lastSynced: new Date(), error: null, waiting: unsent.size });
+      // Up to date with the server, as far as the replicator knows, once a step of the bridge under
+      // way is done (it may pause during one); offline it cannot be.
+      else if (navigator.onLine)
+        void Promise.resolve(running).then(
+          () => !stopped && tell({ lastSynced: new Date(), error: null, waiting: unsent.size }),
+        );
     }) as never);
     replication.on('error', ((error: unknown) => tell({ error: problemOf(error) })) as never);
     replication.on('denied', ((error: unknown) => tell({ error: problemOf(error) })) as never);
