@@ -30,7 +30,9 @@ function loadedBox(records: readonly TransationModel[]): TransactionBox {
     watch: () => () => {},
     get: (key) => records.find((r) => r.id === key) ?? null,
     put: readOnly,
+    putAll: readOnly,
     delete: readOnly,
+    deleteAll: readOnly,
     clear: readOnly,
     containsKey: (key) => records.some((r) => r.id === key),
   };

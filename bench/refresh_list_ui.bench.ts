@@ -42,7 +42,9 @@ function changing(box: Box<TransationModel>): { box: TransactionBox; change: () 
     watch: () => () => {},
     get: (key) => box.get(key),
     put: (key, value) => box.put(key, value),
+    putAll: (entries) => box.putAll(entries),
     delete: (key) => box.delete(key),
+    deleteAll: (keys) => box.deleteAll(keys),
     clear: () => box.clear(),
     containsKey: (key) => box.containsKey(key),
   };

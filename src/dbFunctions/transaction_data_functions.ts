@@ -18,7 +18,9 @@ export interface TransactionBox {
   watch(listener: () => void): () => void;
   get(key: string): TransationModel | null;
   put(key: string, value: TransationModel): Promise<void>;
+  putAll(entries: Iterable<readonly [string, TransationModel]>): Promise<void>;
   delete(key: string): Promise<void>;
+  deleteAll(keys: Iterable<string>): Promise<void>;
   clear(): Promise<number>;
   containsKey(key: string): boolean;
 }
@@ -235,8 +237,9 @@ export class TransactionData {
   async writeSynced(puts: readonly TransationModel[], deletes: readonly string[]): Promise<void> {
     const box = await this._box();
     try {
-      for (const record of puts) await box.put(record.id, record);
-      for (const key of deletes) await box.delete(key);
+      // One write each: a put at a time would refresh the lists after every one of a batch.
+      if (puts.length > 0) await box.putAll(puts.map((record) => [record.id, record] as const));
+      if (deletes.length > 0) await box.deleteAll(deletes);
     } finally {
       await this.refreshListUi();
     }

@@ -18,9 +18,13 @@ export function sameField(a: unknown, b: unknown): boolean {
 /** Equal values, null meaning no record (deleted or never there). */
 export function sameValue(a: SyncedValue | null, b: SyncedValue | null): boolean {
   if (a === null || b === null) return a === b;
-  const fields = Object.keys(a);
-  if (fields.length !== Object.keys(b).length) return false;
-  return fields.every((field) => field in b && sameField(a[field], b[field]));
+  // Counted, not listed: a push compares every record of the book.
+  let fields = 0;
+  for (const field in a) {
+    if (!(field in b) || !sameField(a[field], b[field])) return false;
+    fields++;
+  }
+  return fields === Object.keys(b).length;
 }
 
 /**

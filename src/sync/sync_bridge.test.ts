@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isRecordId } from '../dataModel/record_id';
-import { CategoryType } from '../dataModel/transaction_model';
+import { CategoryType, TransationModel } from '../dataModel/transaction_model';
 import { startCouchServer, type CouchServer } from '../../test/support/couch_server';
 import { Device, leaves } from '../../test/support/sync_device';
 import type { EntryValue } from './entry_value';
 import { mergeFields } from './field_merge';
-import { reconcile } from './sync_bridge';
+import { BATCH, reconcile } from './sync_bridge';
 import { randomSyncedId } from './sync_ids';
 
 const v = (notes: string, amount = 10, category = 1): EntryValue => ({
@@ -90,6 +90,27 @@ describe('two devices through a CouchDB server', () => {
     await a.round(remote);
     expect(await a.book()).toEqual({ '1': ['lunch with Ravi', 12, 1] });
     expect(await leaves(remote, '1')).toHaveLength(1);
+  });
+
+  it('carries a book of more than one batch each way, and sends nothing back', async () => {
+    const count = 2 * BATCH + 1;
+    await a.store.writeSynced(
+      Array.from(
+        { length: count },
+        (_, i) =>
+          new TransationModel(String(i + 1), `entry ${i}`, i, new Date(2026, 0, 5), CategoryType.expense),
+      ),
+      [],
+    );
+    await a.join(remote);
+    await b.join(remote);
+    expect(Object.keys(await b.book())).toHaveLength(count);
+    expect(await b.book()).toEqual(await a.book());
+    for (const device of [a, b]) {
+      const seq = await device.updateSeq();
+      await device.bridge.step();
+      expect(await device.updateSeq()).toEqual(seq);
+    }
   });
 
   it('merges edits of different fields made on both devices', async () => {

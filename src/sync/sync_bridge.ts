@@ -137,27 +137,33 @@ export class SyncBridge {
   async push(): Promise<void> {
     const docs: Record<string, unknown>[] = [];
     const values: (SyncedValue | null)[] = [];
-    const exchangedOf = new Map<SyncedBox, string[]>();
-    for (const id of this.state.ids()) {
-      const place = this.boxes.place(id);
-      if (!place) continue;
-      const list = exchangedOf.get(place.box);
-      if (list) list.push(place.key);
-      else exchangedOf.set(place.box, [place.key]);
-    }
+    const changed: [string, SyncedValue | null, Exchanged | null][] = [];
+    const compare = (id: string, mine: SyncedValue | null) => {
+      const known = this.state.exchanged(id);
+      if (!sameValue(mine, known?.value ?? null)) changed.push([id, mine, known]);
+    };
+    const held = new Map<string, ReadonlyMap<string, SyncedValue>>();
     for (const box of this.boxes.all) {
       const local = await box.snapshot();
-      for (const key of new Set([...local.keys(), ...(exchangedOf.get(box) ?? [])])) {
-        const id = this.boxes.documentId(box.name, key);
-        const known = this.state.exchanged(id);
-        const mine = local.get(key) ?? null;
-        if (sameValue(mine, known?.value ?? null)) continue;
-        if (mine === null) docs.push({ _id: id, _rev: known!.rev, _deleted: true });
-        else docs.push({ ...(await this.codec.encode(id, mine)), ...(known ? { _rev: known.rev } : {}) });
-        values.push(mine);
-      }
+      held.set(box.name, local);
+      for (const [key, mine] of local) compare(this.boxes.documentId(box.name, key), mine);
     }
-    if (docs.length === 0) return;
+    // What was exchanged and is no longer there: deleted here.
+    for (const id of this.state.ids()) {
+      const [name, key] = this.boxes.split(id);
+      if (held.get(name)?.has(key) === false) compare(id, null);
+    }
+    for (const [id, mine, known] of changed) {
+      if (mine === null) docs.push({ _id: id, _rev: known!.rev, _deleted: true });
+      else docs.push({ ...(await this.codec.encode(id, mine)), ...(known ? { _rev: known.rev } : {}) });
+      values.push(mine);
+    }
+    // A batch at a time: the mirror takes a large write much more slowly than its parts.
+    for (let start = 0; start < docs.length; start += BATCH)
+      await this.pushed(docs.slice(start, start + BATCH), values.slice(start, start + BATCH));
+  }
+
+  private async pushed(docs: Record<string, unknown>[], values: (SyncedValue | null)[]): Promise<void> {
     const results = await this.mirror.bulkDocs(docs);
     const exchanged: [string, Exchanged][] = [];
     const dropped: string[] = [];

@@ -64,11 +64,16 @@ export class SyncedBoxes {
     return box === ENTRIES_BOX ? key : `${box}/${key}`;
   }
 
+  /** The box name and key a document id names, unchecked. */
+  split(documentId: string): [string, string] {
+    const slash = documentId.indexOf('/');
+    return slash < 0 ? [ENTRIES_BOX, documentId] : [documentId.slice(0, slash), documentId.slice(slash + 1)];
+  }
+
   /** The box and key of a document, or null for one that no registered box holds. */
   place(documentId: string): Place | null {
+    const [name, key] = this.split(documentId);
     const slash = documentId.indexOf('/');
-    const name = slash < 0 ? ENTRIES_BOX : documentId.slice(0, slash);
-    const key = slash < 0 ? documentId : documentId.slice(slash + 1);
     const box = this.byName.get(name);
     if (!box || !isRecordId(key) || (slash >= 0 && name === ENTRIES_BOX)) return null;
     return { box, key };
