@@ -336,12 +336,17 @@ export class StorageBackendVm implements StorageBackend {
     return this.queue.syncReadWrite(async () => {
       await this.ensureOpen();
       await this.keepHeads();
-      // Its keys are the box's content too. Gone before the box file is emptied, so that a clear that
-      // fails here has changed nothing; flushed, so that a power cut does not bring it back.
-      if (await this.fileSystem.exists(this.indexFile)) {
-        await this.fileSystem.delete(this.indexFile);
-        await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
+      // Its keys are the box's content too, as are those of a compaction file a failed compaction
+      // could not remove (beside the emptied box file it would read as a copy cut short, and come
+      // back). Gone before the box file is emptied, so that a clear that fails here has changed
+      // nothing; flushed, so that a power cut does not bring them back.
+      let deleted = false;
+      for (const file of [this.indexFile, compactionPath(this.boxFile)]) {
+        if (!(await this.fileSystem.exists(file))) continue;
+        await this.fileSystem.delete(file);
+        deleted = true;
       }
+      if (deleted) await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
       const writeRaf = this.requireHandle(this.writeRaf);
       await writeRaf.truncate(0);
       await writeRaf.setPosition(0);
