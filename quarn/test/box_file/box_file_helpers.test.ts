@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { checkBoxBytes, compactBoxBytes, createDefaultRegistry } from 'quarn';
 import { copyFileDurably } from '../../src/box_file/copy_file';
 import { lockBoxFile } from '../../src/box_file/box_file_lock';
-import { MemoryFileSystem } from '../../src/io/memory_file_system';
+import { MemoryFileSystem, type MemoryFileSystemOptions } from '../../src/io/memory_file_system';
 import { replaceBoxFile } from '../../src/box_file/replace_box_file';
 import {
   boxPath,
@@ -75,8 +75,8 @@ describe('compactBoxBytes and checkBoxBytes', () => {
 });
 
 describe('replaceBoxFile', () => {
-  async function filledBox() {
-    const fs = new MemoryFileSystem();
+  async function filledBox(options: MemoryFileSystemOptions = {}) {
+    const fs = new MemoryFileSystem(options);
     const quarn = engine(fs);
     const box = await openPlain(quarn);
     await box.put('old', 1);
@@ -109,6 +109,15 @@ describe('replaceBoxFile', () => {
     expect(await fs.exists(compactPath('box'))).toBe(false);
     const box = await openPlain(quarn);
     expect(contentOf(box)).toEqual([['old', 1]]);
+    await box.close();
+  });
+
+  it('a rename by copy that fails part-way leaves the new bytes to the next open, not the cut-short copy', async () => {
+    const { fs, quarn } = await filledBox({ renameByCopy: true });
+    fs.failOn('write', { path: BOX, partial: 5, times: 1 });
+    await expect(replaceBoxFile(fs, BOX, fresh)).rejects.toMatchObject({ code: 'EIO' });
+    const box = await openPlain(quarn);
+    expect(contentOf(box)).toEqual([['new', 2]]);
     await box.close();
   });
 
