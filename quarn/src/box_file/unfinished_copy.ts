@@ -54,3 +54,19 @@ export async function isUnfinishedCopyOf(
   const box = await fileSystem.readFile(boxPath);
   return isUnfinishedCopy(box, await fileSystem.readFile(compactionPath));
 }
+
+/**
+ * After a rename of `compactionPath` over `boxPath` failed: when it was a rename by copy stopped
+ * part-way, makes it again and says 'finished'; 'not a copy' when the box file is whole and the
+ * compaction file can go. Throws when it cannot tell or the rename fails again: the compaction file
+ * may then be the only whole copy of the box, for the next open to put in place.
+ */
+export async function finishCopyCutShort(
+  fileSystem: FileSystem,
+  boxPath: string,
+  compactionPath: string,
+): Promise<'finished' | 'not a copy'> {
+  if (!(await isUnfinishedCopyOf(fileSystem, boxPath, compactionPath))) return 'not a copy';
+  await fileSystem.rename(compactionPath, boxPath);
+  return 'finished';
+}

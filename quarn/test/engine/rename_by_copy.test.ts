@@ -153,3 +153,39 @@ describe('a compaction file left beside a box that changed since', () => {
     await again.close();
   });
 });
+
+describe('a compaction whose rename by copy fails part-way', () => {
+  captureDiagnostics();
+
+  async function failingCopies(times: number) {
+    const fs = new MemoryFileSystem({ renameByCopy: true });
+    const quarn = engine(fs);
+    const box = await openPlain(quarn);
+    for (let i = 0; i < 8; i++) await box.put(`k${i % 2}`, `value ${i}`);
+    const content = contentOf(box);
+    fs.failOn('write', { path: BOX, partial: 5, times });
+    return { fs, quarn, box, content };
+  }
+
+  it('copies again, and the box goes on compacted', async () => {
+    const { fs, quarn, box, content } = await failingCopies(1);
+    await box.compact();
+    await box.put('k0', 'after');
+    await box.close();
+    expect(fs.paths()).not.toContain(COMPACTION);
+    const again = await openPlain(quarn);
+    expect(contentOf(again)).toEqual([['k0', 'after'], content[1]]);
+    await again.close();
+  });
+
+  it('that fails again keeps the compaction file and refuses writes, so the next open has every change', async () => {
+    const { quarn, box, content } = await failingCopies(2);
+    await expect(box.compact()).rejects.toMatchObject({ code: 'EIO' });
+    await expect(box.put('k0', 'refused')).rejects.toThrow();
+    expect(contentOf(box)).toEqual(content);
+    await box.close();
+    const again = await openPlain(quarn);
+    expect(contentOf(again)).toEqual(content);
+    await again.close();
+  });
+});
