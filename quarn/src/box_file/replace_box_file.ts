@@ -1,7 +1,7 @@
 import type { FileSystem } from '../io/file_system';
 import { QuarnError } from '../quarn_error';
 import { boxOfFile } from './box_file_names';
-import { isUnfinishedCopyOf } from './unfinished_copy';
+import { isUnfinishedCopy } from './unfinished_copy';
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
@@ -34,7 +34,9 @@ export async function replaceBoxFile(
   const files = boxOfFile(boxPath);
   if (!files) throw new QuarnError(`Not a box file path: ${boxPath}`, 'INTERNAL');
   const staged = files.compaction;
-  let renaming = false;
+  // What the box file held before the rename, once it starts: a rename that failed without touching
+  // it leaves nothing to finish, even when the new bytes begin with the old ones (a salvage's do).
+  let before: Uint8Array | null | undefined;
   try {
     const out = await fileSystem.open(staged, 'write');
     try {
@@ -46,14 +48,29 @@ export async function replaceBoxFile(
     const written = await fileSystem.readFile(staged);
     if (!sameBytes(written, bytes))
       throw new QuarnError('The new box file did not read back as written.', 'CORRUPT');
-    renaming = true;
+    before = await fileSystem.readFile(boxPath).catch(() => null);
     await fileSystem.rename(staged, boxPath);
   } catch (error) {
     // A rename by copy (OPFS without move()) that failed part-way leaves the staged file, read back
     // whole, the only copy of the box: the next open finishes the rename.
-    const keep = renaming && (await isUnfinishedCopyOf(fileSystem, boxPath, staged).catch(() => false));
+    const keep = before !== undefined && (await leftCutShort(fileSystem, boxPath, bytes, before));
     if (!keep) await fileSystem.delete(staged).catch(() => undefined);
     throw error;
   }
   await fileSystem.flushDirectory(directoryOf(boxPath));
+}
+
+/** Whether a failed rename of `bytes` over the box file changed it into their copy cut short. */
+async function leftCutShort(
+  fileSystem: FileSystem,
+  boxPath: string,
+  bytes: Uint8Array,
+  before: Uint8Array | null,
+): Promise<boolean> {
+  try {
+    const now = await fileSystem.readFile(boxPath);
+    return !(before && sameBytes(now, before)) && isUnfinishedCopy(now, bytes);
+  } catch {
+    return false;
+  }
 }
