@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startCouchServer, type CouchServer } from '../test/support/couch_server';
 import { addEntry, cardValue, home, plantEntries, pressBack, rows, settled, startApp } from './support/app';
@@ -21,10 +22,12 @@ const baseURL = () => test.info().project.use.baseURL!;
 const notesOf = (page: Page) => rows(page).locator('.row-notes');
 const sortedNotes = (page: Page) => async () => (await notesOf(page).allTextContents()).sort();
 
-/** Where the screenshots of the new dialogs go, to be looked at. */
-const look = async (page: Page, name: string) => {
+/** A screenshot of a new dialog, to be looked at, and its accessibility check. */
+const look = async (page: Page, name: string, dialog: string) => {
   await drawn(page);
   await page.screenshot({ path: `/tmp/cofrane-sync-shots/${name}.png` });
+  const { violations } = await new AxeBuilder({ page }).include(dialog).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 };
 
 async function backHome(page: Page): Promise<void> {
@@ -90,7 +93,13 @@ test.describe('Clear App data with sync on', () => {
     await shown(b, clearScopeDialog(b));
     for (const name of ['Clear this device only', 'Clear the book everywhere', 'Cancel'])
       await expect(clearScopeDialog(b).getByRole('button', { name })).toBeVisible();
-    await look(b, 'clear-scope');
+    await look(b, 'clear-scope', 'ion-modal.clear-scope-dialog');
+    // By keyboard: the answers in the order shown.
+    await clearScopeDialog(b).getByRole('button', { name: 'Clear this device only' }).focus();
+    await b.keyboard.press('Tab');
+    await expect(
+      clearScopeDialog(b).getByRole('button', { name: 'Clear the book everywhere' }),
+    ).toBeFocused();
     // Cancel asks nothing further and changes nothing.
     await clearScopeDialog(b).getByRole('button', { name: 'Cancel' }).click();
     await expect(clearScopeDialog(b)).toHaveCount(0);
@@ -126,7 +135,7 @@ test.describe('Clear App data with sync on', () => {
     const sure = a.locator('ion-modal.clear-data-dialog');
     await shown(a, sure);
     await expect(sure).toContainText('This clears the book on the server and on every device.');
-    await look(a, 'clear-everywhere-sure');
+    await look(a, 'clear-everywhere-sure', 'ion-modal.clear-data-dialog');
     await sure.getByRole('button', { name: 'Cancel' }).click();
     await expect(sure).toHaveCount(0);
 
@@ -180,7 +189,7 @@ test.describe('Restore from backup with sync on', () => {
     await expect(restoreDialog(a)).toContainText('Sync is on');
     for (const name of ['Replace everywhere', 'Merge into the book', 'Cancel'])
       await expect(restoreDialog(a).getByRole('button', { name })).toBeVisible();
-    await look(a, 'restore-sync-on');
+    await look(a, 'restore-sync-on', 'ion-modal.backup-restore-dialog');
     await restoreDialog(a).getByRole('button', { name: 'Replace everywhere' }).click();
     await expect(restoreDialog(a)).toHaveCount(0);
     await expect(snackBar(a)).toContainText('Backup restored: 2 entries.');
@@ -240,11 +249,11 @@ test('signing in again after the server ended the session: no first join, and a 
   await expect(a.getByLabel('Server address')).toHaveAttribute('readonly', '');
   await expect(a.getByLabel('User name')).toHaveValue(USER.name);
   await expect(a.getByLabel('Passphrase')).toHaveCount(0);
-  await look(a, 'sign-in-again');
+  await look(a, 'sign-in-again', 'ion-modal.sync-form-dialog');
   await a.getByLabel('Password', { exact: true }).fill(USER.password);
   await a.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(syncForm(a).getByRole('alert')).toHaveText('Wrong user name or password.');
-  await look(a, 'sign-in-again-wrong');
+  await look(a, 'sign-in-again-wrong', 'ion-modal.sync-form-dialog');
   await a.getByLabel('Password', { exact: true }).fill('a new horse');
   await a.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(syncForm(a)).toHaveCount(0);
