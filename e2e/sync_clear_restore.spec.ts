@@ -176,7 +176,7 @@ test.describe('Restore from backup with sync on', () => {
     { id: '102', notes: 'From the backup 🎉 پشتیبان', amount: 40, date: day(2), category: 'income' },
   ];
 
-  test('replacing everywhere: the other device ends with exactly the backup’s entries', async ({
+  test('replacing everywhere: the other device ends with exactly the backup’s entries, and an undo sends the old book back', async ({
     browser,
   }) => {
     const [a, b, book] = await twoDevices(browser, [SHARED]);
@@ -199,8 +199,18 @@ test.describe('Restore from backup with sync on', () => {
     await expect.poll(() => serverNotes(book)).toEqual(restored);
     await expect(cardValue(b, 'EXPENSE')).toHaveText('₹ 850.0');
     await expect(cardValue(b, 'INCOME')).toHaveText('₹ 40.0');
+
+    // Undone, the book as it was goes everywhere likewise.
+    await a.getByRole('button', { name: 'Undo the last restore', exact: true }).click();
+    const undoDialog = a.locator('ion-modal.backup-undo-dialog');
+    await shown(a, undoDialog);
+    await undoDialog.getByRole('button', { name: 'Undo' }).click();
+    await expect(snackBar(a)).toContainText('Restore undone: 2 entries in place.');
+    const before = ['Bus 🚌', 'Rent 🏠 کرایه'];
+    await expect.poll(sortedNotes(b)).toEqual(before);
+    await expect.poll(() => serverNotes(book)).toEqual(before);
     await backHome(a);
-    await expect.poll(sortedNotes(a)).toEqual(restored);
+    await expect.poll(sortedNotes(a)).toEqual(before);
     await a.context().close();
     await b.context().close();
   });
