@@ -192,7 +192,7 @@ export async function startSync(url: string): Promise<SyncSession> {
   };
 }
 
-export const SIGN_IN_ENDED = 'The server no longer accepts this device’s sign-in.';
+const SIGN_IN_ENDED = 'The server no longer accepts this device’s sign-in.';
 
 function problemOf(error: unknown): Pick<SyncStatus, 'error' | 'signInNeeded'> {
   const status = (error as { status?: number } | null)?.status;
