@@ -117,6 +117,14 @@ test.describe('Clear App data with sync on', () => {
     await addEntry(a, { notes: 'Tea ☕', amount: '2', category: 'Expense' });
     await expect.poll(() => serverNotes(book)).toContain('Tea ☕');
     await expect(rows(a)).toHaveCount(3);
+
+    // Turned on again, the cleared device joins afresh and takes the book; it sends no deletions.
+    await backHome(b);
+    await turnOnSync(b, book);
+    await backHome(b);
+    const all = ['Lunch 🍜 ناهار', 'Rent 🏠 کرایه', 'Tea ☕'];
+    await expect.poll(sortedNotes(b)).toEqual(all);
+    expect(await serverNotes(book)).toEqual(all);
     await a.context().close();
     await b.context().close();
   });
