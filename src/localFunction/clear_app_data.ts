@@ -1,9 +1,14 @@
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { labelStore } from '../labels/label_store';
 import { peopleStore } from '../people/people_store';
-import { readPreference, writePreference } from './app_preferences';
+import { preferenceSchema, readPreference, writePreference, type PreferenceKey } from './app_preferences';
 import { deleteKeptCopies } from './kept_copies';
 import { cancelReminder } from './remiander';
+
+// Sync's own preferences (the server, the user name, …), which a clear everywhere keeps.
+const SYNC_PREFERENCES = (Object.keys(preferenceSchema) as PreferenceKey[]).filter((key) =>
+  key.startsWith('sync'),
+);
 
 /** With sync on: this device alone, or the book on the server and every device too. */
 export type ClearScope = 'device' | 'everywhere';
@@ -20,13 +25,13 @@ export async function clearAppData(scope: ClearScope = 'device'): Promise<void> 
     await sync.turnOffSync();
     await clearBook();
   } else {
-    const server = await readPreference('syncServer');
-    const user = await readPreference('syncUser');
+    const kept = await Promise.all(
+      SYNC_PREFERENCES.map(async (key) => [key, await readPreference(key)] as const),
+    );
     await sync.whileSyncHeld(async () => {
       await clearBook(async () => {
         // The preferences went with the entries; sync's own stay, so it is still on at the next start.
-        await writePreference('syncServer', server);
-        await writePreference('syncUser', user);
+        for (const [key, value] of kept) await writePreference(key, value as never);
       });
     });
   }
