@@ -25,6 +25,13 @@ const MIRROR = 'cofrane-sync-mirror';
 /** A running sync: the replicator between the mirror and the server, and the bridge to the box. */
 export interface SyncSession {
   stop(): Promise<void>;
+  /**
+   * Runs `work` with the bridge idle (no step runs meanwhile), then starts a step: a change of the
+   * book's box files is then compared with the state as one.
+   */
+  hold<T>(work: () => Promise<T>): Promise<T>;
+  /** After a new sign-in: the replication starts again, from its checkpoints. */
+  signedIn(): void;
 }
 
 const remoteOf = (url: string) =>
@@ -83,11 +90,12 @@ export async function startSync(url: string): Promise<SyncSession> {
   // Pushed to the mirror, not yet seen going to the server.
   const unsent = new Set<string>();
   let stopped = false;
+  let held = false;
   let running: Promise<void> | null = null;
   let again = false;
   // One step at a time; a kick during a step runs one more after it.
   const kick = () => {
-    if (stopped) return;
+    if (stopped || held) return;
     if (running) {
       again = true;
       return;
@@ -100,7 +108,7 @@ export async function startSync(url: string): Promise<SyncSession> {
         if ((await mirror.info()).update_seq !== before)
           for (const id of await changedSince(before)) unsent.add(id);
         tell({ waiting: unsent.size });
-      } while (again && !stopped);
+      } while (again && !stopped && !held);
     })()
       .catch((error: unknown) => {
         reportFailure(error);
@@ -130,13 +138,14 @@ export async function startSync(url: string): Promise<SyncSession> {
       tell({ waiting: unsent.size });
     }) as never);
     replication.on('paused', ((error?: unknown) => {
-      if (error) tell({ error: problemOf(error) });
+      if (error) tell(problemOf(error));
       // Up to date with the server, as far as the replicator knows; offline it cannot be.
       else if (!running && navigator.onLine)
-        tell({ lastSynced: new Date(), error: null, waiting: unsent.size });
+        tell({ lastSynced: new Date(), error: null, signInNeeded: false, waiting: unsent.size });
     }) as never);
-    replication.on('error', ((error: unknown) => tell({ error: problemOf(error) })) as never);
-    replication.on('denied', ((error: unknown) => tell({ error: problemOf(error) })) as never);
+    // A refused sign-in ends the replication: it starts again once the user has signed in.
+    replication.on('error', ((error: unknown) => tell(problemOf(error))) as never);
+    replication.on('denied', ((error: unknown) => tell({ error: problemOf(error).error })) as never);
     return replication;
   };
   let replication = replicate();
@@ -151,6 +160,20 @@ export async function startSync(url: string): Promise<SyncSession> {
   kick();
 
   return {
+    async hold(work) {
+      held = true;
+      try {
+        await running;
+        return await work();
+      } finally {
+        held = false;
+        kick();
+      }
+    },
+    signedIn() {
+      tell({ error: null, signInNeeded: false });
+      online();
+    },
     async stop() {
       stopped = true;
       unwatch();
@@ -169,8 +192,10 @@ export async function startSync(url: string): Promise<SyncSession> {
   };
 }
 
-function problemOf(error: unknown): string {
+const SIGN_IN_ENDED = 'The server no longer accepts this device’s sign-in.';
+
+function problemOf(error: unknown): Pick<SyncStatus, 'error' | 'signInNeeded'> {
   const status = (error as { status?: number } | null)?.status;
-  if (status === 401 || status === 403) return 'The server refused the sign-in. Turn sync off and on again.';
-  return 'The server cannot be reached.';
+  if (status === 401 || status === 403) return { error: SIGN_IN_ENDED, signInNeeded: true };
+  return { error: 'The server cannot be reached.' };
 }
