@@ -28,8 +28,11 @@ function loadedBox(records: readonly TransationModel[]): TransactionBox {
     values: records,
     changeCount: 0,
     watch: () => () => {},
+    get: (key) => records.find((r) => r.id === key) ?? null,
     put: readOnly,
+    putAll: readOnly,
     delete: readOnly,
+    deleteAll: readOnly,
     clear: readOnly,
     containsKey: (key) => records.some((r) => r.id === key),
   };

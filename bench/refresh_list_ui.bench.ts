@@ -40,8 +40,11 @@ function changing(box: Box<TransationModel>): { box: TransactionBox; change: () 
       return changes;
     },
     watch: () => () => {},
+    get: (key) => box.get(key),
     put: (key, value) => box.put(key, value),
+    putAll: (entries) => box.putAll(entries),
     delete: (key) => box.delete(key),
+    deleteAll: (keys) => box.deleteAll(keys),
     clear: () => box.clear(),
     containsKey: (key) => box.containsKey(key),
   };

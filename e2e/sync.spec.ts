@@ -1,8 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { startCouchServer, type CouchServer } from '../test/support/couch_server';
-import { addEntry, home, pressBack, rows, screen, settled } from './support/app';
+import { addEntry, chooseCategory, home, openAddForm, pressBack, rows, screen, settled } from './support/app';
 import { clearAllData } from './support/backup';
+import { labelListing, labelsField, openLabelsScreen } from './support/labels';
+import { openPeople, personField, personRows } from './support/people';
 import { slide } from './support/navigation';
 import { openSettings, row } from './support/settings';
 import {
@@ -120,6 +122,44 @@ test('two devices: an entry added on one shows on the other, and an edit and a d
     rows: unknown[];
   };
   expect(held.rows).toHaveLength(1);
+  await b.context().close();
+  await a.context().close();
+});
+
+test('an entry’s label and person travel with it, and a rename on the other device comes back', async ({
+  browser,
+}) => {
+  const book = await newBook();
+  const a = await openDevice(browser, baseURL());
+  const b = await openDevice(browser, baseURL());
+  await turnOnSync(a, book);
+  await backHome(a);
+  await turnOnSync(b, book);
+  await backHome(b);
+
+  await openAddForm(a);
+  await settled(a);
+  await a.getByLabel('Notes').fill('Rent share');
+  await a.getByLabel('Amount').fill('600');
+  await chooseCategory(a, 'Lend');
+  await personField(a).fill('Asha');
+  await labelsField(a).fill('Goa trip');
+  await a.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(notesOf(b)).toHaveText(['Rent share']);
+
+  await openPeople(b);
+  await expect.poll(() => personRows(b)).toEqual(['Asha, owes you ₹ 600.0']);
+  await pressBack(b);
+  await openSettings(b);
+  await openLabelsScreen(b);
+  await expect.poll(() => labelListing(b)).toEqual(['Goa trip: 1 entry']);
+
+  await openSettings(a);
+  await openLabelsScreen(a);
+  await a.getByRole('button', { name: 'Rename label Goa trip' }).click();
+  await a.getByRole('textbox', { name: 'New name for label Goa trip' }).fill('Goa');
+  await a.keyboard.press('Enter');
+  await expect.poll(() => labelListing(b)).toEqual(['Goa: 1 entry']);
   await b.context().close();
   await a.context().close();
 });

@@ -16,8 +16,11 @@ export interface TransactionBox {
   readonly changeCount: number;
   /** Calls `listener` at every change of a key; returns the unsubscribe. */
   watch(listener: () => void): () => void;
+  get(key: string): TransationModel | null;
   put(key: string, value: TransationModel): Promise<void>;
+  putAll(entries: Iterable<readonly [string, TransationModel]>): Promise<void>;
   delete(key: string): Promise<void>;
+  deleteAll(keys: Iterable<string>): Promise<void>;
   clear(): Promise<number>;
   containsKey(key: string): boolean;
 }
@@ -224,12 +227,19 @@ export class TransactionData {
     await this.refreshListUi();
   }
 
+  /** The entries of these ids that are there, without a copy of the whole book. */
+  async entriesOf(ids: readonly string[]): Promise<TransationModel[]> {
+    const box = await this._box();
+    return ids.flatMap((id) => box.get(id) ?? []);
+  }
+
   /** Changes made on another device: written, then shown in the lists and totals. */
   async writeSynced(puts: readonly TransationModel[], deletes: readonly string[]): Promise<void> {
     const box = await this._box();
     try {
-      for (const record of puts) await box.put(record.id, record);
-      for (const key of deletes) await box.delete(key);
+      // One write each: a put at a time would refresh the lists after every one of a batch.
+      if (puts.length > 0) await box.putAll(puts.map((record) => [record.id, record] as const));
+      if (deletes.length > 0) await box.deleteAll(deletes);
     } finally {
       await this.refreshListUi();
     }

@@ -244,6 +244,16 @@ export class LabelStore {
     if (changed.length > 0) await box.putAll(changed.map((l) => [l.id, l] as const));
   }
 
+  /**
+   * Labels as another device has them, written as they are: two labels of one name (each device
+   * made one) both stay, and a find by that name takes one of them until the user merges them.
+   */
+  async writeSynced(puts: readonly Label[], deletes: readonly string[]): Promise<void> {
+    const box = await this._box.opened();
+    if (puts.length > 0) await box.putAll(puts.map((l) => [l.id, l] as const));
+    if (deletes.length > 0) await box.deleteAll(deletes);
+  }
+
   /** Deletes every label. */
   async clear(): Promise<void> {
     const box = await this._box.opened();

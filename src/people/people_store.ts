@@ -270,6 +270,29 @@ export class PeopleStore {
     if (changed.length > 0) await box.putAll(changed.map((p) => [p.id, p] as const));
   }
 
+  /**
+   * People and settlements as another device has them. Two people of one name both stay (the name
+   * finds one of them until the user merges them). An entry that two devices put with different
+   * people stays with the one of lower id, on every device alike, in the same write.
+   */
+  async writeSynced(puts: readonly PeopleRecord[], deletes: readonly string[]): Promise<void> {
+    const box = await this._box.opened();
+    const written = new Map(puts.map((r) => [r.id, r] as const));
+    const gone = new Set(deletes);
+    const people = [
+      ...this.all().filter((p) => !written.has(p.id) && !gone.has(p.id)),
+      ...puts.filter((r): r is Person => r instanceof Person),
+    ].sort((a, b) => (a.id < b.id ? -1 : 1));
+    const placed = new Set<string>();
+    for (const person of people) {
+      const own = person.entries.filter((e) => !placed.has(e));
+      for (const e of own) placed.add(e);
+      if (own.length !== person.entries.length) written.set(person.id, withEntries(person, own));
+    }
+    if (written.size > 0) await box.putAll(written);
+    if (deletes.length > 0) await box.deleteAll(deletes);
+  }
+
   /** Deletes every person and settlement. */
   async clear(): Promise<void> {
     const box = await this._box.opened();

@@ -76,8 +76,15 @@ describe('listOfData', () => {
         values: box.values(),
         changeCount: 0,
         watch: () => () => {},
+        get: (k) => box.get(k) ?? null,
         put: async (k, v) => void box.set(k, v),
+        putAll: async (entries) => {
+          for (const [k, v] of entries) box.set(k, v);
+        },
         delete: async (k) => void box.delete(k),
+        deleteAll: async (keys) => {
+          for (const k of keys) box.delete(k);
+        },
         clear: async () => box.size,
         containsKey: (k) => box.has(k),
       }),

@@ -47,15 +47,20 @@ describe('entries sealed with a passphrase', () => {
     const b = await Device.open(undefined, new MemoryFileSystem(), undefined, sealedCodec(keyB));
     await a.put('1', 'Rent for Ravi', 1234.5);
     await a.put('2', 'Gone soon', 77.25);
+    await a.labels.setLabelsOf('1', ['Trip to Goa']);
+    await a.people.setPersonOf('1', 'Asha Mehta');
     await a.join(remote);
     await a.remove('2');
     await a.round(remote);
     await b.join(remote);
     expect(await b.book()).toEqual({ '1': ['Rent for Ravi', 1234.5, 1] });
+    expect(b.labels.labelsOf('1').map((l) => l.name)).toEqual(['Trip to Goa']);
+    expect(b.people.personOf('1')?.name).toBe('Asha Mehta');
 
     const raw = await (await fetch(`${remote}/_all_docs?include_docs=true&deleted=true`)).text();
     // Texts with a space or a point: neither base64 nor a revision's hex can hold them by chance.
-    for (const secret of ['Rent for Ravi', '1234.5', 'Gone soon', '77.25']) expect(raw).not.toContain(secret);
+    for (const secret of ['Rent for Ravi', '1234.5', 'Gone soon', '77.25', 'Trip to Goa', 'Asha Mehta'])
+      expect(raw).not.toContain(secret);
     const rows = (JSON.parse(raw) as { rows: { id: string; doc: Record<string, unknown> }[] }).rows;
     for (const { id, doc } of rows.filter((row) => row.id !== KEY_DOC))
       expect(Object.keys(doc).sort(), id).toEqual(['_id', '_rev', 'sealed']);

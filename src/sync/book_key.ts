@@ -1,5 +1,4 @@
 import type { EntryCodec } from './entry_codec';
-import { valueOfDocument } from './entry_value';
 
 /** The id of the document with the salt and the check value; no entry id has letters. */
 export const KEY_DOC = 'cofrane-key';
@@ -63,14 +62,17 @@ async function open(key: CryptoKey, sealed: string, context: string): Promise<st
   return new TextDecoder().decode(plain);
 }
 
-/** Documents whose only field besides id and revision is the sealed entry. */
+/** Documents whose only field besides id and revision is the sealed record. */
 export function sealedCodec(key: CryptoKey): EntryCodec {
   return {
     encode: async (id, value) => ({ _id: id, sealed: await seal(key, JSON.stringify(value), id) }),
     async decode(doc) {
       if (typeof doc.sealed !== 'string') return null;
       // A document that does not open fails the whole batch: nothing of it reaches the box.
-      return valueOfDocument(JSON.parse(await open(key, doc.sealed, doc._id)) as Record<string, unknown>);
+      const fields: unknown = JSON.parse(await open(key, doc.sealed, doc._id));
+      return typeof fields === 'object' && fields !== null && !Array.isArray(fields)
+        ? (fields as Record<string, unknown>)
+        : null;
     },
   };
 }

@@ -1,15 +1,13 @@
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';
 
 /** An entry's fields as they travel: what a document holds besides its id and revision. */
-export interface EntryValue {
+export type EntryValue = {
   readonly notes: string;
   readonly amount: number;
   /** Milliseconds since the epoch. */
   readonly dateTime: number;
   readonly category: number;
-}
-
-export const ENTRY_FIELDS = ['notes', 'amount', 'dateTime', 'category'] as const;
+};
 
 export const valueOfEntry = (entry: TransationModel): EntryValue => ({
   notes: entry.notes,
@@ -29,15 +27,9 @@ export const entryOfValue = (id: string, value: EntryValue): TransationModel =>
   );
 
 /** The fields of a document, or null when it is not an entry this version can hold. */
-export function valueOfDocument(doc: Record<string, unknown>): EntryValue | null {
+export function valueOfDocument(doc: Readonly<Record<string, unknown>>): EntryValue | null {
   const { notes, amount, dateTime, category } = doc;
   if (typeof notes !== 'string' || typeof amount !== 'number' || typeof category !== 'number') return null;
   if (typeof dateTime !== 'number' || !Number.isFinite(dateTime)) return null;
   return { notes, amount, dateTime, category };
-}
-
-/** Equal values, null meaning no entry (deleted or never there). */
-export function sameValue(a: EntryValue | null, b: EntryValue | null): boolean {
-  if (a === null || b === null) return a === b;
-  return ENTRY_FIELDS.every((field) => Object.is(a[field], b[field]));
 }

@@ -12,7 +12,14 @@ declare namespace PouchDB {
   }
   type Written = { ok: true; id: string; rev: string } | Failure;
   interface Changes {
-    results: { id: string; seq: string | number; deleted?: boolean; doc?: StoredDoc }[];
+    results: {
+      id: string;
+      seq: string | number;
+      deleted?: boolean;
+      doc?: StoredDoc;
+      /** Every leaf revision, deleted ones too, with `style: 'all_docs'`. */
+      changes?: { rev: string }[];
+    }[];
     last_seq: string | number;
   }
   interface Replication extends PromiseLike<unknown> {
@@ -30,6 +37,7 @@ declare namespace PouchDB {
       limit?: number;
       include_docs?: boolean;
       conflicts?: boolean;
+      style?: 'all_docs' | 'main_only';
     }): Promise<Changes>;
     changes(options: { since: 'now'; live: true }): LiveChanges;
     bulkDocs(docs: Record<string, unknown>[]): Promise<Written[]>;

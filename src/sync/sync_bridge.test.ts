@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isRecordId } from '../dataModel/record_id';
-import { CategoryType } from '../dataModel/transaction_model';
+import { CategoryType, TransationModel } from '../dataModel/transaction_model';
 import { startCouchServer, type CouchServer } from '../../test/support/couch_server';
 import { Device, leaves } from '../../test/support/sync_device';
 import type { EntryValue } from './entry_value';
 import { mergeFields } from './field_merge';
-import { reconcile } from './sync_bridge';
+import { BATCH, reconcile } from './sync_bridge';
 import { randomSyncedId } from './sync_ids';
 
 const v = (notes: string, amount = 10, category = 1): EntryValue => ({
@@ -27,8 +27,10 @@ describe('what the box holds after a remote change', () => {
     ['the same field keeps the remote winner', base, v('tea', 10), v('coffee', 10), v('coffee', 10)],
     ['a new entry on this device only is kept', null, v('new'), null, v('new')],
     ['deleted on both sides stays deleted', base, null, null, null],
+    ['a local delete stays against a remote revision of the same value', base, null, base, null],
+    ['a local edit stays against a remote revision of the same value', base, v('tea'), base, v('tea')],
   ] as const)('%s', (_, known, mine, remote, expected) => {
-    expect(reconcile(known, mine, remote)).toEqual(expected);
+    expect(reconcile(known, mine, remote).value).toEqual(expected);
   });
 
   it('names the fields both sides changed differently', () => {
@@ -88,6 +90,27 @@ describe('two devices through a CouchDB server', () => {
     await a.round(remote);
     expect(await a.book()).toEqual({ '1': ['lunch with Ravi', 12, 1] });
     expect(await leaves(remote, '1')).toHaveLength(1);
+  });
+
+  it('carries a book of more than one batch each way, and sends nothing back', async () => {
+    const count = 2 * BATCH + 1;
+    await a.store.writeSynced(
+      Array.from(
+        { length: count },
+        (_, i) =>
+          new TransationModel(String(i + 1), `entry ${i}`, i, new Date(2026, 0, 5), CategoryType.expense),
+      ),
+      [],
+    );
+    await a.join(remote);
+    await b.join(remote);
+    expect(Object.keys(await b.book())).toHaveLength(count);
+    expect(await b.book()).toEqual(await a.book());
+    for (const device of [a, b]) {
+      const seq = await device.updateSeq();
+      await device.bridge.step();
+      expect(await device.updateSeq()).toEqual(seq);
+    }
   });
 
   it('merges edits of different fields made on both devices', async () => {

@@ -1,6 +1,9 @@
+import { Quarn } from 'quarn';
 import { readPreference, writePreference } from '../localFunction/app_preferences';
 import type { ConnectionResult } from './connection_check';
+import { syncConflicts, syncNotices, type SyncConflict, type SyncNotice } from './sync_conflicts';
 import type { SyncSession } from './sync_session';
+import { STATE_BOX } from './sync_state';
 
 // The replicator is its own chunk: it loads only when sync is on.
 const session = () => import('./sync_session');
@@ -32,12 +35,35 @@ export async function turnOnSync(
   return check;
 }
 
-/** Stops syncing; every entry stays on the device. */
+/**
+ * Stops syncing; every entry stays on the device. The sync state goes, with the conflicts and
+ * notices in it, also when no sync was running (one that could not start left it behind).
+ */
 export async function turnOffSync(): Promise<void> {
   await writePreference('syncServer', '');
   const stopping = running;
   running = null;
-  await stopping?.stop();
+  if (stopping) await stopping.stop();
+  else await (await Quarn.openBox(STATE_BOX, String)).clear();
+  syncConflicts.value = [];
+  syncNotices.value = [];
+}
+
+function runningSync(): SyncSession {
+  if (!running) throw new Error('Sync is off.');
+  return running;
+}
+
+/**
+ * Writes the side the user chose into the book (the other device's value in the fields that
+ * clashed, or the one kept) and drops the conflict; the next sync step sends it.
+ */
+export async function chooseInConflict(conflict: SyncConflict, side: 'kept' | 'other'): Promise<void> {
+  await runningSync().bridge.choose(conflict, side);
+}
+
+export async function dismissSyncNotice(notice: SyncNotice): Promise<void> {
+  await runningSync().bridge.dismiss(notice);
 }
 
 /**

@@ -10,6 +10,10 @@ import { randomSyncedId } from './sync_ids';
 import { SyncState, STATE_BOX, asStateBox } from './sync_state';
 import { syncStatus, type SyncStatus } from './sync_status';
 import { storeEntries } from './store_entries';
+import { syncConflicts, syncNotices } from './sync_conflicts';
+import { SyncedBoxes } from './synced_box';
+import { syncedLabels } from '../labels/synced_labels';
+import { syncedPeople } from '../people/synced_people';
 
 import { bookKey, isSealedBook, sealedCodec, WrongPassphrase } from './book_key';
 import { checkConnection, type ConnectionResult } from './connection_check';
@@ -24,6 +28,7 @@ const MIRROR = 'cofrane-sync-mirror';
 
 /** A running sync: the replicator between the mirror and the server, and the bridge to the box. */
 export interface SyncSession {
+  readonly bridge: SyncBridge;
   stop(): Promise<void>;
   /**
    * Runs `work` with the bridge idle (no step runs meanwhile), then starts a step: a change of the
@@ -73,13 +78,15 @@ export async function connect(
 export async function startSync(url: string): Promise<SyncSession> {
   const store = TransactionData.transactionData;
   store.drawId = randomSyncedId;
-  const state = new SyncState(asStateBox(await Quarn.openBox(STATE_BOX, String)));
+  // The conflicts and notices found before go to the notifiers as the state is read.
+  const out = { conflicts: syncConflicts, notices: syncNotices };
+  const state = new SyncState(asStateBox(await Quarn.openBox(STATE_BOX, String)), out);
   const mirror = new PouchDB(MIRROR);
   const remote = remoteOf(url);
-  const entries = storeEntries(store);
+  const boxes = new SyncedBoxes([storeEntries(store), syncedLabels(labelStore), syncedPeople(peopleStore)]);
   const key = await keptKey();
   // An entry re-keyed by the first join takes its labels and person along.
-  const bridge = new SyncBridge(entries, state, mirror, key ? sealedCodec(key) : plainCodec, [
+  const bridge = new SyncBridge(boxes, state, mirror, key ? sealedCodec(key) : plainCodec, [
     (moves) => labelStore.moveEntries(moves),
     (moves) => peopleStore.moveEntries(moves),
   ]);
@@ -123,7 +130,7 @@ export async function startSync(url: string): Promise<SyncSession> {
     await PouchDB.replicate(remote, mirror, { batch_size: BATCH });
     await bridge.join();
   }
-  const unwatch = store.allTransactions.addListener(kick);
+  const unwatch = boxes.watch(kick);
   const mirrorChanges = mirror.changes({ since: 'now', live: true }).on('change', kick);
   const replicate = () => {
     const replication = PouchDB.sync(mirror, remote, {
@@ -139,9 +146,14 @@ export async function startSync(url: string): Promise<SyncSession> {
     }) as never);
     replication.on('paused', ((error?: unknown) => {
       if (error) tell(problemOf(error));
-      // Up to date with the server, as far as the replicator knows; offline it cannot be.
-      else if (!running && navigator.onLine)
-        tell({ lastSynced: new Date(), error: null, signInNeeded: false, waiting: unsent.size });
+      // Up to date with the server, as far as the replicator knows, once a step of the bridge under
+      // way is done (it may pause during one); offline it cannot be.
+      else if (navigator.onLine)
+        void Promise.resolve(running).then(
+          () =>
+            !stopped &&
+            tell({ lastSynced: new Date(), error: null, signInNeeded: false, waiting: unsent.size }),
+        );
     }) as never);
     // A refused sign-in ends the replication: it starts again once the user has signed in.
     replication.on('error', ((error: unknown) => tell(problemOf(error))) as never);
@@ -174,6 +186,7 @@ export async function startSync(url: string): Promise<SyncSession> {
       tell({ error: null, signInNeeded: false });
       online();
     },
+    bridge,
     async stop() {
       stopped = true;
       unwatch();

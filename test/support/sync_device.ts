@@ -5,10 +5,19 @@ import { CategoryType, TransationModel } from '../../src/dataModel/transaction_m
 import { CategoryTypeAdapter } from '../../src/dataModel/category_type_adapter';
 import { TransationModelAdapter } from '../../src/dataModel/transaction_model_adapter';
 import { TransactionData } from '../../src/dbFunctions/transaction_data_functions';
+import { Label } from '../../src/labels/label';
+import { LabelAdapter } from '../../src/labels/label_adapter';
+import { LabelStore } from '../../src/labels/label_store';
+import { syncedLabels } from '../../src/labels/synced_labels';
+import { PersonAdapter, SettlementAdapter } from '../../src/people/people_adapters';
+import { PeopleStore } from '../../src/people/people_store';
+import { PeopleRecord, Person, Settlement } from '../../src/people/person';
+import { syncedPeople } from '../../src/people/synced_people';
 import type { EntryCodec } from '../../src/sync/entry_codec';
-import { SyncBridge, type RekeyListener, type SyncedEntries } from '../../src/sync/sync_bridge';
+import { SyncBridge, type RekeyListener } from '../../src/sync/sync_bridge';
 import { SyncState, STATE_BOX, asStateBox, type StateBox } from '../../src/sync/sync_state';
 import { storeEntries } from '../../src/sync/store_entries';
+import { SyncedBoxes, type SyncedBox } from '../../src/sync/synced_box';
 
 export { ClientPouch };
 
@@ -31,22 +40,37 @@ class CrashableState implements StateBox {
     }
     await this.box.putAll(entries);
   }
+  async deleteAll(keys: Iterable<string>) {
+    if (this.failNext > 0) {
+      this.failNext--;
+      throw new Error('crashed');
+    }
+    await this.box.deleteAll(keys);
+  }
   clear() {
     return this.box.clear();
   }
 }
 
-/** One device: an entries box and a sync state box on files of its own, a mirror in memory. */
+/**
+ * One device: the entries, labels and people boxes and a sync state box on files of its own, a
+ * mirror in memory.
+ */
 export class Device {
   readonly files = new MemoryFileSystem();
   readonly mirror: PouchDB.Database;
-  /** The next write of remote changes puts, then fails before it deletes. */
+  /** The next write of remote changes into the entries puts, then fails before it deletes. */
   crashAfterPuts = false;
+  /** When a number, that many more writes of remote changes into a box land; the next fails. */
+  boxWritesBeforeCrash: number | null = null;
   private constructor(
     readonly name: string,
     readonly store: TransactionData,
+    readonly labels: LabelStore,
+    readonly people: PeopleStore,
     readonly state: CrashableState,
     readonly bridge: SyncBridge,
+    readonly sync: SyncState,
     mirror: PouchDB.Database,
     private readonly engine: QuarnImpl,
     private readonly rekeyListeners: readonly RekeyListener[],
@@ -65,24 +89,39 @@ export class Device {
     engine.init('/docs', files);
     engine.registerAdapter(new TransationModelAdapter(), TransationModel);
     engine.registerAdapter(new CategoryTypeAdapter(), CategoryType);
+    engine.registerAdapter(new LabelAdapter(), Label);
+    engine.registerAdapter(new PersonAdapter(), Person);
+    engine.registerAdapter(new SettlementAdapter(), Settlement);
     const store = new TransactionData({ openBox: () => engine.openBox('transaction', TransationModel) });
+    const labels = new LabelStore({ openBox: () => engine.openBox('labels', Label) });
+    const people = new PeopleStore({ openBox: () => engine.openBox('people', PeopleRecord) });
     const state = new CrashableState(asStateBox(await engine.openBox(STATE_BOX, String)));
     const local = mirror ?? new ClientPouch(`mirror-${name}-${Math.random()}`, { adapter: 'memory' });
-    const entries = storeEntries(store);
-    const crashing: SyncedEntries = {
-      snapshot: () => entries.snapshot(),
+    const crashing = (box: SyncedBox): SyncedBox => ({
+      ...box,
       async write(puts, deletes) {
-        if (!device.crashAfterPuts) return entries.write(puts, deletes);
+        if (device.boxWritesBeforeCrash !== null && device.boxWritesBeforeCrash-- === 0) {
+          device.boxWritesBeforeCrash = null;
+          throw new Error('crashed');
+        }
+        if (!device.crashAfterPuts || box.name !== 'transaction') return box.write(puts, deletes);
         device.crashAfterPuts = false;
-        await entries.write(puts, []);
+        await box.write(puts, []);
         throw new Error('crashed');
       },
-    };
+    });
+    const boxes = new SyncedBoxes(
+      [storeEntries(store), syncedLabels(labels), syncedPeople(people)].map(crashing),
+    );
+    const sync = new SyncState(state);
     const device: Device = new Device(
       name,
       store,
+      labels,
+      people,
       state,
-      new SyncBridge(crashing, new SyncState(state), local, codec, rekeyListeners),
+      new SyncBridge(boxes, sync, local, codec, rekeyListeners),
+      sync,
       local,
       engine,
       rekeyListeners,
@@ -95,6 +134,8 @@ export class Device {
   async restarted(rekeyListeners = this.rekeyListeners): Promise<Device> {
     await (await this.engine.openBox('transaction', TransationModel)).close();
     await (await this.engine.openBox(STATE_BOX, String)).close();
+    await (await this.engine.openBox('labels', Label)).close();
+    await (await this.engine.openBox('people', PeopleRecord)).close();
     return Device.open(this.name, this.files, this.mirror, undefined, rekeyListeners);
   }
 
