@@ -114,7 +114,7 @@ test('two devices: an entry added on one shows on the other, and an edit and a d
 
   // Clear App data on a syncing device clears that device only.
   await openSettings(b);
-  await clearAllData(b);
+  await clearAllData(b, 'Clear this device only');
   await expect(home(b)).toBeVisible({ timeout: 15_000 });
   await expect(rows(b)).toHaveCount(0);
   const auth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;

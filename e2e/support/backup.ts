@@ -30,9 +30,22 @@ export async function restoreFrom(
   await chooser.setFiles(file);
 }
 
-/** Clears all data through the settings dialog; the app restarts at the splash screen. */
-export async function clearAllData(page: Page): Promise<void> {
+export const clearScopeDialog = (page: Page) => page.locator('ion-modal.clear-scope-dialog');
+
+/**
+ * Clears all data through the settings dialog; the app restarts at the splash screen. With sync on,
+ * `scope` answers which book is meant.
+ */
+export async function clearAllData(
+  page: Page,
+  scope?: 'Clear this device only' | 'Clear the book everywhere',
+): Promise<void> {
   await row(page, 'Clear App data').click();
+  if (scope) {
+    await shown(page, clearScopeDialog(page));
+    await clearScopeDialog(page).getByRole('button', { name: scope }).click();
+    await expect(clearScopeDialog(page)).toHaveCount(0);
+  }
   await shown(page, clearDialog(page));
   await clearDialog(page)
     .getByLabel('Answer')

@@ -3,6 +3,7 @@
 export {
   MemoryFileSystem,
   type FailureOptions,
+  type MemoryFileSystemOptions,
   type MemoryFsCall,
   type MemoryFsOperation,
   type PowerCut,

@@ -13,6 +13,8 @@ interface Context {
   dir: string;
   /** The box "box" in `dir` on `fs`, in an engine of its own. */
   openBox(): Promise<import('../src/index').Box<number>>;
+  /** The same, on a second file system of the case's that renames by copying, as without move(). */
+  openBoxRenamingByCopy(): Promise<import('../src/index').Box<number>>;
   plant(name: string, bytes: Uint8Array): Promise<void>;
   exists(name: string): Promise<boolean>;
   size(name: string): Promise<number>;
@@ -162,6 +164,46 @@ export const boxOpenCases: BoxOpenCase[] = [
     },
   },
   {
+    name: 'a box file that a rename by copy left holding the first bytes of the whole compaction file is copied again',
+    async run({ openBoxRenamingByCopy, plant, exists }) {
+      // What a page that died while the compaction file's bytes went into the box file leaves.
+      await plant('box.quarnc', three);
+      await plant('box.quarn', three.subarray(0, 10));
+      const lines: string[] = [];
+      const line = diagnostics.line;
+      diagnostics.line = (text) => void lines.push(text);
+      let box;
+      try {
+        box = await openBoxRenamingByCopy();
+      } finally {
+        diagnostics.line = line;
+      }
+      equal(lines.join(), 'Restoring compacted file.', 'console');
+      equal(contents(box), 'a=1 b=2 c=3', 'records');
+      ok(!(await exists('box.quarnc')), 'the compaction file is gone');
+      await box.put('d', 4);
+      await box.close();
+      const again = await openBoxRenamingByCopy();
+      equal(contents(again), 'a=1 b=2 c=3 d=4', 'records after the reopen');
+      await again.close();
+    },
+  },
+  {
+    name: 'a compaction renaming by copy replaces the box file and leaves no compaction file',
+    async run({ openBoxRenamingByCopy, plant, exists, size }) {
+      await plant('box.quarn', join(three, three));
+      const box = await openBoxRenamingByCopy();
+      await box.compact();
+      ok(!(await exists('box.quarnc')), 'the compaction file is gone');
+      await box.put('d', 4);
+      await box.close();
+      equal(await size('box.quarn'), three.length + frames([['d', 4]]).length, 'file length');
+      const again = await openBoxRenamingByCopy();
+      equal(contents(again), 'a=1 b=2 c=3 d=4', 'records after the reopen');
+      await again.close();
+    },
+  },
+  {
     name: 'a damaged tail is cut off and the next change lands behind the last sound frame',
     async run({ openBox, plant, size }) {
       await plant('box.quarn', join(three, Uint8Array.of(0x30, 0, 0, 0, 1, 2, 3)));
@@ -284,16 +326,21 @@ export async function runBoxOpenCase(name: string): Promise<void> {
   if (!found) throw new Error(`no case named ${name}`);
   const dir = `/box-open/${crypto.randomUUID()}`;
   const fs = new OpfsFileSystem();
+  // Made at the first open that asks for it.
+  const copying: OpfsFileSystem[] = [];
   await fs.createDirectory(dir);
   const path = (name: string) => `${dir}/${name}`;
+  const openIn = (on: OpfsFileSystem) => {
+    const quarn = new QuarnImpl();
+    quarn.init(dir, on);
+    return quarn.openBox<number>('box', Number);
+  };
   const context: Context = {
     fs,
     dir,
-    async openBox() {
-      const quarn = new QuarnImpl();
-      quarn.init(dir, fs);
-      return quarn.openBox<number>('box', Number);
-    },
+    openBox: () => openIn(fs),
+    openBoxRenamingByCopy: () =>
+      openIn(copying[0] ?? (copying[0] = new OpfsFileSystem({ renameByCopy: true }))),
     async plant(name, bytes) {
       const file = await fs.open(path(name), 'write');
       await file.write(bytes);
@@ -311,6 +358,7 @@ export async function runBoxOpenCase(name: string): Promise<void> {
     await found.run(context);
   } finally {
     fs.terminate();
+    for (const other of copying) other.terminate();
     // A terminated worker frees its access handles a moment later.
     await eventually(() => removeEntry(dir), 5000, 'removing the case directory');
   }

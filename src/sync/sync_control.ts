@@ -65,3 +65,30 @@ export async function chooseInConflict(conflict: SyncConflict, side: 'kept' | 'o
 export async function dismissSyncNotice(notice: SyncNotice): Promise<void> {
   await runningSync().bridge.dismiss(notice);
 }
+
+/**
+ * Runs `work` (a change of the book's boxes as a whole: a restore, a clear) with the bridge idle, so
+ * that no remote change lands in between; the bridge then sends what differs. With sync off, just
+ * `work`.
+ */
+export async function whileSyncHeld<T>(work: () => Promise<T>): Promise<T> {
+  return running ? running.hold(work) : work();
+}
+
+/**
+ * Signs in again at the server sync is on with, after it refused the session; the replication
+ * goes on from its checkpoints and the sync state stays (no first join).
+ */
+export async function signInAgain(user: string, password: string): Promise<ConnectionResult> {
+  const server = await readPreference('syncServer');
+  if (server === '' || !running) return { ok: false, problem: 'Sync is off.' };
+  const { checkConnection } = await import('./connection_check');
+  const check = await checkConnection(server, user, password);
+  if (!check.ok) return check;
+  await writePreference('syncUser', user);
+  running.signedIn();
+  return check;
+}
+
+/** The user name sync last signed in with. */
+export const syncUser = () => readPreference('syncUser');

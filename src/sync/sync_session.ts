@@ -32,6 +32,13 @@ const MIRROR = 'cofrane-sync-mirror';
 export interface SyncSession {
   readonly bridge: SyncBridge;
   stop(): Promise<void>;
+  /**
+   * Runs `work` with the bridge idle (no step runs meanwhile), then starts a step: a change of the
+   * book's box files is then compared with the state as one.
+   */
+  hold<T>(work: () => Promise<T>): Promise<T>;
+  /** After a new sign-in: the replication starts again, from its checkpoints. */
+  signedIn(): void;
 }
 
 const remoteOf = (url: string) =>
@@ -104,7 +111,7 @@ export async function startSync(url: string): Promise<SyncSession> {
   // Up to date with the server, as far as the replicator knows; offline it cannot be.
   const upToDate = () => {
     if (idle.pull && idle.push && !running && navigator.onLine)
-      tell({ lastSynced: new Date(), error: null, waiting: unsent.size });
+      tell({ lastSynced: new Date(), error: null, signInNeeded: false, waiting: unsent.size });
   };
   // Pushed to the mirror, not yet seen going to the server.
   const unsent = new Set<string>();
@@ -121,11 +128,12 @@ export async function startSync(url: string): Promise<SyncSession> {
     tell({ waiting: unsent.size });
   };
   let stopped = false;
+  let held = false;
   let running: Promise<void> | null = null;
   let again = false;
   // One step at a time; a kick during a step runs one more after it.
   const kick = () => {
-    if (stopped) return;
+    if (stopped || held) return;
     if (running) {
       again = true;
       return;
@@ -139,7 +147,7 @@ export async function startSync(url: string): Promise<SyncSession> {
         if ((await mirror.info()).update_seq !== before)
           for (const id of await changedSince(before)) unsent.add(id);
         tell({ waiting: unsent.size });
-      } while (again && !stopped);
+      } while (again && !stopped && !held);
       done = true;
     })()
       .catch((error: unknown) => {
@@ -156,7 +164,7 @@ export async function startSync(url: string): Promise<SyncSession> {
     (await mirror.changes({ since: since as number, limit: BATCH * 10 })).results.map((change) => change.id);
 
   // Offline, every request fails: that is the whole of what is wrong.
-  const failed = (error: unknown) => tell({ error: navigator.onLine ? problemOf(error) : OFFLINE });
+  const failed = (error: unknown) => tell(navigator.onLine ? problemOf(error) : { error: OFFLINE });
   const replicate = () => {
     const replication = PouchDB.sync(mirror, remote, {
       live: true,
@@ -182,8 +190,9 @@ export async function startSync(url: string): Promise<SyncSession> {
         else upToDate();
       }) as never);
     }
+    // A refused sign-in ends the replication: it starts again once the user has signed in.
     replication.on('error', failed as never);
-    replication.on('denied', failed as never);
+    replication.on('denied', ((error: unknown) => tell({ error: problemOf(error).error })) as never);
     return replication;
   };
   // A wait between two tries of the first sync, that coming online or a stop cuts short.
@@ -226,8 +235,12 @@ export async function startSync(url: string): Promise<SyncSession> {
         tell({ error: navigator.onLine ? null : OFFLINE });
       } catch (error) {
         syncProgress.value = null;
-        const problem = `The first sync stopped: ${problemOf(error)} It goes on by itself.`;
-        tell({ error: navigator.onLine ? problem : OFFLINE });
+        const found = problemOf(error);
+        // A refused sign-in waits for the user; anything else is tried again.
+        const problem = found.signInNeeded
+          ? found
+          : { error: `The first sync stopped: ${found.error} It goes on by itself.` };
+        tell(navigator.onLine ? problem : { error: OFFLINE });
         await pause(delay);
       }
     }
@@ -239,6 +252,20 @@ export async function startSync(url: string): Promise<SyncSession> {
   })();
 
   return {
+    async hold(work) {
+      held = true;
+      try {
+        await running;
+        return await work();
+      } finally {
+        held = false;
+        kick();
+      }
+    },
+    signedIn() {
+      tell({ error: null, signInNeeded: false });
+      online();
+    },
     bridge,
     async stop() {
       stopped = true;
@@ -309,8 +336,10 @@ async function firstSync(
   syncProgress.value = null;
 }
 
-function problemOf(error: unknown): string {
+const SIGN_IN_ENDED = 'The server no longer accepts this device’s sign-in.';
+
+function problemOf(error: unknown): Pick<SyncStatus, 'error' | 'signInNeeded'> {
   const status = (error as { status?: number } | null)?.status;
-  if (status === 401 || status === 403) return 'The server refused the sign-in. Turn sync off and on again.';
-  return 'The server cannot be reached.';
+  if (status === 401 || status === 403) return { error: SIGN_IN_ENDED, signInNeeded: true };
+  return { error: 'The server cannot be reached.' };
 }

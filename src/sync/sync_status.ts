@@ -8,6 +8,8 @@ export interface SyncStatus {
   readonly waiting: number;
   /** The last failure in words, until a sync succeeds again. */
   readonly error: string | null;
+  /** The server refused the session (it expired, or the password changed): sign in again. */
+  readonly signInNeeded?: boolean;
 }
 
 /** Null while sync is off. */

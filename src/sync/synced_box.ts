@@ -73,9 +73,9 @@ export class SyncedBoxes {
   /** The box and key of a document, or null for one that no registered box holds. */
   place(documentId: string): Place | null {
     const [name, key] = this.split(documentId);
-    const slash = documentId.indexOf('/');
     const box = this.byName.get(name);
-    if (!box || !isRecordId(key) || (slash >= 0 && name === ENTRIES_BOX)) return null;
+    // An entry's document has no box in its id: "transaction/1" is no entry's.
+    if (!box || !isRecordId(key) || (name === ENTRIES_BOX && key !== documentId)) return null;
     return { box, key };
   }
 

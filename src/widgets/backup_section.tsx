@@ -6,6 +6,7 @@ import { backupBytes } from '../backup/backup_bytes';
 import { readBackup, RestoreRefusal, type BackupContents } from '../backup/backup_contents';
 import { entriesCsv } from '../backup/csv_writer';
 import { backupFileName, csvFileName } from '../backup/file_names';
+import { mergeBackup } from '../backup/merge_backup';
 import { restoreBackup } from '../backup/restore_backup';
 import { TransactionData } from '../dbFunctions/transaction_data_functions';
 import { labelStore } from '../labels/label_store';
@@ -20,9 +21,11 @@ import { showSnackBar } from '../localFunction/toasts';
 import { reportFailure, tellFailure } from '../localFunction/unhandled_failures';
 import { pickFile } from '../platform/pick_file';
 import { saveFile } from '../platform/save_file';
+import { whileSyncHeld } from '../sync/sync_control';
+import { syncStatus } from '../sync/sync_status';
 import { BackupMessageDialog } from './backup_message_dialog';
 import { DamagedRow, UndoRow } from './backup_kept_rows';
-import { BackupRestoreDialog } from './backup_restore_dialog';
+import { BackupRestoreDialog, type RestoreMode } from './backup_restore_dialog';
 import { BackupUndoDialog } from './backup_undo_dialog';
 import { DamagedDataDialog } from './damaged_data_dialog';
 import { IconButtonField, SectionLabel } from './local_widgets';
@@ -33,7 +36,7 @@ const entries = (n: number) => `${n} ${n === 1 ? 'entry' : 'entries'}`;
 const BOM = '\uFEFF';
 
 type Shown =
-  | { kind: 'confirm'; contents: BackupContents; current: number }
+  | { kind: 'confirm'; contents: BackupContents; current: number; syncOn: boolean }
   | { kind: 'undo'; shown: CopyShown & { entries: number }; current: number }
   | { kind: 'damaged'; parts: readonly DamagedPart[] }
   | { kind: 'message'; title: string; message: string; detail: string };
@@ -114,7 +117,7 @@ export function BackupSection() {
     try {
       const contents = readBackup(bytes, Quarn);
       const current = (await store.getTransaction()).length;
-      show({ kind: 'confirm', contents, current });
+      show({ kind: 'confirm', contents, current, syncOn: syncStatus.value !== null });
     } catch (error) {
       if (!(error instanceof RestoreRefusal)) console.error('The picked file could not be checked:', error);
       show({
@@ -126,18 +129,33 @@ export function BackupSection() {
     }
   };
 
-  const restore = async (contents: BackupContents) => {
+  // With sync on, the bridge is held while the boxes change, and then sends what differs from its
+  // state: everything for a replace, the added records for a merge.
+  const restore = async (backup: BackupContents, mode: RestoreMode) => {
+    let contents = backup;
+    let added = 0;
     try {
-      await restoreBackup(
-        store,
-        contents,
-        Quarn,
-        dataDirectory(),
-        appListing,
-        new Date(),
-        labelStore,
-        peopleStore,
-      );
+      await whileSyncHeld(async () => {
+        if (mode === 'merge') {
+          await labelStore.ready();
+          const book = {
+            records: await store.getTransaction(),
+            labels: labelStore.all(),
+            people: await peopleStore.records(),
+          };
+          ({ contents, added } = mergeBackup(book, backup));
+        }
+        await restoreBackup(
+          store,
+          contents,
+          Quarn,
+          dataDirectory(),
+          appListing,
+          new Date(),
+          labelStore,
+          peopleStore,
+        );
+      });
     } catch (error) {
       console.error('The restore failed:', error);
       next.current = {
@@ -150,7 +168,11 @@ export function BackupSection() {
     } finally {
       void relist();
     }
-    showSnackBar(`Backup restored: ${entries(contents.records.length)}.`);
+    showSnackBar(
+      mode === 'merge'
+        ? `Backup merged: ${entries(added)} added.`
+        : `Backup restored: ${entries(contents.records.length)}.`,
+    );
     renewNotification();
   };
 
@@ -172,15 +194,8 @@ export function BackupSection() {
 
   const undo = async ({ copy, entries: count }: CopyShown & { entries: number }) => {
     try {
-      await undoKeptCopy(
-        store,
-        labelStore,
-        dataDirectory(),
-        Quarn,
-        copy,
-        new Date(),
-        appListing,
-        peopleStore,
+      await whileSyncHeld(() =>
+        undoKeptCopy(store, labelStore, dataDirectory(), Quarn, copy, new Date(), appListing, peopleStore),
       );
     } catch (error) {
       console.error('The undo failed:', error);
@@ -208,7 +223,8 @@ export function BackupSection() {
         key={shown.opening}
         contents={shown.contents}
         current={shown.current}
-        onRestore={() => restore(shown.contents)}
+        syncOn={shown.syncOn}
+        onRestore={(mode) => restore(shown.contents, mode)}
         onClosed={closed(shown.opening)}
       />
     );

@@ -1,15 +1,13 @@
 import { faUser } from '@fortawesome/free-solid-svg-icons';
 import { IonModal } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { labelStore } from '../labels/label_store';
-import { peopleStore } from '../people/people_store';
-import { TransactionData } from '../dbFunctions/transaction_data_functions';
-import { deleteKeptCopies } from '../localFunction/kept_copies';
 import { writePreference } from '../localFunction/app_preferences';
+import { clearAppData, type ClearScope } from '../localFunction/clear_app_data';
 import { Lf } from '../localFunction/local_function';
-import { cancelReminder } from '../localFunction/remiander';
 import { tellFailure } from '../localFunction/unhandled_failures';
+import { syncStatus } from '../sync/sync_status';
 import { Sheet } from './sheet';
+import { SyncChoiceDialog } from './sync_choice_dialog';
 import { TextFieldsWidget } from './textfield_widget';
 // The clear-data dialog has the delete dialog's frame, circle, card and buttons.
 import './framed_dialog.css';
@@ -114,7 +112,15 @@ function UserNameSheet({ onClosed }: { onClosed: () => void }) {
 }
 
 /** "Making Sure its you": the clear-data dialog (`customDialog`); Reset is `checkSubmision`. */
-function ClearDataDialog({ onClosed, onCleared }: { onClosed: () => void; onCleared: () => Promise<void> }) {
+function ClearDataDialog({
+  scope,
+  onClosed,
+  onCleared,
+}: {
+  scope: ClearScope;
+  onClosed: () => void;
+  onCleared: () => Promise<void>;
+}) {
   // Drawn once per opening: a new dialog, a new question.
   const [sheet] = useState(() => new Sheet().drawQuestion());
   const [answer, setAnswer] = useState('');
@@ -134,16 +140,7 @@ function ClearDataDialog({ onClosed, onCleared }: { onClosed: () => void; onClea
     started.current = true;
     setClearing(true);
     try {
-      // This device only: sync stops first, so that the emptied book is not sent to the server.
-      await (await import('../sync/sync_control')).turnOffSync();
-      // Before the splash screen, so that its first reload finds the box empty.
-      await TransactionData.transactionData.deleteBox();
-      await labelStore.clear();
-      await peopleStore.clear();
-      await deleteKeptCopies();
-      // Its time went with the preferences; nothing may ring for it. Last, so that a cancel the
-      // device refuses leaves no entry or kept copy behind.
-      await cancelReminder();
+      await clearAppData(scope);
     } catch (error) {
       started.current = false;
       setClearing(false);
@@ -177,6 +174,9 @@ function ClearDataDialog({ onClosed, onCleared }: { onClosed: () => void; onClea
           }}
         >
           <p className="clear-data-title">Making Sure its you</p>
+          {scope === 'everywhere' && (
+            <p className="clear-data-scope">This clears the book on the server and on every device.</p>
+          )}
           <p className="clear-data-question">{sheet.question}</p>
           <input
             className="clear-data-answer"
@@ -236,7 +236,12 @@ function InfoDialog({
   );
 }
 
-type Shown = 'name' | 'clear' | 'about' | 'privacy';
+type Shown = 'name' | 'clear-scope' | 'clear' | 'about' | 'privacy';
+
+const CLEAR_SCOPES = [
+  { value: 'device', text: 'Clear this device only' },
+  { value: 'everywhere', text: 'Clear the book everywhere' },
+] as const;
 
 /**
  * The settings screen's sheet and dialogs. Each opening makes them afresh, so the typed texts
@@ -250,15 +255,45 @@ export function useSheets({ onCleared }: { onCleared: () => Promise<void> }): {
   privacyShow: () => void;
   element: ReactNode;
 } {
-  const [shown, setShown] = useState<{ kind: Shown; opening: number } | null>(null);
+  const [shown, setShown] = useState<{ kind: Shown; opening: number; scope?: ClearScope } | null>(null);
   const openings = useRef(0);
-  const show = (kind: Shown) => () => setShown({ kind, opening: ++openings.current });
+  const show = (kind: Shown, scope?: ClearScope) => () =>
+    setShown({ kind, opening: ++openings.current, scope });
   const closed = () => setShown(null);
+  // With sync on, which book is meant comes first; then the question that makes sure.
+  const clear = () => (syncStatus.value === null ? show('clear', 'device')() : show('clear-scope')());
 
   let element: ReactNode = null;
   if (shown?.kind === 'name') element = <UserNameSheet key={shown.opening} onClosed={closed} />;
+  if (shown?.kind === 'clear-scope')
+    element = (
+      <SyncChoiceDialog
+        key={shown.opening}
+        title="Clear App data"
+        className="clear-scope-dialog"
+        choices={CLEAR_SCOPES}
+        onClosed={(scope) => (scope ? show('clear', scope)() : closed())}
+      >
+        <p>Sync is on: this book is also on the server and on your other devices.</p>
+        <p>
+          <strong>This device only</strong>: sync is turned off first, and the server and your other devices
+          keep the book.
+        </p>
+        <p>
+          <strong>Everywhere</strong>: every entry, label and person is deleted on the server and on every
+          device, and sync stays on with an empty book.
+        </p>
+      </SyncChoiceDialog>
+    );
   if (shown?.kind === 'clear')
-    element = <ClearDataDialog key={shown.opening} onClosed={closed} onCleared={onCleared} />;
+    element = (
+      <ClearDataDialog
+        key={shown.opening}
+        scope={shown.scope ?? 'device'}
+        onClosed={closed}
+        onCleared={onCleared}
+      />
+    );
   if (shown?.kind === 'about')
     element = (
       <InfoDialog
@@ -274,7 +309,7 @@ export function useSheets({ onCleared }: { onCleared: () => Promise<void> }): {
 
   return {
     showSheet: show('name'),
-    customDialog: show('clear'),
+    customDialog: clear,
     aboutShow: show('about'),
     privacyShow: show('privacy'),
     element,

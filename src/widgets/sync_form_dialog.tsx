@@ -1,17 +1,26 @@
 import { IonModal } from '@ionic/react';
-import { useState } from 'react';
-import { turnOnSync } from '../sync/sync_control';
+import { useEffect, useState } from 'react';
+import { signInAgain, syncUser, turnOnSync } from '../sync/sync_control';
 import './framed_dialog.css';
 import './delete_dialog.css';
 import './bottom_sheet.css';
 import './backup_dialogs.css';
 import './sync_form_dialog.css';
 
-/** "Sync with a server": the server's address and sign-in; sync starts once the connection holds. */
-export function SyncFormDialog({ onClosed }: { onClosed: () => void }) {
+/**
+ * "Sync with a server": the server's address and sign-in; sync starts once the connection holds.
+ * Given `signInTo` (the server sync is on with), it is "Sign in again": the address stays, the user
+ * name is the last one, and only the password is asked; sync goes on where it was.
+ */
+export function SyncFormDialog({ onClosed, signInTo }: { onClosed: () => void; signInTo?: string }) {
   const [isOpen, setOpen] = useState(true);
-  const [server, setServer] = useState('');
+  const [server, setServer] = useState(signInTo ?? '');
   const [user, setUser] = useState('');
+  const title = signInTo === undefined ? 'Sync with a server' : 'Sign in again';
+  useEffect(() => {
+    if (signInTo === undefined) return;
+    syncUser().then(setUser, (error: unknown) => console.error('The user name could not be read:', error));
+  }, [signInTo]);
   const [password, setPassword] = useState('');
   const [passphrase, setPassphrase] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
@@ -21,12 +30,19 @@ export function SyncFormDialog({ onClosed }: { onClosed: () => void }) {
     setTesting(true);
     setProblem(null);
     try {
-      const result = await turnOnSync(server.trim(), user.trim(), password, passphrase);
+      const result =
+        signInTo === undefined
+          ? await turnOnSync(server.trim(), user.trim(), password, passphrase)
+          : await signInAgain(user.trim(), password);
       if (result.ok) setOpen(false);
       else setProblem(result.problem);
     } catch (error) {
       console.error('Sync could not be turned on:', error);
-      setProblem('Sync could not be turned on. Please try again.');
+      setProblem(
+        signInTo === undefined
+          ? 'Sync could not be turned on. Please try again.'
+          : 'The sign-in did not go through. Please try again.',
+      );
     } finally {
       setTesting(false);
     }
@@ -38,7 +54,7 @@ export function SyncFormDialog({ onClosed }: { onClosed: () => void }) {
       onDidDismiss={onClosed}
       canDismiss={!testing}
       className="framed-dialog settings-dialog backup-dialog sync-form-dialog"
-      aria-label="Sync with a server"
+      aria-label={title}
     >
       <form
         className="dialog-card"
@@ -47,7 +63,12 @@ export function SyncFormDialog({ onClosed }: { onClosed: () => void }) {
           void submit();
         }}
       >
-        <h2>Sync with a server</h2>
+        <h2>{title}</h2>
+        {signInTo !== undefined && (
+          <p className="sync-sign-in-note">
+            The server no longer accepts this device’s sign-in: give the password again.
+          </p>
+        )}
         <label>
           Server address
           <input
@@ -60,6 +81,7 @@ export function SyncFormDialog({ onClosed }: { onClosed: () => void }) {
             placeholder="https://couch.example.com/my-book"
             value={server}
             onChange={(event) => setServer(event.target.value)}
+            readOnly={signInTo !== undefined}
             disabled={testing}
           />
         </label>
@@ -84,21 +106,25 @@ export function SyncFormDialog({ onClosed }: { onClosed: () => void }) {
             disabled={testing}
           />
         </label>
-        <label>
-          Passphrase
-          <input
-            type="password"
-            autoComplete="off"
-            aria-describedby="sync-passphrase-note"
-            value={passphrase}
-            onChange={(event) => setPassphrase(event.target.value)}
-            disabled={testing}
-          />
-        </label>
-        <p id="sync-passphrase-note" className="sync-note">
-          Optional: with one, entries are encrypted on this device before they leave it. A passphrase cannot
-          be recovered: without it, the encrypted entries cannot be read.
-        </p>
+        {signInTo === undefined && (
+          <>
+            <label>
+              Passphrase
+              <input
+                type="password"
+                autoComplete="off"
+                aria-describedby="sync-passphrase-note"
+                value={passphrase}
+                onChange={(event) => setPassphrase(event.target.value)}
+                disabled={testing}
+              />
+            </label>
+            <p id="sync-passphrase-note" className="sync-note">
+              Optional: with one, entries are encrypted on this device before they leave it. A passphrase
+              cannot be recovered: without it, the encrypted entries cannot be read.
+            </p>
+          </>
+        )}
         {testing && <p className="backup-busy">Testing the connection…</p>}
         {problem && (
           <p className="sync-problem" role="alert">
@@ -110,7 +136,7 @@ export function SyncFormDialog({ onClosed }: { onClosed: () => void }) {
             Cancel
           </button>
           <button type="submit" disabled={testing}>
-            Turn on sync
+            {signInTo === undefined ? 'Turn on sync' : 'Sign in'}
           </button>
         </div>
       </form>

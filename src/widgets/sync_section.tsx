@@ -1,4 +1,4 @@
-import { faCloudArrowUp, faCloudBolt } from '@fortawesome/free-solid-svg-icons';
+import { faCloudArrowUp, faCloudBolt, faKey } from '@fortawesome/free-solid-svg-icons';
 import { useEffect, useState } from 'react';
 import { tellFailure } from '../localFunction/unhandled_failures';
 import { useValueNotifier } from '../observable/use_value_notifier';
@@ -46,6 +46,7 @@ function StateLines({ status }: { status: SyncStatus }) {
 export function SyncSection({ onConflicts }: { onConflicts: () => void }) {
   const status = useValueNotifier(syncStatus);
   const [formOpen, setFormOpen] = useState(false);
+  const [signInOpen, setSignInOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const turnOff = async () => {
     if (busy) return;
@@ -73,11 +74,17 @@ export function SyncSection({ onConflicts }: { onConflicts: () => void }) {
               onTap={() => void turnOff()}
             />
             <StateLines status={status} />
+            {status.signInNeeded && (
+              <IconButtonField icon={faKey} text="Sign in again" onTap={() => setSignInOpen(true)} />
+            )}
             <SyncRows onConflicts={onConflicts} />
           </>
         )}
       </div>
       {formOpen && <SyncFormDialog onClosed={() => setFormOpen(false)} />}
+      {signInOpen && status && (
+        <SyncFormDialog signInTo={status.server} onClosed={() => setSignInOpen(false)} />
+      )}
     </>
   );
 }

@@ -11,6 +11,8 @@ export interface CouchServer {
   readonly origin: string;
   /** Creates database `name` as the admin; with authentication, only `user` may use it. */
   createDatabase(name: string): Promise<string>;
+  /** With authentication: gives the user a new password, as an admin does; their sessions end. */
+  setPassword(password: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,13 +67,14 @@ export async function startCouchServer(options: CouchServerOptions = {}): Promis
         Authorization: `Basic ${Buffer.from(`${auth.admin.name}:${auth.admin.password}`).toString('base64')}`,
       }
     : {};
-  const request = async (method: string, path: string, body?: unknown): Promise<void> => {
+  const request = async (method: string, path: string, body?: unknown): Promise<unknown> => {
     const response = await fetch(`${origin}${path}`, {
       method,
       headers: { ...adminHeader, 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return response.json();
   };
   if (auth) {
     const { name, password } = auth.user;
@@ -84,6 +87,13 @@ export async function startCouchServer(options: CouchServerOptions = {}): Promis
       if (auth)
         await request('PUT', `/${name}/_security`, { members: { names: [auth.user.name], roles: [] } });
       return `${origin}/${name}`;
+    },
+    async setPassword(password) {
+      if (!auth) throw new Error('This server has no users.');
+      const path = `/_users/org.couchdb.user:${auth.user.name}`;
+      const user = (await request('GET', path)) as Record<string, unknown>;
+      // The user's salt changes with the password, and every session cookie made with the old one fails.
+      await request('PUT', path, { ...user, password });
     },
     async close() {
       server.closeAllConnections();

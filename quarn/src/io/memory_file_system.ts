@@ -95,6 +95,15 @@ export interface PowerCutOptions {
   strictNames?: boolean;
 }
 
+export interface MemoryFileSystemOptions {
+  /**
+   * Renames as OPFS does where `FileSystemHandle.move()` is missing: the target is emptied, flushed,
+   * written with the source's bytes and flushed, then the source is deleted, each step a call of its
+   * own that can fail or be cut.
+   */
+  renameByCopy?: boolean;
+}
+
 const SECTOR = 512;
 
 /**
@@ -120,6 +129,10 @@ export class MemoryFileSystem implements FileSystem {
   lastCut: PowerCut | null = null;
   /** Calls still to run before an armed cut; -1 when none is armed. */
   private callsBeforeCut = -1;
+  /** Whether the armed cut is a kill of the process rather than of the power. */
+  private cutKills = false;
+
+  constructor(private readonly options: MemoryFileSystemOptions = {}) {}
 
   // ---- test controls ----
 
@@ -214,6 +227,24 @@ export class MemoryFileSystem implements FileSystem {
   cutPowerBefore(calls: number): void {
     this.requirePowerCuts();
     this.callsBeforeCut = calls;
+    this.cutKills = false;
+  }
+
+  /** Kills the process just before the `calls`-th call from now (1: the next one), which fails; 0 disarms. */
+  killBefore(calls: number): void {
+    this.callsBeforeCut = calls;
+    this.cutKills = true;
+  }
+
+  /**
+   * The process dies: every handle is gone and its lock with it, and every call fails until
+   * `restorePower` (the next process starting). Unlike a power cut, every byte and name stays as it
+   * is: the page cache outlives the process.
+   */
+  kill(): void {
+    this.powerOff = true;
+    this.callsBeforeCut = -1;
+    for (const handle of [...this.openHandles]) handle.lose();
   }
 
   /**
@@ -287,7 +318,7 @@ export class MemoryFileSystem implements FileSystem {
     return this.powerOff;
   }
 
-  /** Power is back: calls work again, on what the cut left. */
+  /** Power is back (or, after a kill, the next process runs): calls work again, on what the cut left. */
   restorePower(): void {
     this.powerOff = false;
   }
@@ -345,10 +376,30 @@ export class MemoryFileSystem implements FileSystem {
     if (this.directories.has(target)) throw fileError('EISDIR', 'rename', target);
     this.requireParent(target, 'rename');
     if (source === target) return;
+    if (this.options.renameByCopy) return this.copyOver(source, target, node.data.slice(0, node.size));
     if (this.random)
       this.pendingRenames.push({ from: source, to: target, moved: node, replaced: this.files.get(target) });
     this.files.set(target, node);
     this.files.delete(source);
+  }
+
+  /**
+   * A rename by copy, in the steps of the OPFS worker's. OPFS keeps its names itself; with strict
+   * names they are made durable here as it would: the source's before the target is emptied, the
+   * target's before the source goes.
+   */
+  private async copyOver(source: string, target: string, bytes: Uint8Array): Promise<void> {
+    await this.flushDirectory(parentOf(source));
+    const copy = await this.open(target, 'write');
+    try {
+      await copy.flush();
+      await copy.write(bytes);
+      await copy.flush();
+    } finally {
+      await copy.close();
+    }
+    await this.flushDirectory(parentOf(target));
+    await this.delete(source);
   }
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
@@ -430,7 +481,10 @@ export class MemoryFileSystem implements FileSystem {
   /** @internal Also where the power goes: no call runs while it is off. */
   record(op: MemoryFsOperation, path: string): void {
     this.calls.push({ op, path });
-    if (this.callsBeforeCut > 0 && --this.callsBeforeCut === 0) this.cutPower();
+    if (this.callsBeforeCut > 0 && --this.callsBeforeCut === 0) {
+      if (this.cutKills) this.kill();
+      else this.cutPower();
+    }
     if (this.powerOff) throw fileError('EIO', op, path, 'the power is off');
   }
 

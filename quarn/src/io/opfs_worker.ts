@@ -171,12 +171,16 @@ async function rename(from: string, to: string, byCopy: boolean): Promise<void> 
     await source.file.move(targetParent, target.name);
     return;
   }
-  // No move() (or asked not to use it): copy, then delete the source.
+  // No move() (or asked not to use it): copy, then delete the source. A copy cut short leaves the
+  // target empty, or the source's first bytes and then damage, beside the whole source: the next
+  // open of a box tells that apart and copies again (see unfinished_copy.ts). The emptied target is
+  // flushed first so that a power cut cannot leave old bytes among the new ones.
   const bytes = await readFile(from);
   const targetFile = await targetParent.getFileHandle(target.name, { create: true });
   const copy = await acquire(targetFile as OpfsFileHandle, to);
   try {
     copy.truncate(0);
+    copy.flush();
     write(copy, bytes, 0);
     copy.flush();
   } finally {

@@ -9,6 +9,10 @@ import { captureDiagnostics, concat, putFrame } from '../engine/harness';
 const NO_PATH = 'You need to initialize Quarn or provide a path to store the box.';
 const current = putFrame('k', 'current');
 const compacted = putFrame('k', 'compacted');
+// What a compaction renamed by copy (OPFS without move()) writes over the box file.
+const first = putFrame('a', 'first');
+const whole = concat(first, putFrame('b', 'second'), putFrame('c', 'third'));
+const later = putFrame('b', 'later');
 
 describe('BackendManager', () => {
   const lines = captureDiagnostics();
@@ -36,9 +40,58 @@ describe('BackendManager', () => {
       diagnostic: [],
     },
     {
-      name: 'an empty box file beside a compaction file still wins',
+      name: 'an empty box file beside a whole compaction file: a copy cut before its first byte, made again',
       box: new Uint8Array(0),
-      compaction: compacted,
+      compaction: whole,
+      kept: whole,
+      diagnostic: ['Restoring compacted file.'],
+    },
+    {
+      name: "the compaction file's first bytes, cut inside a frame: the copy is made again",
+      box: whole.slice(0, first.length + 5),
+      compaction: whole,
+      kept: whole,
+      diagnostic: ['Restoring compacted file.'],
+    },
+    {
+      name: "the compaction file's first frame, then zeros a power cut left: the copy is made again",
+      box: concat(first, new Uint8Array(40)),
+      compaction: whole,
+      kept: whole,
+      diagnostic: ['Restoring compacted file.'],
+    },
+    {
+      name: 'the same bytes as the compaction file: the compaction file is deleted',
+      box: whole,
+      compaction: whole,
+      kept: whole,
+      diagnostic: [],
+    },
+    {
+      name: 'the whole compaction file and a change after it: the box file is kept',
+      box: concat(whole, later),
+      compaction: whole,
+      kept: concat(whole, later),
+      diagnostic: [],
+    },
+    {
+      name: 'a box file that shares the first frame but then holds one of its own: the box file is kept',
+      box: concat(first, later),
+      compaction: whole,
+      kept: concat(first, later),
+      diagnostic: [],
+    },
+    {
+      name: 'a compaction file that is not whole never replaces the box file, even an empty one',
+      box: new Uint8Array(0),
+      compaction: whole.slice(0, whole.length - 1),
+      kept: new Uint8Array(0),
+      diagnostic: [],
+    },
+    {
+      name: 'an empty box file beside an empty compaction file: the box file is kept',
+      box: new Uint8Array(0),
+      compaction: new Uint8Array(0),
       kept: new Uint8Array(0),
       diagnostic: [],
     },
@@ -92,6 +145,19 @@ describe('BackendManager', () => {
     const error = await manager.open('b', path).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(QuarnError);
     expect((error as Error).message).toBe(NO_PATH);
+  });
+
+  it('the whole compaction file and a torn frame after it: the box file is kept and its tail cut aside', async () => {
+    const fs = new MemoryFileSystem();
+    const torn = later.slice(0, later.length - 2);
+    fs.setBytes('/d/b.quarn', concat(whole, torn));
+    fs.setBytes('/d/b.quarnc', whole);
+    const backend = await BackendManager.select(fs).open('b', '/d');
+    await backend.initialize(createDefaultRegistry(), new Keystore(new ChangeNotifier()));
+    expect(fs.paths()).not.toContain('/d/b.quarnc');
+    expect(fs.getBytes('/d/b.quarn')).toEqual(whole);
+    expect(fs.getBytes('/d/b.quarn.damaged-1')).toEqual(torn);
+    await backend.close();
   });
 
   it('a restored compaction file is loaded like a box file', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { checkBoxBytes, compactBoxBytes, createDefaultRegistry } from 'quarn';
 import { copyFileDurably } from '../../src/box_file/copy_file';
 import { lockBoxFile } from '../../src/box_file/box_file_lock';
-import { MemoryFileSystem } from '../../src/io/memory_file_system';
+import { MemoryFileSystem, type MemoryFileSystemOptions } from '../../src/io/memory_file_system';
 import { replaceBoxFile } from '../../src/box_file/replace_box_file';
 import {
   boxPath,
@@ -75,8 +75,8 @@ describe('compactBoxBytes and checkBoxBytes', () => {
 });
 
 describe('replaceBoxFile', () => {
-  async function filledBox() {
-    const fs = new MemoryFileSystem();
+  async function filledBox(options: MemoryFileSystemOptions = {}) {
+    const fs = new MemoryFileSystem(options);
     const quarn = engine(fs);
     const box = await openPlain(quarn);
     await box.put('old', 1);
@@ -110,6 +110,38 @@ describe('replaceBoxFile', () => {
     const box = await openPlain(quarn);
     expect(contentOf(box)).toEqual([['old', 1]]);
     await box.close();
+  });
+
+  describe.each([
+    ['new bytes of their own', () => fresh, [['new', 2]]],
+    // As a salvage's are: the old box's frames, then more.
+    [
+      'new bytes that begin with the old ones',
+      (old: Uint8Array) => concat(old, fresh),
+      [
+        ['new', 2],
+        ['old', 1],
+      ],
+    ],
+  ] as const)('with %s', (_name, newBytes, content) => {
+    it('a rename by copy that fails part-way leaves them to the next open, not the cut-short copy', async () => {
+      const { fs, quarn, old } = await filledBox({ renameByCopy: true });
+      fs.failOn('write', { path: BOX, partial: 5, times: 1 });
+      await expect(replaceBoxFile(fs, BOX, newBytes(old))).rejects.toMatchObject({ code: 'EIO' });
+      const box = await openPlain(quarn);
+      expect(contentOf(box)).toEqual(content);
+      await box.close();
+    });
+
+    it('a rename that fails without touching the box file leaves the old box and no staged file', async () => {
+      const { fs, quarn, old } = await filledBox();
+      fs.failOn('rename', { times: 1 });
+      await expect(replaceBoxFile(fs, BOX, newBytes(old))).rejects.toMatchObject({ code: 'EIO' });
+      expect(fs.paths()).not.toContain(compactPath('box'));
+      const box = await openPlain(quarn);
+      expect(contentOf(box)).toEqual([['old', 1]]);
+      await box.close();
+    });
   });
 
   it('a process that dies after staging, before the rename, leaves the old data at the next open', async () => {

@@ -2,12 +2,17 @@
 // system's crash mode: the box always opens again, holds every change made before its last flush,
 // and is the box as it was after some prefix of the changes, with or without the index cache that
 // compactions write. Both ways names can behave: taken as durable at once, or (strict, as POSIX has
-// it) pending until their directory is flushed.
+// it) pending until their directory is flushed. And both ways renames can go: in one step, or by
+// copying, as on OPFS without move().
 import { describe, expect, it } from 'vitest';
 import type { Box, Key, QuarnImpl } from 'quarn';
 import type { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm';
 import type { BoxBaseImpl } from '../../src/box/box_impl';
-import { MemoryFileSystem, type PowerCutOptions } from '../../src/io/memory_file_system';
+import {
+  MemoryFileSystem,
+  type MemoryFileSystemOptions,
+  type PowerCutOptions,
+} from '../../src/io/memory_file_system';
 import { boxPath, captureDiagnostics, contentOf, engine, openPlain, sortedEntries } from './harness';
 
 const BOX = boxPath('box');
@@ -123,9 +128,14 @@ function framesFromCache(box: Box<unknown>): number {
 }
 
 /** Three runs of changes on one box, each with a cut somewhere in it, the next starting on what the cut left. */
-async function trial(seed: number, options: PowerCutOptions, figures: Figures): Promise<void> {
+async function trial(
+  seed: number,
+  options: PowerCutOptions,
+  fsOptions: MemoryFileSystemOptions,
+  figures: Figures,
+): Promise<void> {
   const random = lcg(seed);
-  const fs = new MemoryFileSystem();
+  const fs = new MemoryFileSystem(fsOptions);
   fs.enablePowerCuts(seed, options);
   let content: [Key, unknown][] = [];
   for (let run = 0; run < 3; run++)
@@ -219,9 +229,11 @@ function sameContent(a: [Key, unknown][], b: [Key, unknown][]): boolean {
 }
 
 describe.each([
-  ['names durable at once', {}],
-  ['strict names', { strictNames: true }],
-] as [string, PowerCutOptions][])('power cuts, %s', (mode, options) => {
+  ['names durable at once', {}, {}],
+  ['strict names', { strictNames: true }, {}],
+  ['names durable at once, renaming by copy', {}, { renameByCopy: true }],
+  ['strict names, renaming by copy', { strictNames: true }, { renameByCopy: true }],
+] as [string, PowerCutOptions, MemoryFileSystemOptions][])('power cuts, %s', (mode, options, fsOptions) => {
   captureDiagnostics();
 
   it('the box opens after every cut, holds every change flushed before it, and is the box after some prefix of the changes', async () => {
@@ -242,7 +254,7 @@ describe.each([
       cacheOpens: 0,
     };
     const started = performance.now();
-    for (let i = 0; i < TRIALS; i++) await trial(SEED + i, options, figures);
+    for (let i = 0; i < TRIALS; i++) await trial(SEED + i, options, fsOptions, figures);
     const moments = Object.entries(figures.byMoment)
       .sort(([, a], [, b]) => b - a)
       .map(([name, count]) => `${count} ${name}`)

@@ -3,24 +3,29 @@ import { LockedError } from '../../src/io/file_system';
 import { MemoryFileSystem } from '../../src/io/memory_file_system';
 import { describeConformance } from './describe_conformance';
 
-describeConformance({
-  name: 'MemoryFileSystem',
-  capabilities: { crossProcessLock: true, failureInjection: true },
-  async make() {
-    const fs = new MemoryFileSystem();
-    await fs.createDirectory('/t');
-    return {
-      fs,
-      root: '/t',
-      cleanup: async () => undefined,
-      lockElsewhere: async (path) => {
-        const release = fs.holdLock(path);
-        return async () => release();
-      },
-      failNextWrite: (path, partial) => fs.failOn('write', { path, times: 1, partial }),
-    };
-  },
-});
+for (const [name, options] of [
+  ['MemoryFileSystem', {}],
+  ['MemoryFileSystem, renaming by copy', { renameByCopy: true }],
+] as const) {
+  describeConformance({
+    name,
+    capabilities: { crossProcessLock: true, failureInjection: true },
+    async make() {
+      const fs = new MemoryFileSystem(options);
+      await fs.createDirectory('/t');
+      return {
+        fs,
+        root: '/t',
+        cleanup: async () => undefined,
+        lockElsewhere: async (path) => {
+          const release = fs.holdLock(path);
+          return async () => release();
+        },
+        failNextWrite: (path, partial) => fs.failOn('write', { path, times: 1, partial }),
+      };
+    },
+  });
+}
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array) => new TextDecoder().decode(data);
@@ -401,6 +406,56 @@ describe('MemoryFileSystem power cuts', () => {
       await fs.flushDirectory('/d');
       expect(fs.isDurable('/d/c')).toBe(true);
     });
+  });
+
+  it('a kill stops every call until the next process, and keeps every byte and name, flushed or not; locks go with the handles', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory('/d');
+    fs.enablePowerCuts(3, { strictNames: true });
+    const file = await fs.open('/d/box', 'append');
+    await file.lock();
+    await file.write(bytes('never flushed'));
+    await fs.create('/d/named');
+    fs.killBefore(2);
+    expect(await fs.exists('/d/box')).toBe(true);
+    await expect(fs.exists('/d/box')).rejects.toMatchObject({ code: 'EIO' });
+    fs.restorePower();
+    expect(text(await fs.readFile('/d/box'))).toBe('never flushed');
+    expect(await fs.exists('/d/named')).toBe(true);
+    await expect(file.length()).rejects.toMatchObject({ code: 'EBADF' });
+    const again = await fs.open('/d/box', 'append');
+    await again.lock();
+    await again.close();
+  });
+
+  it('renames by copy in steps that can each be cut: a write cut part-way leaves the first bytes over the target and the source whole', async () => {
+    const fs = new MemoryFileSystem({ renameByCopy: true });
+    fs.setBytes('/d/box.quarn', bytes('old box'));
+    fs.setBytes('/d/box.quarnc', bytes('compacted'));
+    fs.failOn('write', { path: '/d/box.quarn', partial: 4, times: 1 });
+    await expect(fs.rename('/d/box.quarnc', '/d/box.quarn')).rejects.toMatchObject({ code: 'EIO' });
+    expect(text(fs.getBytes('/d/box.quarn'))).toBe('comp');
+    expect(text(fs.getBytes('/d/box.quarnc'))).toBe('compacted');
+  });
+
+  it('a rename by copy empties the target on the disk before its first byte goes in: a cut leaves none of the old bytes', async () => {
+    const seen = new Set<string>();
+    for (let seed = 1; seed <= 30; seed++) {
+      const fs = new MemoryFileSystem({ renameByCopy: true });
+      fs.setBytes('/d/box.quarn', bytes('old box'));
+      fs.setBytes('/d/box.quarnc', bytes('compacted'));
+      fs.enablePowerCuts(seed);
+      fs.failOn('write', { path: '/d/box.quarn', partial: 4, times: 1 });
+      await expect(fs.rename('/d/box.quarnc', '/d/box.quarn')).rejects.toMatchObject({ code: 'EIO' });
+      fs.cutPower();
+      fs.restorePower();
+      const after = text(fs.getBytes('/d/box.quarn'));
+      expect(after.length).toBeLessThanOrEqual(4);
+      seen.add(after === '' || after === 'comp' ? after : 'torn');
+      expect(text(fs.getBytes('/d/box.quarnc'))).toBe('compacted');
+    }
+    expect(seen).toContain('comp');
+    expect(seen).toContain('');
   });
 
   it('cuts just before the call asked for: it and every later call fail until the power is back; locks go with the handles', async () => {

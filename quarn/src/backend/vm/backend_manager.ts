@@ -1,4 +1,5 @@
 import { BoxFiles } from '../../box_file/box_file_names';
+import { isUnfinishedCopyOf } from '../../box_file/unfinished_copy';
 import { diagnostics } from '../../diagnostics';
 import type { KeyOrder } from '../../binary/frame_helper';
 import type { FileSystem } from '../../io/file_system';
@@ -61,7 +62,10 @@ export class BackendManager {
     return backend;
   }
 
-  /** The box file to use: a complete box file wins over a left-over compaction file. */
+  /**
+   * The box file to use: a box file wins over a left-over compaction file, unless it is that file's
+   * copy cut short (`isUnfinishedCopy`), when the copy is made again.
+   */
   async findQuarnFileAndCleanUp(name: string, path: string): Promise<string> {
     const fileSystem = this.fileSystem;
     if (!fileSystem) throw new QuarnError(NO_PATH, 'NO_PATH');
@@ -72,7 +76,14 @@ export class BackendManager {
     // file whose name never reached the disk comes back missing, however often its bytes were flushed.
     if (await fileSystem.exists(boxFile)) {
       if (await fileSystem.exists(compactFile)) {
-        await fileSystem.delete(compactFile);
+        // A rename by copy (OPFS without move()) that died part-way leaves the only whole copy of
+        // the box in the compaction file.
+        if (await isUnfinishedCopyOf(fileSystem, boxFile, compactFile)) {
+          diagnostics.line('Restoring compacted file.');
+          await fileSystem.rename(compactFile, boxFile);
+        } else {
+          await fileSystem.delete(compactFile);
+        }
         await fileSystem.flushDirectory(path);
       }
       return boxFile;

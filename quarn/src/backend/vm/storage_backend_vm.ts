@@ -2,6 +2,7 @@ import { BinaryWriterImpl } from '../../binary/binary_writer';
 import type { Frame, Key } from '../../binary/frame';
 import type { FrameSink, KeyOrder } from '../../binary/frame_helper';
 import { BoxFiles } from '../../box_file/box_file_names';
+import { finishCopyCutShort } from '../../box_file/unfinished_copy';
 import { diagnostics } from '../../diagnostics';
 import { errorCode } from '../../error_code';
 import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/file_system';
@@ -44,6 +45,8 @@ export class StorageBackendVm implements StorageBackend {
   private appendOffset = 0;
   private registry: TypeRegistry | null = null;
   private compactionPending = false;
+  /** Why the box file is left cut short by a compaction's rename by copy, which the next open finishes. */
+  private halfReplaced: unknown = null;
   /** The cuts this open's recovery made whose bytes before them are not kept yet (see `keepHeads`). */
   private headsToKeep: { sideFile: string; cut: number }[] = [];
 
@@ -248,9 +251,21 @@ export class StorageBackendVm implements StorageBackend {
           await this.closeBoxHandles();
           await this.fileSystem.rename(compactFile, this.boxFile);
         } catch (error) {
-          await this.fileSystem.delete(compactFile).catch(() => undefined);
-          await this.reopen().catch(() => undefined);
-          throw error;
+          // A rename by copy stopped part-way (OPFS without move()) is made again. One that cannot
+          // be leaves the box file cut short: it stays closed, and writes are refused, until the
+          // next open puts the compaction file in place.
+          let outcome: 'finished' | 'not a copy';
+          try {
+            outcome = await finishCopyCutShort(this.fileSystem, this.boxFile, compactFile);
+          } catch {
+            this.halfReplaced = error;
+            throw error;
+          }
+          if (outcome === 'not a copy') {
+            await this.fileSystem.delete(compactFile).catch(() => undefined);
+            await this.reopen().catch(() => undefined);
+            throw error;
+          }
         }
         let offset = 0;
         for (const frame of sorted) {
@@ -312,6 +327,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Opens the box file's handles again when a failed operation left them closed. */
   private async ensureOpen(): Promise<void> {
+    if (this.halfReplaced !== null) throw this.halfReplaced;
     if (!this.readRaf || !this.writeRaf) await this.reopen();
   }
 
@@ -336,12 +352,17 @@ export class StorageBackendVm implements StorageBackend {
     return this.queue.syncReadWrite(async () => {
       await this.ensureOpen();
       await this.keepHeads();
-      // Its keys are the box's content too. Gone before the box file is emptied, so that a clear that
-      // fails here has changed nothing; flushed, so that a power cut does not bring it back.
-      if (await this.fileSystem.exists(this.indexFile)) {
-        await this.fileSystem.delete(this.indexFile);
-        await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
+      // Its keys are the box's content too, as are those of a compaction file a failed compaction
+      // could not remove (beside the emptied box file it would read as a copy cut short, and come
+      // back). Gone before the box file is emptied, so that a clear that fails here has changed
+      // nothing; flushed, so that a power cut does not bring them back.
+      let deleted = false;
+      for (const file of [this.indexFile, compactionPath(this.boxFile)]) {
+        if (!(await this.fileSystem.exists(file))) continue;
+        await this.fileSystem.delete(file);
+        deleted = true;
       }
+      if (deleted) await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
       const writeRaf = this.requireHandle(this.writeRaf);
       await writeRaf.truncate(0);
       await writeRaf.setPosition(0);
