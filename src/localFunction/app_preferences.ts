@@ -10,6 +10,10 @@ export const preferenceSchema = {
   /** The CouchDB database the book syncs with; empty while sync is off. */
   syncServer: { type: 'string', fallback: '' },
   syncUser: { type: 'string', fallback: '' },
+  /** The last successful sync (ISO text), kept across starts; empty before the first. */
+  syncLastSynced: { type: 'string', fallback: '' },
+  /** The last successful sync whose week without a sync the home screen told; empty for none. */
+  syncStaleToldFor: { type: 'string', fallback: '' },
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceSchema;

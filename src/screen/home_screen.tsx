@@ -12,6 +12,7 @@ import { services } from '../platform/services';
 import { BalanceCard } from '../widgets/balance_card';
 import { FitText } from '../widgets/fit_text';
 import { HomeListView } from '../widgets/listview';
+import { SyncHomeSlot } from '../widgets/sync_home_slot';
 import { CustomTapBar } from '../widgets/tab_bar';
 import { BackPressRule } from './back_press_rule';
 import {
@@ -107,6 +108,7 @@ export function HomeScreen() {
       <IonContent scrollY={false} className="home-content">
         <div className="home">
           <AppBar />
+          <SyncHomeSlot />
           <BalanceCard onStatistics={openStatistics} />
           <CustomTapBar selected={selectedTab} onSelect={setSelectedTab} />
           <div className="rv-buttons">

@@ -22,6 +22,7 @@ const peopleReady = () =>
   import('../people/people_store').then((m) => m.peopleStore.ready()).catch(reportFailure);
 const peopleScreen = () => import('./people_screen');
 const personScreen = () => import('./person_screen');
+const syncConflictsScreen = () => import('./sync_conflicts_screen');
 
 // Each opening is ignored while the same one is still loading or growing in: a double click, or a
 // reminder tapped while the add form is coming, opens one screen.
@@ -80,6 +81,14 @@ export function openPerson(personId: string): void {
   openOnce('person', async () => {
     const [{ PersonScreen }] = await Promise.all([personScreen(), peopleReady()]);
     Lf.instance.nextPage(() => <PersonScreen personId={personId} />);
+  }).catch(reportFailure);
+}
+
+/** The records changed on two devices, for the user to choose. */
+export function openSyncConflicts(): void {
+  openOnce('sync-conflicts', async () => {
+    const { SyncConflictsScreen } = await syncConflictsScreen();
+    Lf.instance.nextPage(() => <SyncConflictsScreen />);
   }).catch(reportFailure);
 }
 

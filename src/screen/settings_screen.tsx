@@ -12,7 +12,7 @@ import * as LocalWidgetRows from '../widgets/local_widgets';
 import { useDailyReminder } from '../widgets/reminder_picker';
 import { SyncSection } from '../widgets/sync_section';
 import { TopBar } from '../widgets/top_bar';
-import { openAddScreenStandard, openLabels } from './lazy_screens';
+import { openAddScreenStandard, openLabels, openSyncConflicts } from './lazy_screens';
 import { SplashScreen } from './splash_screen';
 import './settings_screen.css';
 
@@ -86,7 +86,7 @@ export function Settings() {
             {LocalWidgetRows.iconButtonField(faCircleInfo, 'About', sheets.aboutShow)}
           </div>
           <BackupSection />
-          <SyncSection />
+          <SyncSection onConflicts={openSyncConflicts} />
         </div>
         {sheets.element}
         {reminder.element}

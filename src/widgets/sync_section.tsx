@@ -6,6 +6,7 @@ import { turnOffSync } from '../sync/sync_control';
 import { syncStatus, type SyncStatus } from '../sync/sync_status';
 import { IconButtonField, SectionLabel } from './local_widgets';
 import { SyncFormDialog } from './sync_form_dialog';
+import { SyncRows } from './sync_rows';
 
 const relative = new Intl.RelativeTimeFormat('en-US', { numeric: 'always' });
 
@@ -42,7 +43,7 @@ function StateLines({ status }: { status: SyncStatus }) {
 }
 
 /** "Sync": turning sync on with a server, and while it is on, its state and the way to turn it off. */
-export function SyncSection() {
+export function SyncSection({ onConflicts }: { onConflicts: () => void }) {
   const status = useValueNotifier(syncStatus);
   const [formOpen, setFormOpen] = useState(false);
   const [signInOpen, setSignInOpen] = useState(false);
@@ -76,6 +77,7 @@ export function SyncSection() {
             {status.signInNeeded && (
               <IconButtonField icon={faKey} text="Sign in again" onTap={() => setSignInOpen(true)} />
             )}
+            <SyncRows onConflicts={onConflicts} />
           </>
         )}
       </div>
