@@ -136,7 +136,7 @@ export class Keystore {
       // The last frame of its key decides what the key holds.
       if (held && (i + 1 === n || same[i + 1] === 0)) slots[f] = this._store.appendUnindexed(frames[f]);
     }
-    for (let f = 0; f < frames.length; f++) if (slots[f] !== 0) this._store.indexSlot(slots[f]);
+    this._store.indexLater(slots);
     this._deletedEntries += dead;
   }
 
