@@ -41,6 +41,11 @@ export class Keystore {
     return this._store.length;
   }
 
+  /** The order the index holds its keys in. */
+  get comparator(): KeyComparator {
+    return this._comparator;
+  }
+
   /** Frames in the file that later frames have replaced or deleted; what compaction weighs. */
   get deletedEntries(): number {
     return this._deletedEntries;
