@@ -107,10 +107,11 @@ export class BoxBaseImpl implements BoxBase {
     const keystore = this.keystore;
     // Read when the rewrite starts. Beside the live frames it keeps the older frames that pending
     // change sets would put back if their writes failed; frames not yet written go after it.
-    // With nothing pending, the index's own iterator: a generator's step cost a tenth of the rewrite.
+    // With nothing pending, the index's frames gathered at once: a generator's step cost a tenth of
+    // the rewrite.
     const frames: Iterable<Frame> = {
       [Symbol.iterator]: () =>
-        keystore.pendingTransactions === 0 ? keystore.frames[Symbol.iterator]() : withRestorable(),
+        keystore.pendingTransactions === 0 ? keystore.framesNow()[Symbol.iterator]() : withRestorable(),
     };
     function* withRestorable(): Generator<Frame> {
       yield* keystore.frames;

@@ -88,6 +88,11 @@ export class Keystore {
     }
   }
 
+  /** The frames in key order, as they are now. */
+  framesNow(): Frame[] {
+    return this._store.valuesArray();
+  }
+
   /** The values, in key order, read live from the index. */
   getValues(): Iterable<unknown> {
     return this._values;

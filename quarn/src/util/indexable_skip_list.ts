@@ -102,6 +102,21 @@ export class IndexableSkipList<K, V> {
     return slot === NONE ? undefined : this._values[slot];
   }
 
+  /**
+   * The values in key order, gathered in one walk of the links: a walk through the iterator, a
+   * call per value, took as long as the compaction's sort of them.
+   */
+  valuesArray(): V[] {
+    const out = new Array<V>(this._length);
+    const links = this._links;
+    const bases = this._bases;
+    const values = this._values;
+    let k = 0;
+    for (let slot = links[bases[HEAD]]; slot !== NONE; slot = links[bases[slot]])
+      out[k++] = values[slot] as V;
+    return out;
+  }
+
   /** Makes room for `count` more keys at once, as a load that knows its size does. */
   reserve(count: number): void {
     const slots = this._slots - this._freeSlots.length + count;

@@ -119,6 +119,7 @@ describe.each(layouts)('IndexableSkipList (%s) beside the list of node objects',
         }
         expect([...list.keys]).toEqual([...old.keys]);
         expect([...values]).toEqual([...old.values]);
+        expect(list.valuesArray()).toEqual([...old.values]);
         for (let level = 0; level < 12; level++) {
           expect(list.levelKeys(level)).toEqual(referenceLevels(old)[level] ?? []);
         }
