@@ -26,9 +26,14 @@ try {
   const registry = new QuarnImpl();
   registerRecordAdapters(registry);
   const frames = encodeFrames(records, registry);
+  // Compacted, as the store bench's box is: the open reads it through its index cache.
   const full = join(work, 'full');
   mkdirSync(full);
   writeFileSync(join(full, 'transaction.quarn'), frames);
+  const compacted = await openBox(full);
+  await compacted.put(records[0].id, records[0]);
+  await compacted.compact();
+  await compacted.close();
   const doubled = join(work, 'doubled');
   mkdirSync(doubled);
   const both = new Uint8Array(2 * frames.length);

@@ -1,5 +1,5 @@
 import type { Frame, Key } from '../binary/frame';
-import type { FrameSink } from '../binary/frame_helper';
+import type { FrameSink, KeyOrder } from '../binary/frame_helper';
 import type { TypeRegistry } from '../registry/type_adapter';
 
 /** Where a box keeps its frames. */
@@ -20,9 +20,10 @@ export interface StorageBackend {
    * Rewrites the box file with `frames` as they are when the rewrite starts (those not written yet
    * are left out). False, at once, when a rewrite is already under way. `settled`, asked when the
    * rewrite starts: whether no change is pending, so that `frames` are the index alone, in its
-   * order, all written (an index cache of the new file is then written).
+   * order, all written; `orderedBy`: the comparator of that order (an index cache of the new file
+   * is then written when it is the default one).
    */
-  compact(frames: Iterable<Frame>, settled?: () => boolean): Promise<boolean>;
+  compact(frames: Iterable<Frame>, settled?: () => boolean, orderedBy?: KeyOrder): Promise<boolean>;
   clear(): Promise<void>;
   close(): Promise<void>;
 }

@@ -107,14 +107,18 @@ export class BoxBaseImpl implements BoxBase {
     const keystore = this.keystore;
     // Read when the rewrite starts. Beside the live frames it keeps the older frames that pending
     // change sets would put back if their writes failed; frames not yet written go after it.
+    // With nothing pending, the index's frames gathered in one walk, not stepped through a generator.
     const frames: Iterable<Frame> = {
-      *[Symbol.iterator]() {
-        yield* keystore.frames;
-        yield* keystore.restorableFrames();
-      },
+      [Symbol.iterator]: () =>
+        keystore.pendingTransactions === 0 ? keystore.framesNow()[Symbol.iterator]() : withRestorable(),
     };
+    function* withRestorable(): Generator<Frame> {
+      yield* keystore.frames;
+      yield* keystore.restorableFrames();
+    }
     const settled = () => keystore.pendingTransactions === 0;
-    if (await this.storage.compact(frames, settled)) keystore.resetDeletedEntries();
+    // The index's order goes with its frames: a cache is written only for the default one.
+    if (await this.storage.compact(frames, settled, keystore.comparator)) keystore.resetDeletedEntries();
   }
 
   /** Empties the box file and the index; the result is the number of stored keys it removed. */

@@ -41,6 +41,11 @@ export class Keystore {
     return this._store.length;
   }
 
+  /** The order the index holds its keys in. */
+  get comparator(): KeyComparator {
+    return this._comparator;
+  }
+
   /** Frames in the file that later frames have replaced or deleted; what compaction weighs. */
   get deletedEntries(): number {
     return this._deletedEntries;
@@ -81,6 +86,11 @@ export class Keystore {
         yield frame;
       }
     }
+  }
+
+  /** The frames in key order, as they are now. */
+  framesNow(): Frame[] {
+    return this._store.valuesArray();
   }
 
   /** The values, in key order, read live from the index. */
@@ -136,7 +146,7 @@ export class Keystore {
       // The last frame of its key decides what the key holds.
       if (held && (i + 1 === n || same[i + 1] === 0)) slots[f] = this._store.appendUnindexed(frames[f]);
     }
-    for (let f = 0; f < frames.length; f++) if (slots[f] !== 0) this._store.indexSlot(slots[f]);
+    this._store.indexLater(slots);
     this._deletedEntries += dead;
   }
 

@@ -49,6 +49,8 @@ export class IndexableSkipList<K, V> {
   private _values: (V | undefined)[] = [undefined];
   private readonly _keyOf: ((value: V) => K) | undefined;
   private readonly _table: SlotTable<K> | null;
+  /** Slots whose entry into the hash table waits for its first use (see `indexLater`). */
+  private _pendingSlots: Int32Array | null = null;
   /** Per slot: its top level (levels − 1), and where its links start in `_links`. */
   private _tops = new Uint8Array(16);
   private _bases = new Int32Array(16);
@@ -95,8 +97,24 @@ export class IndexableSkipList<K, V> {
   }
 
   get(key: K): V | undefined {
-    const slot = this._table === null ? this._getNode(key) : this._table.find(key);
+    const table = this._indexed();
+    const slot = table === null ? this._getNode(key) : table.find(key);
     return slot === NONE ? undefined : this._values[slot];
+  }
+
+  /**
+   * The values in key order, gathered in one walk of the links: a walk through the iterator, a
+   * call per value, took as long as the compaction's sort of them.
+   */
+  valuesArray(): V[] {
+    const out = new Array<V>(this._length);
+    const links = this._links;
+    const bases = this._bases;
+    const values = this._values;
+    let k = 0;
+    for (let slot = links[bases[HEAD]]; slot !== NONE; slot = links[bases[slot]])
+      out[k++] = values[slot] as V;
+    return out;
   }
 
   /** Makes room for `count` more keys at once, as a load that knows its size does. */
@@ -125,8 +143,9 @@ export class IndexableSkipList<K, V> {
       }
       if (order === 0) return this._replace(last, value);
     }
-    if (this._table !== null) {
-      const held = this._table.find(key);
+    const table = this._indexed();
+    if (table !== null) {
+      const held = table.find(key);
       if (held !== NONE) return this._replace(held, value);
     }
     const update = this._update;
@@ -139,7 +158,8 @@ export class IndexableSkipList<K, V> {
   /**
    * Links a value in at the end without a look, the list reading its key from it: the caller knows
    * the key comes after every key held. Returns its slot, which is left out of the hash table
-   * until `indexSlot`: a load enters the keys there in file order, where reading them is cheap.
+   * until `indexSlot` or `indexLater`: a load enters the keys there in file order, where reading them
+   * is cheap.
    */
   appendUnindexed(value: V): number {
     if (this._keyOf === undefined) {
@@ -151,7 +171,32 @@ export class IndexableSkipList<K, V> {
 
   /** Enters a slot from `appendUnindexed` or a `setAscending` with `fresh` into the hash table. */
   indexSlot(slot: number): void {
-    this._table?.add(slot, this._key(slot));
+    this._indexed()?.add(slot, this._key(slot));
+  }
+
+  /**
+   * As `indexSlot` for each non-zero slot of `slots`, when the hash table is first needed: an open
+   * that walks its records and looks none up never hashes a key. The slots are entered in the
+   * order given (a load gives them in file order, where reading their keys is cheap).
+   */
+  indexLater(slots: Int32Array): void {
+    if (this._table === null) return;
+    this._indexed();
+    this._pendingSlots = slots;
+  }
+
+  /** The hash table with every slot in it; null for a list without one. */
+  private _indexed(): SlotTable<K> | null {
+    const pending = this._pendingSlots;
+    if (pending !== null) {
+      this._pendingSlots = null;
+      const table = this._table as SlotTable<K>;
+      for (let i = 0; i < pending.length; i++) {
+        const slot = pending[i];
+        if (slot !== NONE) table.add(slot, this._key(slot));
+      }
+    }
+    return this._table;
   }
 
   /** Returns the removed value, or `undefined` when the key was not there. */
@@ -217,6 +262,7 @@ export class IndexableSkipList<K, V> {
   clear(): void {
     this._keys.length = 1;
     this._values = [undefined];
+    this._pendingSlots = null;
     this._table?.clear();
     this._slots = 1;
     this._linkEnd = MAX_HEIGHT;
@@ -371,7 +417,7 @@ export class IndexableSkipList<K, V> {
     const base = this._takeBlock(top + 1);
     if (this._keyOf === undefined) this._keys[slot] = key;
     this._values[slot] = value;
-    if (indexed) this._table?.add(slot, key);
+    if (indexed) this._indexed()?.add(slot, key);
     this._tops[slot] = top;
     this._bases[slot] = base;
     const links = this._links;
@@ -401,7 +447,7 @@ export class IndexableSkipList<K, V> {
       if (tails[level] === slot) tails[level] = before[level];
     }
     if (top === this._height - 1 && this._height > 1 && this._next(HEAD, top) === NONE) this._height--;
-    this._table?.remove(slot, this._key(slot));
+    this._indexed()?.remove(slot, this._key(slot));
     this._keys[slot] = undefined;
     this._values[slot] = undefined;
     this._freeSlots.push(slot);

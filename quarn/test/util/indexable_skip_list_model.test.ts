@@ -15,7 +15,8 @@ type Step =
   | { kind: 'insert'; key: Key; n: number }
   | { kind: 'delete'; key: Key }
   | { kind: 'batch'; changes: { key: Key; n: number | null }[] }
-  | { kind: 'clear' };
+  | { kind: 'clear' }
+  | { kind: 'load'; keys: Key[] };
 
 const key: fc.Arbitrary<Key> = fc.oneof(
   { weight: 3, arbitrary: fc.integer({ min: 0, max: 60 }) },
@@ -32,6 +33,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'clear' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('load' as const), keys: fc.array(key, { maxLength: 40 }) }),
+  },
 );
 // Words with long runs of zeros make tall nodes, so that the level bound is reached.
 const word = fc.oneof(fc.constantFrom(0, 1 << 20, 0x80000000), fc.nat({ max: 0xffffffff }));
@@ -79,6 +84,20 @@ describe.each(layouts)('IndexableSkipList (%s) beside the list of node objects',
           } else if (s.kind === 'clear') {
             list.clear();
             old.clear();
+          } else if (s.kind === 'load') {
+            // As an open fills the emptied index: appended in key order, hashed only when first used
+            // (the slots handed over in another order than the keys').
+            list.clear();
+            old.clear();
+            const keys = [...new Set(s.keys)].sort(defaultKeyComparator);
+            const slots = new Int32Array(keys.length);
+            keys.forEach((k, i) => {
+              const entry = { key: k, n: i };
+              old.insert(k, entry);
+              if (options.keyOf) slots[i] = list.appendUnindexed(entry);
+              else list.insert(k, entry);
+            });
+            list.indexLater(slots.reverse());
           } else {
             // A batch in ascending order, each key once: the last change of a key is the one that counts.
             const last = new Map<Key, Entry | undefined>();
@@ -100,6 +119,7 @@ describe.each(layouts)('IndexableSkipList (%s) beside the list of node objects',
         }
         expect([...list.keys]).toEqual([...old.keys]);
         expect([...values]).toEqual([...old.values]);
+        expect(list.valuesArray()).toEqual([...old.values]);
         for (let level = 0; level < 12; level++) {
           expect(list.levelKeys(level)).toEqual(referenceLevels(old)[level] ?? []);
         }

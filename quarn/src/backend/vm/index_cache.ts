@@ -4,7 +4,6 @@ import { utf8Length, utf8Read, utf8Write } from '../../binary/utf8';
 import { Crc32 } from '../../crypto/crc32';
 import type { FileSystem } from '../../io/file_system';
 import type { TypeRegistry } from '../../registry/type_adapter';
-import { defaultKeyComparator } from '../../util/default_key_comparator';
 
 /**
  * The index cache beside a box file (`N.quarni`): what loading the first `covered` bytes of the box
@@ -131,15 +130,6 @@ function finish(bytes: Uint8Array, view: DataView, at: number, inKeyOrder: Int32
   for (let k = 0; k < inKeyOrder.length; k++, at += 4) view.setUint32(at, inKeyOrder[k], true);
   view.setUint32(at, Crc32.compute(bytes, 0, at), true);
   return bytes;
-}
-
-/** Whether `inKeyOrder` lists the keys of `inFile` in the default order, each once. */
-export function ascendingByDefault(inFile: readonly Frame[], inKeyOrder: Int32Array): boolean {
-  if (inKeyOrder.length !== inFile.length) return false;
-  for (let k = 1; k < inKeyOrder.length; k++) {
-    if (defaultKeyComparator(inFile[inKeyOrder[k - 1]].key, inFile[inKeyOrder[k]].key) >= 0) return false;
-  }
-  return true;
 }
 
 /** The cache in `bytes`, or null when they are not one of this version, whole. */

@@ -15,13 +15,7 @@ import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
 import { copyFrames, type Copied } from './compaction_copy';
 import { FrameIoHelper, PIECE_SIZE } from './frame_io_helper';
-import {
-  ascendingByDefault,
-  encodeIndexCache,
-  MAX_COVERED,
-  readIndexCache,
-  writeIndexCache,
-} from './index_cache';
+import { encodeIndexCache, MAX_COVERED, readIndexCache, writeIndexCache } from './index_cache';
 import { heldRecordPath } from '../../box_file/box_file_names';
 import { recordHeldAtRecovery } from './held_at_recovery';
 import { keepAside, keepHead, nextSideFile } from './side_files';
@@ -228,7 +222,7 @@ export class StorageBackendVm implements StorageBackend {
    * no compaction file beside it, and the next compaction free to run; handles closed on the way are
    * opened again here, or by the next operation.
    */
-  compact(frames: Iterable<Frame>, settled?: () => boolean): Promise<boolean> {
+  compact(frames: Iterable<Frame>, settled?: () => boolean, orderedBy?: KeyOrder): Promise<boolean> {
     if (this.compactionPending) return Promise.resolve(false);
     this.compactionPending = true;
     return this.queue.syncReadWrite(async () => {
@@ -237,7 +231,7 @@ export class StorageBackendVm implements StorageBackend {
         await this.keepHeads();
         const compactFile = compactionPath(this.boxFile);
         // Nothing pending: the frames are the index alone, in its order, every one of them written.
-        const asIndexed = settled?.() === true;
+        const asIndexed = settled?.() === true && orderedBy === defaultKeyComparator;
         const { sorted, places } = inFileOrderWithPlaces(frames);
         let copied: Copied;
         try {
@@ -295,10 +289,9 @@ export class StorageBackendVm implements StorageBackend {
     covered: number,
     { crc, bytes: file }: Copied,
   ): Promise<void> {
+    // The open takes the order as listed, unchecked: the index handed its frames in the default
+    // order (`orderedBy`), which is the one this backend loads in.
     if (this.keyOrder !== defaultKeyComparator || covered > MAX_COVERED) return;
-    // The open takes the order as listed, unchecked: an index of another comparator than the one
-    // this backend was told of would come back out of order.
-    if (!ascendingByDefault(inFile, inKeyOrder)) return;
     try {
       const bytes = encodeIndexCache(inFile, inKeyOrder, covered, crc, file);
       await writeIndexCache(this.fileSystem, this.indexFile, bytes);
