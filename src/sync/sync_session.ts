@@ -129,10 +129,18 @@ export async function startSync(url: string): Promise<SyncSession> {
       if (info.direction === 'push') for (const doc of info.change.docs) unsent.delete(doc._id);
       tell({ waiting: unsent.size });
     }) as never);
-    replication.on('paused', ((error?: unknown) => {
-      if (error) tell({ error: problemOf(error) });
+    // Only a direction's own pause carries its failure; the sync's (both directions at rest) never
+    // does, and comes after a failure too. Registered first, these run before the sync's.
+    const failing = new Set<PouchDB.Replication>();
+    for (const direction of [replication.push, replication.pull])
+      direction.on('paused', ((error?: unknown) => {
+        if (!error) return void failing.delete(direction);
+        failing.add(direction);
+        tell({ error: problemOf(error) });
+      }) as never);
+    replication.on('paused', (() => {
       // Up to date with the server, as far as the replicator knows; offline it cannot be.
-      else if (!running && navigator.onLine)
+      if (failing.size === 0 && !running && navigator.onLine)
         tell({ lastSynced: new Date(), error: null, waiting: unsent.size });
     }) as never);
     replication.on('error', ((error: unknown) => tell({ error: problemOf(error) })) as never);
@@ -170,6 +178,8 @@ export async function startSync(url: string): Promise<SyncSession> {
 }
 
 function problemOf(error: unknown): string {
+  // Every request fails while offline; the reason is the device, not the server.
+  if (!navigator.onLine) return OFFLINE;
   const status = (error as { status?: number } | null)?.status;
   if (status === 401 || status === 403) return 'The server refused the sign-in. Turn sync off and on again.';
   return 'The server cannot be reached.';
