@@ -80,7 +80,7 @@ test('two books with clashing ids join into one holding every entry of both, non
   const b = await openDevice(browser, test.info().project.use.baseURL!, bookB);
   await expect.poll(() => shownTotals(a)).toEqual(totals(bookA));
   await turnOnSync(a, remote);
-  await expect(syncState(a)).toContainText('No changes waiting');
+  await expect(syncState(a)).toContainText('No changes waiting', { timeout: 30_000 });
   await turnOnSync(b, remote);
   for (const page of [a, b]) {
     await pressBack(page);

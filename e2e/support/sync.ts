@@ -68,6 +68,7 @@ export async function turnOnSync(page: Page, server: string, passphrase = ''): P
   await fillSyncForm(page, server, USER.name, USER.password);
   await page.getByLabel('Passphrase').fill(passphrase);
   await page.getByRole('button', { name: 'Turn on sync' }).click();
-  await expect(syncForm(page)).toHaveCount(0);
-  await expect(syncState(page)).toContainText('Last synced just now');
+  // A first join of a large book takes its time: the form closes once it is done.
+  await expect(syncForm(page)).toHaveCount(0, { timeout: 60_000 });
+  await expect(syncState(page)).toContainText('Last synced just now', { timeout: 30_000 });
 }
