@@ -29,7 +29,9 @@ function loadedBox(records: readonly TransationModel[]): TransactionBox {
     changeCount: 0,
     watch: () => () => {},
     put: readOnly,
+    putAll: readOnly,
     delete: readOnly,
+    deleteAll: readOnly,
     clear: readOnly,
     containsKey: (key) => records.some((r) => r.id === key),
   };

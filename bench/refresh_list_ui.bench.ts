@@ -41,7 +41,9 @@ function changing(box: Box<TransationModel>): { box: TransactionBox; change: () 
     },
     watch: () => () => {},
     put: (key, value) => box.put(key, value),
+    putAll: (entries) => box.putAll(entries),
     delete: (key) => box.delete(key),
+    deleteAll: (keys) => box.deleteAll(keys),
     clear: () => box.clear(),
     containsKey: (key) => box.containsKey(key),
   };

@@ -157,8 +157,8 @@ try {
     const { database, expense } = await filledDatabase(server, `first-${size}`, size);
     const runs = size > 10_000 ? LARGE_RUNS : RUNS;
     firstSync[size] = { shownMs: [], formClosedMs: [] };
-    // One more run, not counted: the first warms the server and Node.
-    for (let run = 0; run <= runs; run++) {
+    // One more run before the first size's, not counted, warms the server and Node.
+    for (let run = size === SIZES[0] ? 0 : 1; run <= runs; run++) {
       const device = await openDevice(base);
       try {
         const { formClosed, shown } = await turnOnSync(
