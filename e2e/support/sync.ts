@@ -1,5 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test';
-import { startApp } from './app';
+import { plantEntries, startApp } from './app';
+import type { EntrySeed } from './box_file';
 import { openSettings, row } from './settings';
 
 export const USER = { name: 'asha', password: 'correct horse' };
@@ -8,12 +9,40 @@ export const ADMIN = { name: 'admin', password: 'admin secret' };
 /** The address as the app is given it: on localhost, the app's own site, so the session cookie goes along. */
 export const onLocalhost = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
 
-/** A device: a browser context of its own (its own private file system), with the app at home. */
-export async function openDevice(browser: Browser, baseURL: string): Promise<Page> {
+/**
+ * A device: a browser context of its own (its own private file system), with the app at home on
+ * a book of `entries` (none by default).
+ */
+export async function openDevice(
+  browser: Browser,
+  baseURL: string,
+  entries: EntrySeed[] = [],
+): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
+  if (entries.length > 0) await plantEntries(page, entries);
   await startApp(page);
   return page;
+}
+
+const adminAuth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
+
+/** A document of the server as the admin reads it, with its open conflicts. */
+export interface ServerDoc {
+  _id: string;
+  _rev: string;
+  _conflicts?: string[];
+  [field: string]: unknown;
+}
+
+/** The server's live documents of database `book`, read as the admin. */
+export async function serverDocs(book: string): Promise<ServerDoc[]> {
+  const response = await fetch(`${book}/_all_docs?include_docs=true&conflicts=true`, {
+    headers: { Authorization: adminAuth, Accept: 'application/json' },
+  });
+  if (!response.ok) throw new Error(`${book}: ${response.status} ${await response.text()}`);
+  const { rows } = (await response.json()) as { rows: { doc: ServerDoc }[] };
+  return rows.map((row) => row.doc);
 }
 
 export const syncForm = (page: Page) => page.locator('ion-modal.sync-form-dialog');
@@ -39,6 +68,7 @@ export async function turnOnSync(page: Page, server: string, passphrase = ''): P
   await fillSyncForm(page, server, USER.name, USER.password);
   await page.getByLabel('Passphrase').fill(passphrase);
   await page.getByRole('button', { name: 'Turn on sync' }).click();
-  await expect(syncForm(page)).toHaveCount(0);
-  await expect(syncState(page)).toContainText('Last synced just now');
+  // A first join of a large book takes its time: the form closes once it is done.
+  await expect(syncForm(page)).toHaveCount(0, { timeout: 60_000 });
+  await expect(syncState(page)).toContainText('Last synced just now', { timeout: 30_000 });
 }

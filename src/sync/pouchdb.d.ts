@@ -26,6 +26,11 @@ declare namespace PouchDB {
     on(event: string, listener: (...args: never[]) => void): this;
     cancel(): void;
   }
+  /** A live sync: its two directions are replications of their own. */
+  interface Sync extends Replication {
+    readonly push: Replication;
+    readonly pull: Replication;
+  }
   interface LiveChanges {
     on(event: 'change', listener: () => void): this;
     cancel(): void;
@@ -61,7 +66,7 @@ declare namespace PouchDB {
       target: Database | string,
       options?: Record<string, unknown>,
     ): Replication;
-    sync(a: Database | string, b: Database | string, options?: Record<string, unknown>): Replication;
+    sync(a: Database | string, b: Database | string, options?: Record<string, unknown>): Sync;
     fetch(url: string, options?: RequestInit): Promise<Response>;
   }
 }

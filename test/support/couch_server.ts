@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
-import express, { type RequestHandler } from 'express';
+import express, { type Request, type RequestHandler } from 'express';
 import expressPouchDB from 'express-pouchdb';
 import { NodePouch } from './node_pouch';
 
@@ -13,6 +13,13 @@ export interface CouchServer {
   createDatabase(name: string): Promise<string>;
   /** With authentication: gives the user a new password, as an admin does; their sessions end. */
   setPassword(password: string): Promise<void>;
+  /**
+   * The next request that `matches` takes the server down before it is answered: the listener and
+   * every open connection closed, the databases kept. Resolves once it is down.
+   */
+  dropOn(matches: (request: Request) => boolean): Promise<void>;
+  /** Listens again on the same port, over the same databases. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,12 +63,33 @@ export async function startCouchServer(options: CouchServerOptions = {}): Promis
   });
   const auth = options.auth;
   if (auth) await setConfig(couch, 'admins', auth.admin.name, auth.admin.password);
+  let drop: { matches: (request: Request) => boolean; done: () => void } | null = null;
   const app = express();
   app.use(cors);
+  app.use((request, _response, next) => {
+    if (drop?.matches(request)) {
+      const { done } = drop;
+      drop = null;
+      void stop().then(done);
+      return;
+    }
+    next();
+  });
   app.use(couch);
-  const server: Server = app.listen(options.port ?? 0, '127.0.0.1');
-  await once(server, 'listening');
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const listen = async (port: number): Promise<Server> => {
+    const listening = app.listen(port, '127.0.0.1');
+    await once(listening, 'listening');
+    return listening;
+  };
+  let server = await listen(options.port ?? 0);
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  let down: Promise<void> | null = null;
+  const stop = () =>
+    (down ??= new Promise<void>((resolve, reject) => {
+      server.close((error) => (error ? reject(error) : resolve()));
+      server.closeAllConnections();
+    }));
   const adminHeader: Record<string, string> = auth
     ? {
         Authorization: `Basic ${Buffer.from(`${auth.admin.name}:${auth.admin.password}`).toString('base64')}`,
@@ -95,11 +123,16 @@ export async function startCouchServer(options: CouchServerOptions = {}): Promis
       // The user's salt changes with the password, and every session cookie made with the old one fails.
       await request('PUT', path, { ...user, password });
     },
+    dropOn(matches) {
+      return new Promise<void>((done) => (drop = { matches, done }));
+    },
+    async restart() {
+      await down;
+      down = null;
+      server = await listen(port);
+    },
     async close() {
-      server.closeAllConnections();
-      await new Promise<void>((resolve, reject) =>
-        server.close((error) => (error ? reject(error) : resolve())),
-      );
+      await stop();
     },
   };
 }
