@@ -104,11 +104,13 @@ test('live changes travel at once; offline edits of one entry on both devices me
   const merged = ['Groceries and milk ₹ 75.0', 'Salary ₹ 900.0', 'Taxi ₹ 20.0'];
   await expect.poll(() => shown(a), { timeout: 20_000 }).toEqual(merged);
   await expect.poll(() => shown(b), { timeout: 20_000 }).toEqual(merged);
-  // One revision of each entry on the server: nothing left in conflict, the delete kept.
-  const docs = await serverDocs(book);
-  expect(docs.map((doc) => [doc.notes, doc._conflicts ?? []]).sort()).toEqual(
-    ['Groceries and milk', 'Salary', 'Taxi'].map((notes) => [notes, []]),
-  );
+  // One revision of each entry on the server: nothing left in conflict, the delete kept. The
+  // devices may show the merge before their resolution of the conflict has reached the server.
+  await expect
+    .poll(async () => (await serverDocs(book)).map((doc) => [doc.notes, doc._conflicts ?? []]).sort(), {
+      timeout: 20_000,
+    })
+    .toEqual(['Groceries and milk', 'Salary', 'Taxi'].map((notes) => [notes, []]));
   await a.context().close();
   await b.context().close();
 });
