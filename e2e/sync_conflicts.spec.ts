@@ -84,6 +84,10 @@ for (const side of ['kept', 'other'] as const) {
     await backHome(finder);
     for (const device of devices) await expect.poll(() => firstRowText(device)).toBe(`Lunch ${chosen}`);
     expect(await conflictCount(finder)).toBe(0);
+    // The choice travels even when it is the value the book holds: a device that had found the
+    // same conflict drops it too.
+    const otherDevice = devices.find((device) => device !== finder)!;
+    await expect.poll(() => conflictCount(otherDevice)).toBe(0);
     await a.context().close();
     await b.context().close();
   });

@@ -1,6 +1,6 @@
 import { plainCodec, type EntryCodec } from './entry_codec';
 import { mergeFields, sameValue } from './field_merge';
-import type { SyncConflict, SyncedValue, SyncNotice } from './sync_conflicts';
+import type { ConflictRoot, SyncConflict, SyncedValue, SyncNotice } from './sync_conflicts';
 import type { Exchanged, SyncState } from './sync_state';
 import type { Place, SyncedBox, SyncedBoxes } from './synced_box';
 
@@ -96,11 +96,15 @@ export class SyncBridge {
       const outcome = reconcile(known?.value ?? null, local, remote, box.setFields);
       const value = outcome.value;
       const earlier = found.get(doc._id) ?? this.state.conflict(doc._id);
-      if (outcome.clash && value)
-        conflicts.push([doc._id, { box: box.name, id: key, ...outcome.clash, kept: value }]);
-      else if (earlier && value && found.has(doc._id)) conflicts.push([doc._id, { ...earlier, kept: value }]);
-      // A record changed again, on either device, or deleted: the change is the answer.
-      else if (earlier && !sameValue(value, earlier.kept)) dropped.push(doc._id);
+      if (outcome.clash && value) {
+        // This device's push of a merge is the one revision its resolution adds.
+        const root = { rev: doc._rev, settling: sameValue(value, remote) ? 0 : 1 };
+        conflicts.push([doc._id, { box: box.name, id: key, ...outcome.clash, kept: value, root }]);
+      } else if (earlier && value && found.has(doc._id))
+        conflicts.push([doc._id, { ...earlier, kept: value }]);
+      // A record changed again, on either device, or deleted, or chosen there: that is the answer.
+      else if (earlier && (!sameValue(value, earlier.kept) || (await this.answers(earlier.root, doc))))
+        dropped.push(doc._id);
       if (value && (outcome.overDelete || lostDelete))
         notices.push([doc._id, { box: box.name, id: key, kind: 'edit-kept-over-delete', value }]);
       if (!sameValue(value, local)) {
@@ -140,7 +144,9 @@ export class SyncBridge {
     const changed: [string, SyncedValue | null, Exchanged | null][] = [];
     const compare = (id: string, mine: SyncedValue | null) => {
       const known = this.state.exchanged(id);
-      if (!sameValue(mine, known?.value ?? null)) changed.push([id, mine, known]);
+      // A choice goes out even as the value the record holds: the other device learns of it.
+      if (!sameValue(mine, known?.value ?? null) || (known?.choosing && mine !== null))
+        changed.push([id, mine, known]);
     };
     const held = new Map<string, ReadonlyMap<string, SyncedValue>>();
     for (const box of this.boxes.all) {
@@ -170,9 +176,12 @@ export class SyncBridge {
     for (const [index, result] of results.entries()) {
       const id = docs[index]!._id as string;
       if ('ok' in result && result.ok) {
-        exchanged.push([id, { rev: result.rev, value: values[index]! }]);
+        const value = values[index]!;
         const conflict = this.state.conflict(id);
-        if (conflict && !sameValue(values[index]!, conflict.kept)) dropped.push(id);
+        const edited = conflict !== null && !sameValue(value, conflict.kept);
+        const answers = this.state.exchanged(id)?.choosing ?? (edited ? conflict.root : undefined);
+        exchanged.push([id, { rev: result.rev, value, ...(answers ? { answers } : {}) }]);
+        if (edited || answers) dropped.push(id);
       }
       // The mirror is ahead (a remote change, or a push whose state a crash did not let land):
       // the next pull reconciles it with the box.
@@ -185,7 +194,8 @@ export class SyncBridge {
 
   /**
    * Writes the value of `side` of a conflict into its box (the other side's only in the fields that
-   * clashed) and drops the conflict; the next push sends it.
+   * clashed) and drops the conflict; the next push sends it as a new revision, the same value too,
+   * so that the other device drops the conflict as well.
    */
   async choose(conflict: SyncConflict, side: 'kept' | 'other'): Promise<void> {
     const box = this.boxes.box(conflict.box);
@@ -198,6 +208,9 @@ export class SyncBridge {
         : { ...held.kept, ...Object.fromEntries(held.fields.map((field) => [field, held.other[field]])) };
     const current = (await box.read([conflict.id])).get(conflict.id) ?? null;
     if (!sameValue(current, value)) await box.write([[conflict.id, value]], []);
+    const known = this.state.exchanged(id);
+    if (known)
+      await this.state.record([[id, { ...known, choosing: held.root ?? { rev: known.rev, settling: 0 } }]]);
     await this.state.changeFindings({ dropConflicts: [id] });
   }
 
@@ -273,6 +286,7 @@ export class SyncBridge {
     const id = winner._id;
     const winnerValue = await this.fieldsOf(place, winner);
     const losers = await Promise.all((winner._conflicts ?? []).map((rev) => this.mirror.get(id, { rev })));
+    const answered = await this.allAnswers(id, [winner._rev, ...losers.map((loser) => loser._rev)]);
     let value = winnerValue;
     const clashes = new Set<string>();
     let other: SyncedValue | null = null;
@@ -285,8 +299,10 @@ export class SyncBridge {
       if (merged.clashes.length > 0) other ??= theirs;
       for (const field of merged.clashes) clashes.add(field);
     }
-    if (value !== null && other !== null) {
-      const conflict = { box: place.box.name, id: place.key, fields: [...clashes], kept: value, other };
+    // Two answers to one conflict (choices, edits over it) take the replicator's winner silently.
+    if (value !== null && other !== null && !answered) {
+      const root = { rev: winner._rev, settling: sameValue(value, winnerValue) ? 0 : 1 };
+      const conflict = { box: place.box.name, id: place.key, fields: [...clashes], kept: value, other, root };
       found.set(id, conflict);
       await this.state.changeFindings({ conflicts: [[id, conflict]] });
     }
@@ -307,16 +323,43 @@ export class SyncBridge {
    */
   private async ancestor(place: Place, a: string, b: string): Promise<SyncedValue | null> {
     const id = this.boxes.documentId(place.box.name, place.key);
-    const history = async (rev: string) => {
-      const { _revisions } = (await this.mirror.get(id, { rev, revs: true })) as StoredDoc & {
-        _revisions: { start: number; ids: string[] };
-      };
-      return _revisions.ids.map((hash, index) => `${_revisions.start - index}-${hash}`);
-    };
-    const [ofA, ofB] = await Promise.all([history(a), history(b)]);
+    const [ofA, ofB] = await Promise.all([this.history(id, a), this.history(id, b)]);
     const shared = ofA.find((rev) => ofB.includes(rev));
     const doc = shared === undefined ? null : await this.mirror.get(id, { rev: shared }).catch(() => null);
     return doc !== null ? this.fieldsOf(place, doc) : (this.state.exchanged(id)?.value ?? null);
+  }
+
+  /** The revisions of `rev`'s branch, newest first: `rev`, its parent, and so on. */
+  private async history(id: string, rev: string): Promise<string[]> {
+    const { _revisions } = (await this.mirror.get(id, { rev, revs: true })) as StoredDoc & {
+      _revisions: { start: number; ids: string[] };
+    };
+    return _revisions.ids.map((hash, index) => `${_revisions.start - index}-${hash}`);
+  }
+
+  /**
+   * A live revision made past the resolutions of the conflict found at `root`: a choice or a later
+   * edit. The other device's deletion of the losing branch never wins, and its merge adds no more
+   * than this device's did.
+   */
+  private async answers(root: ConflictRoot | undefined, doc: StoredDoc): Promise<boolean> {
+    if (root === undefined || doc._deleted) return false;
+    return (await this.history(doc._id, doc._rev)).indexOf(root.rev) > root.settling;
+  }
+
+  /**
+   * The branches `revs` are this device's answer to a conflict and others' answers to the same
+   * one: both devices chose (or edited) at once.
+   */
+  private async allAnswers(id: string, revs: readonly string[]): Promise<boolean> {
+    const known = this.state.exchanged(id);
+    const root = known?.answers;
+    if (!root || !revs.includes(known.rev)) return false;
+    for (const rev of revs) {
+      if (rev === known.rev) continue;
+      if ((await this.history(id, rev)).indexOf(root.rev) <= root.settling) return false;
+    }
+    return true;
   }
 }
 

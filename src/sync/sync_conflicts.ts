@@ -17,6 +17,19 @@ export interface SyncConflict {
   readonly kept: SyncedValue;
   /** The other device's value. */
   readonly other: SyncedValue;
+  /** Where it was found; absent from conflicts recorded before it was kept. */
+  readonly root?: ConflictRoot;
+}
+
+/**
+ * The revision a conflict was found at, so that a device can tell an answer from the other
+ * device's own resolution of the same conflict: a resolution adds at most `settling` revisions
+ * past `rev` (1 when it writes a merge, else none: it only deletes the losing branch), while a
+ * choice or a later edit always adds one more.
+ */
+export interface ConflictRoot {
+  readonly rev: string;
+  readonly settling: number;
 }
 
 /** A record deleted on one device while edited on another: the edit was kept, and the user is told. */

@@ -56,10 +56,12 @@ function runningSync(): SyncSession {
 
 /**
  * Writes the side the user chose into the book (the other device's value in the fields that
- * clashed, or the one kept) and drops the conflict; the next sync step sends it.
+ * clashed, or the one kept) and drops the conflict; the step that follows sends it. Held, so that
+ * no pull lands between the choice and what it records.
  */
 export async function chooseInConflict(conflict: SyncConflict, side: 'kept' | 'other'): Promise<void> {
-  await runningSync().bridge.choose(conflict, side);
+  const session = runningSync();
+  await session.hold(() => session.bridge.choose(conflict, side));
 }
 
 export async function dismissSyncNotice(notice: SyncNotice): Promise<void> {

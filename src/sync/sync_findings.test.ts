@@ -92,6 +92,7 @@ describe('what sync records for the user to look at', () => {
           fields: ['notes'],
           kept: entry(kept, 15),
           other: entry(other, other === 'tea' ? 12 : 15),
+          root: { rev: expect.stringMatching(/^\d+-/), settling: expect.any(Number) },
         },
       ]);
       expect(found().notices).toEqual([]);

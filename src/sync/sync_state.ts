@@ -1,11 +1,15 @@
 import type { ValueNotifier } from '../observable/value_notifier';
-import type { SyncConflict, SyncedValue, SyncNotice } from './sync_conflicts';
+import type { ConflictRoot, SyncConflict, SyncedValue, SyncNotice } from './sync_conflicts';
 
 /** What the device last exchanged for one record. */
 export interface Exchanged {
   readonly rev: string;
   /** The value of that revision; null for a deletion. */
   readonly value: SyncedValue | null;
+  /** A choice in the conflict found there, to go out as a revision of its own even when the value is the same. */
+  readonly choosing?: ConflictRoot;
+  /** The revision answered the conflict found there (a choice, or an edit made while it was held). */
+  readonly answers?: ConflictRoot;
 }
 
 /** What the sync state needs of its box: text values under text keys. */

@@ -74,6 +74,7 @@ export class Device {
     mirror: PouchDB.Database,
     private readonly engine: QuarnImpl,
     private readonly rekeyListeners: readonly RekeyListener[],
+    private readonly codec: EntryCodec | undefined,
   ) {
     this.mirror = mirror;
   }
@@ -125,18 +126,19 @@ export class Device {
       local,
       engine,
       rekeyListeners,
+      codec,
     );
     (device as { files: MemoryFileSystem }).files = files;
     return device;
   }
 
-  /** The same device started again on its files and mirror, as after a crash. */
+  /** The same device started again on its files, mirror and codec, as after a crash. */
   async restarted(rekeyListeners = this.rekeyListeners): Promise<Device> {
     await (await this.engine.openBox('transaction', TransationModel)).close();
     await (await this.engine.openBox(STATE_BOX, String)).close();
     await (await this.engine.openBox('labels', Label)).close();
     await (await this.engine.openBox('people', PeopleRecord)).close();
-    return Device.open(this.name, this.files, this.mirror, undefined, rekeyListeners);
+    return Device.open(this.name, this.files, this.mirror, this.codec, rekeyListeners);
   }
 
   async put(id: string, notes: string, amount = 10, category = CategoryType.expense, day = 5) {
