@@ -1,6 +1,6 @@
+import { startCouchServer } from '../test/support/couch_server';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { startCouchServer, type CouchServer } from '../test/support/couch_server';
 import { addEntry, chooseCategory, home, openAddForm, pressBack, rows, screen, settled } from './support/app';
 import { clearAllData } from './support/backup';
 import { labelListing, labelsField, openLabelsScreen } from './support/labels';
@@ -9,25 +9,18 @@ import { slide } from './support/navigation';
 import { openSettings, row } from './support/settings';
 import {
   ADMIN,
-  USER,
+  baseURL,
   fillSyncForm,
   onLocalhost,
   openDevice,
   syncForm,
   syncState,
   turnOnSync,
+  useCouchServer,
+  USER,
 } from './support/sync';
 
-let server: CouchServer;
-let databases = 0;
-test.beforeAll(async () => {
-  server = await startCouchServer({ auth: { admin: ADMIN, user: USER } });
-});
-test.afterAll(async () => {
-  await server.close();
-});
-const newBook = async () => onLocalhost(await server.createDatabase(`book${++databases}`));
-const baseURL = () => test.info().project.use.baseURL!;
+const { newBook } = useCouchServer('book');
 
 const notesOf = (page: Page) => rows(page).locator('.row-notes');
 

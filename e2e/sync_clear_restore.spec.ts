@@ -1,23 +1,24 @@
+import { startCouchServer } from '../test/support/couch_server';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startCouchServer, type CouchServer } from '../test/support/couch_server';
 import { addEntry, cardValue, home, plantEntries, pressBack, rows, settled, startApp } from './support/app';
 import { boxFileBytes, type EntrySeed } from './support/box_file';
 import { clearAllData, clearScopeDialog, restoreDialog, restoreFrom } from './support/backup';
 import { openSettings, row, shown, snackBar } from './support/settings';
-import { ADMIN, USER, onLocalhost, openDevice, syncForm, syncState, turnOnSync } from './support/sync';
+import {
+  ADMIN,
+  baseURL,
+  onLocalhost,
+  openDevice,
+  syncForm,
+  syncState,
+  turnOnSync,
+  useCouchServer,
+  USER,
+} from './support/sync';
 import { drawn } from './support/waits';
 
-let server: CouchServer;
-let databases = 0;
-test.beforeAll(async () => {
-  server = await startCouchServer({ auth: { admin: ADMIN, user: USER } });
-});
-test.afterAll(async () => {
-  await server.close();
-});
-const newBook = async () => onLocalhost(await server.createDatabase(`book${++databases}`));
-const baseURL = () => test.info().project.use.baseURL!;
+const { newBook } = useCouchServer('book');
 
 const notesOf = (page: Page) => rows(page).locator('.row-notes');
 const sortedNotes = (page: Page) => async () => (await notesOf(page).allTextContents()).sort();

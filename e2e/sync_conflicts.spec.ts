@@ -1,21 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { startCouchServer, type CouchServer } from '../test/support/couch_server';
 import { home, pressBack, rows, screen } from './support/app';
 import { openSettings, row } from './support/settings';
-import { ADMIN, USER, onLocalhost } from './support/sync';
+import { baseURL, useCouchServer } from './support/sync';
 import { apart, backHome, editFirstRow, firstRowText, homeNotices, twoDevices } from './support/sync_screens';
 
-let server: CouchServer;
-let databases = 0;
-test.beforeAll(async () => {
-  server = await startCouchServer({ auth: { admin: ADMIN, user: USER } });
-});
-test.afterAll(async () => {
-  await server.close();
-});
-const baseURL = () => test.info().project.use.baseURL!;
-const newBook = async () => onLocalhost(await server.createDatabase(`conflicts${++databases}`));
+const { newBook } = useCouchServer('conflicts');
 
 const conflictsTitle = (page: Page) =>
   page.locator('.top-bar ion-title', { hasText: 'Changed on two devices' });

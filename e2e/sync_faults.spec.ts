@@ -1,32 +1,23 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { rupees } from '../src/localFunction/number_text';
-import { startCouchServer, type CouchServer } from '../test/support/couch_server';
 import { addEntry, cardValue, home, pressBack, rows, settled, startApp, storedEntries } from './support/app';
 import type { EntrySeed } from './support/box_file';
 import { slide } from './support/navigation';
 import { openSettings, row } from './support/settings';
 import {
   ADMIN,
-  USER,
+  baseURL,
   fillSyncForm,
-  onLocalhost,
   openDevice,
   serverDocs,
   syncForm,
   syncState,
   turnOnSync,
+  useCouchServer,
+  USER,
 } from './support/sync';
 
-let server: CouchServer;
-let databases = 0;
-test.beforeAll(async () => {
-  server = await startCouchServer({ auth: { admin: ADMIN, user: USER } });
-});
-test.afterAll(async () => {
-  await server.close();
-});
-const newBook = async () => onLocalhost(await server.createDatabase(`faults${++databases}`));
-const baseURL = () => test.info().project.use.baseURL!;
+const { server, newBook } = useCouchServer('faults');
 const adminAuth = {
   Authorization: `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`,
 };
@@ -134,7 +125,7 @@ test('the server going down in the middle of a push: replication resumes once it
   const a = await openDevice(browser, baseURL(), planted);
 
   let pushes = 0;
-  const down = server.dropOn(
+  const down = server().dropOn(
     (request) =>
       request.method === 'POST' && request.path === `/${book.split('/').pop()}/_bulk_docs` && ++pushes === 2,
   );
@@ -144,7 +135,7 @@ test('the server going down in the middle of a push: replication resumes once it
   await expect(syncForm(a)).toHaveCount(0);
   await expect(syncState(a)).toContainText('Last error: The server cannot be reached.');
 
-  await server.restart();
+  await server().restart();
   const landed = await serverDocs(book);
   expect(landed.length).toBeGreaterThan(0);
   expect(landed.length).toBeLessThan(planted.length);

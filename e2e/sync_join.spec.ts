@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startCouchServer, type CouchServer } from '../test/support/couch_server';
 import { rupees } from '../src/localFunction/number_text';
 import { cardValue, pressBack, settled, storedEntries } from './support/app';
 import type { EntrySeed } from './support/box_file';
-import { ADMIN, USER, onLocalhost, openDevice, serverDocs, syncState, turnOnSync } from './support/sync';
+import { onLocalhost, openDevice, serverDocs, syncState, turnOnSync, useCouchServer } from './support/sync';
 
 // Two books of 2,100 entries that were kept apart, joined. Their ids were drawn from the same small
 // range, so most are taken on both sides by different entries; a few entries are on both as they are.
@@ -58,13 +57,7 @@ const shownTotals = async (page: Page) =>
     ),
   );
 
-let server: CouchServer;
-test.beforeAll(async () => {
-  server = await startCouchServer({ auth: { admin: ADMIN, user: USER } });
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const { server } = useCouchServer('joined');
 
 test('two books with clashing ids join into one holding every entry of both, none hidden', async ({
   browser,
@@ -74,7 +67,7 @@ test('two books with clashing ids join into one holding every entry of both, non
   const bookB = book('B');
   const union = [...bookA, ...bookB.slice(SAME)];
   expect(union).toHaveLength(4000);
-  const remote = onLocalhost(await server.createDatabase('joined'));
+  const remote = onLocalhost(await server().createDatabase('joined'));
 
   const a = await openDevice(browser, test.info().project.use.baseURL!, bookA);
   const b = await openDevice(browser, test.info().project.use.baseURL!, bookB);

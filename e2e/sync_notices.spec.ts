@@ -1,17 +1,19 @@
+import { startCouchServer } from '../test/support/couch_server';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { startCouchServer, type CouchServer } from '../test/support/couch_server';
 import { cardValue, home, screen } from './support/app';
 import { openSettings } from './support/settings';
 import {
   ADMIN,
-  USER,
+  baseURL,
   fillSyncForm,
   onLocalhost,
   openDevice,
   syncForm,
   syncState,
   turnOnSync,
+  useCouchServer,
+  USER,
 } from './support/sync';
 import {
   apart,
@@ -26,15 +28,7 @@ import {
   twoDevices,
 } from './support/sync_screens';
 
-let server: CouchServer;
-let databases = 0;
-test.beforeAll(async () => {
-  server = await startCouchServer({ auth: { admin: ADMIN, user: USER } });
-});
-test.afterAll(async () => {
-  await server.close();
-});
-const baseURL = () => test.info().project.use.baseURL!;
+const { server, newBook } = useCouchServer('large');
 const DAY = 24 * 3600 * 1000;
 
 test('a week without a sync is told once on the home screen, and the last sync is kept across starts', async ({
@@ -74,8 +68,7 @@ test('a week without a sync is told once on the home screen, and the last sync i
 test('a first sync of a large book shows a bar with counts, after a failure that it names and gets over', async ({
   browser,
 }, info) => {
-  const name = `large${++databases}`;
-  const raw = await server.createDatabase(name);
+  const raw = await server().createDatabase('large');
   const book = onLocalhost(raw);
   // In this month, so that the card's totals hold them.
   const now = new Date();
@@ -120,7 +113,7 @@ async function turnOnSyncAndGo(page: Page, book: string): Promise<void> {
 test('an edit against a delete keeps the edit on both, tells the device whose delete lost, and a dismissal lasts', async ({
   browser,
 }, info) => {
-  const book = onLocalhost(await server.createDatabase(`deleted${++databases}`));
+  const book = onLocalhost(await newBook());
   const [editor, deleter] = await twoDevices(browser, baseURL(), book);
   await apart(editor, deleter, (page, side) =>
     side === 'a' ? editFirstRow(page, { notes: 'Lunch at work' }) : deleteFirstRow(page),

@@ -1,4 +1,5 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { startCouchServer, type CouchServer } from '../../test/support/couch_server';
 import { plantEntries, startApp } from './app';
 import type { EntrySeed } from './box_file';
 import { openSettings, row } from './settings';
@@ -8,6 +9,32 @@ export const ADMIN = { name: 'admin', password: 'admin secret' };
 
 /** The address as the app is given it: on localhost, the app's own site, so the session cookie goes along. */
 export const onLocalhost = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
+
+/** The app's address in the running project. */
+export const baseURL = () => test.info().project.use.baseURL!;
+
+/**
+ * The file's test server, with an admin and a user: started before its tests and closed after them.
+ * `newBook()` makes a database of its own for one test, named after `prefix`.
+ */
+export function useCouchServer(prefix: string) {
+  let started: CouchServer | undefined;
+  let databases = 0;
+  test.beforeAll(async () => {
+    started = await startCouchServer({ auth: { admin: ADMIN, user: USER } });
+  });
+  test.afterAll(async () => {
+    await started?.close();
+  });
+  const server = () => {
+    if (!started) throw new Error('The test server is started before the tests.');
+    return started;
+  };
+  return {
+    server,
+    newBook: async () => onLocalhost(await server().createDatabase(`${prefix}${++databases}`)),
+  };
+}
 
 /**
  * A device: a browser context of its own (its own private file system), with the app at home on
