@@ -1,6 +1,6 @@
 import { QuarnImpl } from 'quarn';
 import { MemoryFileSystem } from 'quarn/testing';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CategoryType } from '../dataModel/transaction_model';
 import { Label } from '../labels/label';
 import { LabelAdapter } from '../labels/label_adapter';
@@ -8,7 +8,7 @@ import { LabelStore } from '../labels/label_store';
 import { PersonAdapter, SettlementAdapter } from '../people/people_adapters';
 import { PeopleRecord, Person, Settlement } from '../people/person';
 import { PeopleStore } from '../people/people_store';
-import { startCouchServer, type CouchServer } from '../../test/support/couch_server';
+import { useTestServer } from '../../test/support/test_server_hooks';
 import { ClientPouch, Device } from '../../test/support/sync_device';
 import type { RekeyListener } from './sync_bridge';
 
@@ -50,19 +50,12 @@ class Links {
 }
 
 describe('an entry given a new id by a first join keeps its labels and person', () => {
-  let server: CouchServer;
   let remote: string;
-  let databases = 0;
   let a: Device;
   let links: Links;
-  beforeAll(async () => {
-    server = await startCouchServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const newDatabase = useTestServer('rekey');
   beforeEach(async () => {
-    remote = await server.createDatabase(`rekey${++databases}`);
+    remote = await newDatabase();
     a = await Device.open();
     await a.put('7', 'rent', 500);
     await a.put('8', 'same on both', 1);

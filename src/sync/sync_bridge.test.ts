@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { isRecordId } from '../dataModel/record_id';
 import { CategoryType, TransationModel } from '../dataModel/transaction_model';
-import { startCouchServer, type CouchServer } from '../../test/support/couch_server';
+import { useTestServer } from '../../test/support/test_server_hooks';
 import { Device, leaves } from '../../test/support/sync_device';
 import type { EntryValue } from './entry_value';
 import { mergeFields } from './field_merge';
@@ -56,19 +56,12 @@ describe('synced entry ids', () => {
 });
 
 describe('two devices through a CouchDB server', () => {
-  let server: CouchServer;
   let remote: string;
   let a: Device;
   let b: Device;
-  let databases = 0;
-  beforeAll(async () => {
-    server = await startCouchServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const newDatabase = useTestServer('book');
   beforeEach(async () => {
-    remote = await server.createDatabase(`book${++databases}`);
+    remote = await newDatabase();
     a = await Device.open();
     b = await Device.open();
   });

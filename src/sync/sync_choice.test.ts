@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from 'quarn/testing';
-import { startCouchServer, type CouchServer } from '../../test/support/couch_server';
+import { useTestServer } from '../../test/support/test_server_hooks';
 import { ClientPouch, Device } from '../../test/support/sync_device';
 import { bookKey, sealedCodec } from './book_key';
 import type { EntryCodec } from './entry_codec';
@@ -18,19 +18,12 @@ describe.each<[Codec, boolean]>([
   ['plain', true],
   ['sealed', true],
 ])('a conflict both devices found (%s documents, merged revision: %s)', (codec, merge) => {
-  let server: CouchServer;
   let remote: string;
-  let databases = 0;
   let a: Device;
   let b: Device;
-  beforeAll(async () => {
-    server = await startCouchServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const newDatabase = useTestServer('choice');
   beforeEach(async () => {
-    remote = await server.createDatabase(`choice${++databases}`);
+    remote = await newDatabase();
     const codecs: (EntryCodec | undefined)[] = [];
     if (codec === 'sealed') {
       const db = new ClientPouch(remote);

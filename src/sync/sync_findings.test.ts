@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../observable/value_notifier';
-import { startCouchServer, type CouchServer } from '../../test/support/couch_server';
+import { useTestServer } from '../../test/support/test_server_hooks';
 import { ClientPouch, Device } from '../../test/support/sync_device';
 import type { SyncConflict, SyncNotice } from './sync_conflicts';
 import { SyncState } from './sync_state';
@@ -14,19 +14,12 @@ const entry = (notes: string, amount: number) => ({
 });
 
 describe('what sync records for the user to look at', () => {
-  let server: CouchServer;
   let remote: string;
-  let databases = 0;
   let a: Device;
   let b: Device;
-  beforeAll(async () => {
-    server = await startCouchServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const newDatabase = useTestServer('findings');
   beforeEach(async () => {
-    remote = await server.createDatabase(`findings${++databases}`);
+    remote = await newDatabase();
     a = await Device.open();
     b = await Device.open();
     await a.put('1', 'lunch', 12);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CategoryType } from '../dataModel/transaction_model';
-import { startCouchServer, type CouchServer } from '../../test/support/couch_server';
+import { useTestServer } from '../../test/support/test_server_hooks';
 import { ClientPouch, Device } from '../../test/support/sync_device';
 import { mergeFields } from './field_merge';
 
@@ -19,19 +19,12 @@ describe('a list of ids merged as a set against the list both started from', () 
 });
 
 describe('labels and people travel between two devices with the entries', () => {
-  let server: CouchServer;
   let remote: string;
-  let databases = 0;
   let a: Device;
   let b: Device;
-  beforeAll(async () => {
-    server = await startCouchServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const newDatabase = useTestServer('boxes');
   beforeEach(async () => {
-    remote = await server.createDatabase(`boxes${++databases}`);
+    remote = await newDatabase();
     a = await Device.open();
     b = await Device.open();
     await a.put('1', 'lunch', 12);
