@@ -120,7 +120,7 @@ test('an edit against a delete keeps the edit on both, tells the device whose de
   );
   for (const device of [editor, deleter])
     await expect.poll(() => firstRowText(device)).toBe('Lunch at work ₹ 120.0');
-  const notice = homeNotices(deleter).locator('.sync-notice');
+  const notice = homeNotices(deleter).locator('li.sync-notice');
   await expect(notice).toHaveCount(1);
   await expect(notice).toContainText(
     /^An entry deleted on one device was kept, because it was changed on another: \w+ \d+, \d{4}, Lunch at work, ₹ 120\.0/,

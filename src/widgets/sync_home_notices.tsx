@@ -50,7 +50,7 @@ export function SyncHomeNotices() {
   return (
     <div className="sync-home-notices" role="region" aria-label="Sync">
       {days !== null && (
-        <p className="sync-stale" role="status">
+        <p className="sync-notice sync-stale" role="status">
           <span>{`Not synced for ${days} days. Check Settings → Sync.`}</span>
           <button type="button" aria-label="Dismiss: not synced" onClick={dismiss}>
             Dismiss
