@@ -57,6 +57,9 @@ export default defineConfig({
   use: {
     launchOptions: { executablePath },
     screenshot: 'only-on-failure',
+    // A click on a control that never becomes usable fails and names it, instead of waiting out
+    // the test.
+    actionTimeout: 30_000,
   },
   projects: [
     {

@@ -4,6 +4,9 @@ import { atRest, editByKeyboard } from './support/keyboard';
 import { withVeryLargeText } from './support/large_text';
 import { shown } from './support/settings';
 
+// Each walk starts the app afresh: they need not wait for one another.
+test.describe.configure({ mode: 'parallel' });
+
 const overlay = (page: Page) => page.locator('ion-modal.show-modal');
 
 /**
@@ -33,8 +36,99 @@ function cutTexts(page: Page, where: string): Promise<string[]> {
   }, where);
 }
 
-/** Walks every screen and dialog, taking a screenshot of each and noting cut texts. */
-async function walk(page: Page, info: TestInfo, size: string): Promise<string[]> {
+type Look = (name: string) => Promise<void>;
+type OpenAndLook = (opener: () => Promise<void>, name: string) => Promise<void>;
+
+/**
+ * The app's screens and dialogs in four walks, each from a fresh start: a test each, so that the
+ * walks run side by side and a fault names the screens it lies in.
+ */
+const walks: [string, (page: Page, look: Look, openAndLook: OpenAndLook) => Promise<void>][] = [
+  [
+    'home and a row',
+    async (page, look, openAndLook) => {
+      await look('home');
+      await page.getByRole('tab', { name: 'Borrow' }).click();
+      await look('home-borrow');
+      await page.getByRole('tab', { name: 'Home' }).click();
+
+      const row = page.locator('.home .transaction-row').first();
+      await row.locator('.row-focus').focus();
+      await page.keyboard.press('Enter');
+      await look('row-actions');
+      await openAndLook(() => row.locator('ion-item-option.row-delete').click(), 'delete-dialog');
+    },
+  ],
+  [
+    'the add and edit forms',
+    async (page, look, openAndLook) => {
+      await page.getByRole('button', { name: 'Add' }).click();
+      await expect(page.locator('ion-title', { hasText: 'Add Items' })).toBeVisible();
+      await look('add-form');
+      await openAndLook(() => page.getByRole('button', { name: /^Date/ }).click(), 'date-picker');
+      await page.getByRole('button', { name: 'SUBMIT' }).click();
+      await expect(page.locator('ion-toast.snack-bar')).toBeVisible();
+      await look('add-form-snack-bar');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(home(page)).toBeVisible();
+
+      await editByKeyboard(page, page.locator('.home .transaction-row').first());
+      await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toBeVisible();
+      await look('edit-form');
+    },
+  ],
+  [
+    'view-more and statistics',
+    async (page, look, openAndLook) => {
+      await page.getByRole('button', { name: 'ViewMore' }).click();
+      await expect(page.locator('.viewmore')).toBeVisible();
+      await look('view-more');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await settled(page);
+
+      await page.getByRole('button', { name: 'Statistics' }).click();
+      await expect(page.locator('.chart-area canvas')).toBeVisible();
+      await look('statistics');
+      await openAndLook(() => page.getByRole('button', { name: 'Choose month' }).click(), 'month-picker');
+    },
+  ],
+  [
+    'settings and its dialogs',
+    async (page, look, openAndLook) => {
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.locator('.settings')).toBeVisible();
+      await look('settings');
+      await page.locator('.settings-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom());
+      await look('settings-end');
+      for (const [name, opener] of [
+        ['name-sheet', /^User name/],
+        ['clear-data', 'Clear App data'],
+        ['time-picker', 'Reminder'],
+        ['about', 'About'],
+        ['privacy', 'Privacy Policy'],
+      ] as const)
+        await openAndLook(() => page.getByRole('button', { name: opener }).click(), name);
+      // The about text, read to its end.
+      await page.getByRole('button', { name: 'About' }).click();
+      await shown(page, overlay(page));
+      await overlay(page)
+        .locator('.info-frame')
+        .evaluate((frame) => frame.scrollTo(0, frame.scrollHeight));
+      await look('about-end');
+      await expect(overlay(page).locator('.info-text')).toContainText('spending habits');
+      const end = await overlay(page).locator('.info-text').boundingBox();
+      expect(end!.y + end!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    },
+  ],
+];
+
+/** Takes one walk, a screenshot of each screen and dialog on it, and returns the texts found cut. */
+async function walk(
+  page: Page,
+  info: TestInfo,
+  size: string,
+  steps: (page: Page, look: Look, openAndLook: OpenAndLook) => Promise<void>,
+): Promise<string[]> {
   const cut: string[] = [];
   const look = async (name: string) => {
     await atRest(page);
@@ -49,71 +143,7 @@ async function walk(page: Page, info: TestInfo, size: string): Promise<string[]>
     await expect(overlay(page)).toHaveCount(0);
     await settled(page);
   };
-
-  await look('home');
-  await page.getByRole('tab', { name: 'Borrow' }).click();
-  await look('home-borrow');
-  await page.getByRole('tab', { name: 'Home' }).click();
-
-  const row = page.locator('.home .transaction-row').first();
-  await row.locator('.row-focus').focus();
-  await page.keyboard.press('Enter');
-  await look('row-actions');
-  await openAndLook(() => row.locator('ion-item-option.row-delete').click(), 'delete-dialog');
-
-  await page.getByRole('button', { name: 'Add' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Add Items' })).toBeVisible();
-  await look('add-form');
-  await openAndLook(() => page.getByRole('button', { name: /^Date/ }).click(), 'date-picker');
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(page.locator('ion-toast.snack-bar')).toBeVisible();
-  await look('add-form-snack-bar');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(home(page)).toBeVisible();
-
-  await editByKeyboard(page, row);
-  await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toBeVisible();
-  await look('edit-form');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await settled(page);
-
-  await page.getByRole('button', { name: 'ViewMore' }).click();
-  await expect(page.locator('.viewmore')).toBeVisible();
-  await look('view-more');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await settled(page);
-
-  await page.getByRole('button', { name: 'Statistics' }).click();
-  await expect(page.locator('.chart-area canvas')).toBeVisible();
-  await look('statistics');
-  await openAndLook(() => page.getByRole('button', { name: 'Choose month' }).click(), 'month-picker');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await settled(page);
-
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.locator('.settings')).toBeVisible();
-  await look('settings');
-  await page.locator('.settings-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom());
-  await look('settings-end');
-  for (const [name, opener] of [
-    ['name-sheet', /^User name/],
-    ['clear-data', 'Clear App data'],
-    ['time-picker', 'Reminder'],
-    ['about', 'About'],
-    ['privacy', 'Privacy Policy'],
-  ] as const)
-    await openAndLook(() => page.getByRole('button', { name: opener }).click(), name);
-  // The about text, read to its end.
-  await page.getByRole('button', { name: 'About' }).click();
-  await shown(page, overlay(page));
-  await overlay(page)
-    .locator('.info-frame')
-    .evaluate((frame) => frame.scrollTo(0, frame.scrollHeight));
-  await look('about-end');
-  await expect(overlay(page).locator('.info-text')).toContainText('spending habits');
-  const end = await overlay(page).locator('.info-text').boundingBox();
-  expect(end!.y + end!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
-  await page.keyboard.press('Escape');
+  await steps(page, look, openAndLook);
   return cut;
 }
 
@@ -140,26 +170,26 @@ test.describe('at 200 % zoom', () => {
   // A 412 px wide phone zoomed to 200 %: half as many CSS pixels, each drawn twice as large.
   test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 });
 
-  test('every screen and dialog shows what matters', async ({ page }, info) => {
-    test.setTimeout(300_000);
-    await plantAndStart(page);
-    expect(await walk(page, info, 'zoom200')).toEqual([]);
-  });
+  for (const [name, steps] of walks)
+    test(`${name}: every screen and dialog shows what matters`, async ({ page }, info) => {
+      await plantAndStart(page);
+      expect(await walk(page, info, 'zoom200', steps)).toEqual([]);
+    });
 });
 
-test('with the browser set to very large text, every screen and dialog shows what matters', async ({
-  playwright,
-}, info) => {
-  test.setTimeout(300_000);
-  await withVeryLargeText(playwright, info, async (page) => {
-    await plantAndStart(page);
-    // The setting took: the smallest text of the page, the card's labels, is now 24 px.
-    expect(
-      await page
-        .locator('.card-label')
-        .first()
-        .evaluate((e) => getComputedStyle(e).fontSize),
-    ).toBe('24px');
-    expect(await walk(page, info, 'large-text')).toEqual([]);
-  });
+test.describe('with the browser set to very large text', () => {
+  for (const [name, steps] of walks)
+    test(`${name}: every screen and dialog shows what matters`, async ({ playwright }, info) => {
+      await withVeryLargeText(playwright, info, async (page) => {
+        await plantAndStart(page);
+        // The setting took: the smallest text of the page, the card's labels, is now 24 px.
+        expect(
+          await page
+            .locator('.card-label')
+            .first()
+            .evaluate((e) => getComputedStyle(e).fontSize),
+        ).toBe('24px');
+        expect(await walk(page, info, 'large-text', steps)).toEqual([]);
+      });
+    });
 });

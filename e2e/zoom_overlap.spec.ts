@@ -4,6 +4,9 @@ import type { EntrySeed } from './support/box_file';
 import { atRest, editByKeyboard } from './support/keyboard';
 import { withVeryLargeText } from './support/large_text';
 
+// Each screen is looked at from a fresh start: the tests need not wait for one another.
+test.describe.configure({ mode: 'parallel' });
+
 /**
  * The controls of the top screen whose centre is in view but under something else: for each, what
  * `elementFromPoint` finds there. A control is in view when its centre lies inside the window and
@@ -146,51 +149,64 @@ const entries: EntrySeed[] = Array.from({ length: 12 }, (_, i) => ({
   category: kinds[i % 4],
 }));
 
-const back = async (page: Page) => {
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(home(page)).toBeVisible();
-  await settled(page);
-};
+/** The screens, each with the way to it from the home screen: a test each, from a fresh start. */
+const screens: [string, (page: Page) => Promise<void>][] = [
+  ['home', async () => {}],
+  [
+    'add-form',
+    async (page) => {
+      await page.getByRole('button', { name: 'Add' }).click();
+      await expect(page.locator('ion-title', { hasText: 'Add Items' })).toBeVisible();
+    },
+  ],
+  [
+    'edit-form',
+    async (page) => {
+      await editByKeyboard(page, page.locator('.home .transaction-row').first());
+      await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toBeVisible();
+    },
+  ],
+  [
+    'view-more',
+    async (page) => {
+      await page.getByRole('button', { name: 'ViewMore' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('.viewmore')).toBeVisible();
+    },
+  ],
+  [
+    'statistics',
+    async (page) => {
+      await page.getByRole('button', { name: 'Statistics' }).click();
+      await expect(page.locator('.chart-area canvas')).toBeVisible();
+    },
+  ],
+  [
+    'settings',
+    async (page) => {
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.locator('.settings')).toBeVisible();
+    },
+  ],
+];
 
-/** Every screen, each scrolled from its top to its end, with a screenshot of each as it opens. */
-async function walk(page: Page, info: TestInfo, size: string): Promise<string[]> {
+/** One screen, scrolled from its top to its end, with a screenshot of it as it opens. */
+async function look(
+  page: Page,
+  info: TestInfo,
+  size: string,
+  name: string,
+  open: (page: Page) => Promise<void>,
+) {
   await plantEntries(page, entries);
   // The clock runs: the chart's animation reads it.
   await startApp(page);
-  const problems: string[] = [];
-  const visit = async (name: string) => {
-    await atRest(page);
-    await screen(page, info, `${size}-${name}`);
-    problems.push(...(await scrollAndLook(page, name)));
-  };
-  await visit('home');
-
-  await page.getByRole('button', { name: 'Add' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Add Items' })).toBeVisible();
-  await visit('add-form');
-  await back(page);
-
-  const row = page.locator('.home .transaction-row').first();
-  await editByKeyboard(page, row);
-  await expect(page.locator('ion-title', { hasText: 'Edit Items' })).toBeVisible();
-  await visit('edit-form');
-  await back(page);
-
-  await page.getByRole('button', { name: 'ViewMore' }).focus();
-  await page.keyboard.press('Enter');
-  await expect(page.locator('.viewmore')).toBeVisible();
-  await visit('view-more');
-  await back(page);
-
-  await page.getByRole('button', { name: 'Statistics' }).click();
-  await expect(page.locator('.chart-area canvas')).toBeVisible();
-  await visit('statistics');
-  await back(page);
-
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.locator('.settings')).toBeVisible();
-  await visit('settings');
-  return problems;
+  await expect(home(page)).toBeVisible();
+  await settled(page);
+  await open(page);
+  await atRest(page);
+  await screen(page, info, `${size}-${name}`);
+  return scrollAndLook(page, name);
 }
 
 // A 412 px wide phone zoomed in: the window holds a half or a quarter as many CSS pixels, each
@@ -199,17 +215,17 @@ for (const zoom of [2, 4])
   test.describe(`at ${zoom * 100} % zoom`, () => {
     test.use({ viewport: { width: 412 / zoom, height: Math.round(915 / zoom) }, deviceScaleFactor: zoom });
 
-    test('no control covers another on any screen, scrolled to its end', async ({ page }, info) => {
-      test.setTimeout(300_000);
-      expect(await walk(page, info, `overlap-zoom${zoom * 100}`)).toEqual([]);
-    });
+    for (const [name, open] of screens)
+      test(`no control covers another on ${name}, scrolled to its end`, async ({ page }, info) => {
+        expect(await look(page, info, `overlap-zoom${zoom * 100}`, name, open)).toEqual([]);
+      });
   });
 
-test('with very large text, no control covers another on any screen, scrolled to its end', async ({
-  playwright,
-}, info) => {
-  test.setTimeout(300_000);
-  await withVeryLargeText(playwright, info, async (page) => {
-    expect(await walk(page, info, 'overlap-large-text')).toEqual([]);
-  });
+test.describe('with very large text', () => {
+  for (const [name, open] of screens)
+    test(`no control covers another on ${name}, scrolled to its end`, async ({ playwright }, info) => {
+      await withVeryLargeText(playwright, info, async (page) => {
+        expect(await look(page, info, 'overlap-large-text', name, open)).toEqual([]);
+      });
+    });
 });
