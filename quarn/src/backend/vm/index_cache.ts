@@ -174,16 +174,8 @@ export function framesOfCache(
   // The least an entry takes: the empty text key, offset, length, and its place in the order.
   if (HEADER + 14 * count > end) return null;
   const entries = new CacheEntries(bytes, box, registry);
-  const frames = new Array<Frame>(count);
-  try {
-    for (let i = 0; i < count; i++) {
-      const frame = entries.next(end);
-      if (frame === null) return null;
-      frames[i] = frame;
-    }
-  } catch {
-    return null;
-  }
+  const frames = entries.all(count, end);
+  if (frames === null) return null;
   let at = entries.at;
   if (at + 4 * count !== end || entries.fileAt !== cache.covered) return null;
   const view = entries.cacheView;
@@ -215,6 +207,24 @@ class CacheEntries {
     this.cacheView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.boxView = new DataView(box.buffer, box.byteOffset, box.byteLength);
     this.reader = new BinaryReaderImpl(box, registry);
+  }
+
+  /**
+   * The frames of `count` entries, or null when one does not hold. Apart from the checks after it,
+   * so that the loop compiled on the way does not stop at code it has not run yet.
+   */
+  all(count: number, end: number): Frame[] | null {
+    const frames = new Array<Frame>(count);
+    try {
+      for (let i = 0; i < count; i++) {
+        const frame = this.next(end);
+        if (frame === null) return null;
+        frames[i] = frame;
+      }
+    } catch {
+      return null;
+    }
+    return frames;
   }
 
   /** The next entry's frame, or null when the entry does not fit before `end` or its frame. */
