@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { BinaryReaderImpl, BinaryWriterImpl, Frame, FrameHelper } from 'quarn/testing';
-import { DateTimeUtc, createDefaultRegistry, type BinaryReader } from 'quarn';
+import { DateTimeUtc, DateTimeWithoutTZ, createDefaultRegistry, type BinaryReader } from 'quarn';
 import { CategoryType } from './category_type';
 import { CategoryTypeAdapter } from './category_type_adapter';
 import { TransationModel, randomTransactionId } from './transaction_model';
@@ -191,6 +191,18 @@ describe('the lean decode of a record', () => {
     { weight: 3, arbitrary: fc.tuple(fc.constant(1), fc.string({ unit: 'grapheme', maxLength: 20 })) },
     { weight: 3, arbitrary: fc.tuple(fc.constant(2), fc.double()) },
     { weight: 3, arbitrary: fc.tuple(fc.constant(3), fc.date({ noInvalidDate: true })) },
+    // A date-time of either flag, or of the type without a zone, which must not read as one.
+    {
+      weight: 1,
+      arbitrary: fc.tuple(
+        fc.constant(3),
+        fc
+          .date({ noInvalidDate: true })
+          .chain((d) =>
+            fc.constantFrom<Date>(new DateTimeUtc(d.getTime()), new DateTimeWithoutTZ(d.getTime())),
+          ),
+      ),
+    },
     { weight: 3, arbitrary: fc.tuple(fc.constant(4), fc.constantFrom(...CategoryType.values)) },
     { weight: 2, arbitrary: fc.tuple(fc.integer({ min: 0, max: 255 }), anyValue) },
   );

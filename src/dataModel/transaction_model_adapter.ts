@@ -5,9 +5,11 @@ import { TransationModel } from './transaction_model';
 
 const FIELD_COUNT = 5;
 
-// The type ids the writer gives the fields: a text, a floating-point number, the category's adapter.
+// The type ids the writer gives the fields: a text, a floating-point number, a date-time, the
+// category's adapter.
 const TEXT = 4;
 const DOUBLE = 2;
+const DATE_TIME = 18;
 const CATEGORY = new CategoryTypeAdapter().typeId + 32;
 
 function field<T>(value: unknown, n: number, name: string, ok: (v: unknown) => v is T): T {
@@ -41,7 +43,7 @@ export class TransationModelAdapter implements TypeAdapter<TransationModel> {
       // Notes repeat from record to record: one string for each, as the box holds them.
       else if (n === 1) notes = typeId === TEXT ? reader.readSharedString() : reader.readValue(typeId);
       else if (n === 2) amount = typeId === DOUBLE ? reader.readDouble() : reader.readValue(typeId);
-      else if (n === 3) dateTime = reader.readValue(typeId);
+      else if (n === 3) dateTime = typeId === DATE_TIME ? reader.readDateTime() : reader.readValue(typeId);
       else if (n === 4)
         category = typeId === CATEGORY ? CategoryType.fromCode(reader.readByte()) : reader.readValue(typeId);
       else reader.readValue(typeId);

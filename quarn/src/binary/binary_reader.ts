@@ -3,7 +3,8 @@ import type { TypeRegistry } from '../registry/type_adapter';
 import { Frame, type Key } from './frame';
 import { QuarnList } from './quarn_list';
 import { utf8Read, utf8ReadShared } from './utf8';
-import { TypedBoolList, TypedIntList, TypedStringList } from './value_types';
+import { DateTimeUtc, TypedBoolList, TypedIntList, TypedStringList } from './value_types';
+import { checkDateRange } from '../adapters/date_range';
 import { FrameTypeId, MAX_NESTING } from './type_ids';
 
 /** What adapters read with. */
@@ -20,6 +21,8 @@ export interface BinaryReader {
   /** As `readString`, for a text many records repeat: the same short text may come back as one string. */
   readSharedString(): string;
   readByteList(): Uint8Array;
+  /** A date-time (type id 18) without its type id byte: what `readValue(18)` gives. */
+  readDateTime(): Date;
   readIntList(): TypedIntList;
   readDoubleList(): Float64Array;
   readBoolList(): TypedBoolList;
@@ -127,6 +130,11 @@ export class BinaryReaderImpl implements BinaryReader {
     const bytes = this.buffer.slice(this.offset, this.offset + n);
     this.offset += n;
     return bytes;
+  }
+
+  readDateTime(): Date {
+    const millis = checkDateRange(this.readInt());
+    return this.readByte() !== 0 ? new DateTimeUtc(millis) : new Date(millis);
   }
 
   readIntList(): TypedIntList {

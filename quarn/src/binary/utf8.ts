@@ -48,6 +48,7 @@ export function utf8Read(bytes: Uint8Array, offset: number, length: number): str
       units--;
       i++;
     }
+    if (units === length && length <= 8) return shortAscii(bytes, offset, length);
     const codes = CODES[units];
     for (let i = offset, unit = 0; unit < units; unit++) {
       const byte = bytes[i++];
@@ -56,6 +57,33 @@ export function utf8Read(bytes: Uint8Array, offset: number, length: number): str
     return String.fromCharCode.apply(null, codes);
   }
   return decoder.decode(bytes.subarray(offset, offset + length));
+}
+
+/**
+ * The text of 0 to 8 ASCII bytes. A call with the codes as arguments takes a third of the time of
+ * `apply` on an array, and most keys and ids are this short.
+ */
+function shortAscii(b: Uint8Array, o: number, length: number): string {
+  switch (length) {
+    case 0:
+      return '';
+    case 1:
+      return String.fromCharCode(b[o]);
+    case 2:
+      return String.fromCharCode(b[o], b[o + 1]);
+    case 3:
+      return String.fromCharCode(b[o], b[o + 1], b[o + 2]);
+    case 4:
+      return String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3]);
+    case 5:
+      return String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4]);
+    case 6:
+      return String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4], b[o + 5]);
+    case 7:
+      return String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4], b[o + 5], b[o + 6]);
+    default:
+      return String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3], b[o + 4], b[o + 5], b[o + 6], b[o + 7]);
+  }
 }
 
 // Texts that records repeat (a note, a category's name) are handed out once per distinct text:

@@ -127,27 +127,11 @@ export class Keystore {
       for (let i = 0; i < n; i++) this.insert(frames[order[i]], false);
       return;
     }
-    let keys = 0;
-    for (let i = 0; i < n; i++) if (same[i] === 0) keys++;
-    this._store.reserve(keys);
-    // Read in file order, where the frames lie one after another in memory; the pass in key order
-    // below then touches only these arrays and the frames' places in the list.
-    const deleted = new Uint8Array(frames.length);
-    for (let f = 0; f < frames.length; f++) if (frames[f].deleted) deleted[f] = 1;
+    const store = this._store;
+    store.reserve(keysIn(same, n));
     const slots = new Int32Array(frames.length);
-    let dead = 0;
-    let held = false;
-    for (let i = 0; i < n; i++) {
-      const f = order[i];
-      if (same[i] === 0) held = false;
-      // This frame replaces or removes the one before it.
-      if (held) dead++;
-      held = deleted[f] === 0;
-      // The last frame of its key decides what the key holds.
-      if (held && (i + 1 === n || same[i + 1] === 0)) slots[f] = this._store.appendUnindexed(frames[f]);
-    }
-    this._store.indexLater(slots);
-    this._deletedEntries += dead;
+    this._deletedEntries += linkLastOfEach(store, frames, order, same, deletions(frames), slots);
+    store.indexLater(slots);
   }
 
   /**
@@ -322,6 +306,51 @@ function keyOrder(batch: readonly Frame[], cmp: KeyComparator, same: Uint8Array)
   for (let i = 1; i < order.length; i++)
     same[i] = cmp(batch[order[i - 1]].key, batch[order[i]].key) === 0 ? 1 : 0;
   return order;
+}
+
+// The loops of a load are functions of their own, each ending at its loop: a load runs once, so
+// they are compiled while they run, and compiled code that went on past its loop would stop at the
+// first line it had not seen run, at every load.
+
+function keysIn(same: Uint8Array, n: number): number {
+  let keys = 0;
+  for (let i = 0; i < n; i++) if (same[i] === 0) keys++;
+  return keys;
+}
+
+// Read in file order, where the frames lie one after another in memory; the pass in key order then
+// touches only these arrays and the frames' places in the list.
+function deletions(frames: readonly Frame[]): Uint8Array {
+  const deleted = new Uint8Array(frames.length);
+  for (let f = 0; f < frames.length; f++) if (frames[f].deleted) deleted[f] = 1;
+  return deleted;
+}
+
+/**
+ * Appends the last frame of each key that it leaves held, in key order, its slot going to `slots`
+ * (by file place); returns how many frames the later ones of their key made dead.
+ */
+function linkLastOfEach(
+  store: IndexableSkipList<Key, Frame>,
+  frames: readonly Frame[],
+  order: ArrayLike<number>,
+  same: Uint8Array,
+  deleted: Uint8Array,
+  slots: Int32Array,
+): number {
+  const n = order.length;
+  let dead = 0;
+  let held = false;
+  for (let i = 0; i < n; i++) {
+    const f = order[i];
+    if (same[i] === 0) held = false;
+    // This frame replaces or removes the one before it.
+    if (held) dead++;
+    held = deleted[f] === 0;
+    // The last frame of its key decides what the key holds.
+    if (held && (i + 1 === n || same[i + 1] === 0)) slots[f] = store.appendUnindexed(frames[f]);
+  }
+  return dead;
 }
 
 function frameKey(frame: Frame): Key {

@@ -16,6 +16,7 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import fsExt from 'fs-ext';
 import { LockedError, type FileSystem, type OpenMode, type RandomAccessFile } from './file_system';
 
@@ -71,6 +72,11 @@ export class NodeFileSystem implements FileSystem {
     const buffer = readFileSync(path);
     // A plain view, so that callers never meet Buffer's sharing `slice`.
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  /** zlib's CRC-32 is the box file's, at several times the speed of the engine's own. */
+  checksum(bytes: Uint8Array, offset: number, length: number): number {
+    return crc32(bytes.subarray(offset, offset + length));
   }
 
   async directoryExists(path: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 // The index cache written at compaction: an open with it gives the box to the byte as without it,
 // on random boxes, and every cache that does not hold for the box file is passed over.
+import { crc32 } from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Crc32, type Box, type Key } from 'quarn';
@@ -374,6 +375,55 @@ describe('a cache that does not hold for the box file is passed over', () => {
     expect(cached.entries).toContainEqual(['behind', 1]);
   });
 });
+
+/** The memory file system with a checksum of its own, as Node's has, counting its calls. */
+class ChecksummingFs extends MemoryFileSystem {
+  checksums = 0;
+  checksum(bytes: Uint8Array, offset: number, length: number): number {
+    this.checksums++;
+    return crc32(bytes.subarray(offset, offset + length));
+  }
+}
+
+function copyInto<T extends MemoryFileSystem>(fs: MemoryFileSystem, into: T): T {
+  for (const path of fs.paths()) into.setBytes(path, fs.getBytes(path).slice());
+  return into;
+}
+
+describe('an open on a file system with a checksum of its own', () => {
+  it('checks the cache and the part it covers with it, and gives the same box', async () => {
+    const fs = await fixture();
+    const { plain } = await withAndWithout(fs);
+    const own = copyInto(fs, new ChecksummingFs());
+    const cached = await open(own);
+    expectSame(cached, plain);
+    expect(cached.fromCache).toBe(FIXTURE_KEYS);
+    expect(own.checksums).toBe(2);
+  });
+
+  it.each([
+    ['the cache', 1],
+    ['the covered part', 2],
+  ])('passes over a cache when that checksum does not match %s', async (_name, wrongAt) => {
+    const fs = await fixture();
+    const { plain } = await withAndWithout(fs);
+    // Wrong at one call only: the open must go by what the file system says, at each check.
+    const cached = await open(copyInto(fs, new SpoiledFs(wrongAt)));
+    expectSame(cached, plain);
+    expect(cached.fromCache).toBe(0);
+  });
+});
+
+/** A checksum one bit off at its `wrongAt`-th call (the cache's is the first), right at the others. */
+class SpoiledFs extends ChecksummingFs {
+  constructor(private readonly wrongAt: number) {
+    super();
+  }
+  override checksum(bytes: Uint8Array, offset: number, length: number): number {
+    const crc = super.checksum(bytes, offset, length);
+    return this.checksums === this.wrongAt ? (crc ^ 1) >>> 0 : crc;
+  }
+}
 
 describe('a compaction writes no cache for an index out of the default order', () => {
   it('even when its backend was told the default order', async () => {

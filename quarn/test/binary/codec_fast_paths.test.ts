@@ -153,3 +153,32 @@ describe('texts that records repeat', () => {
     );
   });
 });
+
+describe('short texts', () => {
+  const read = (data: Uint8Array, offset: number, length: number) =>
+    new BinaryReaderImpl(data, createDefaultRegistry()).decodeValue(offset, offset + 5 + length);
+
+  test('of every length up to past the short path, at any offset, read as the decoder reads them', () => {
+    const utf8 = new TextEncoder();
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    // ASCII from both ends of its range, and texts that leave the ASCII path at each place.
+    const texts: string[] = [];
+    for (let n = 0; n <= 10; n++) {
+      texts.push(Array.from({ length: n }, (_, i) => String.fromCharCode(i % 2 ? 0x7f : 0x00 + i)).join(''));
+      texts.push('0123456789'.slice(0, n));
+      if (n > 0) texts.push(`${'a'.repeat(n - 1)}é`);
+    }
+    for (const text of texts) {
+      const body = utf8.encode(text);
+      for (const pad of [0, 3]) {
+        const data = concat(
+          new Uint8Array(pad),
+          Uint8Array.of(4, body.length, 0, 0, 0),
+          body,
+          Uint8Array.of(9),
+        );
+        expect(read(data, pad, body.length)).toBe(decoder.decode(body));
+      }
+    }
+  });
+});

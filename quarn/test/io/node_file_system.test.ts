@@ -1,7 +1,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Crc32 } from '../../src/crypto/crc32';
 import { LockedError } from '../../src/io/file_system';
 import { NodeFileSystem } from '../../src/io/node_file_system';
 import { describeConformance } from './describe_conformance';
@@ -73,6 +75,16 @@ describe('NodeFileSystem', () => {
     await writeFile(path, 'abc');
     const bytes = await fs.readFile(path);
     expect(Object.getPrototypeOf(bytes)).toBe(Uint8Array.prototype);
+  });
+
+  it("checksums any range as the engine's CRC-32 does", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 3000 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+        const offset = bytes.length === 0 ? 0 : a % bytes.length;
+        const length = (b % (bytes.length - offset + 1)) | 0;
+        expect(fs.checksum(bytes, offset, length)).toBe(Crc32.compute(bytes, offset, length));
+      }),
+    );
   });
 
   it('passes OS errors on with their code', async () => {

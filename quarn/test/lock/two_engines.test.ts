@@ -58,8 +58,8 @@ describe('one box, two engines in one process, opening and closing in turn', () 
   });
 
   it.each([
-    ['Node', () => new NodeFileSystem(), () => dir],
-    ['memory', () => new MemoryFileSystem(), () => '/data'],
+    ['Node', (): FileSystem => new NodeFileSystem(), () => dir],
+    ['memory', (): FileSystem => new MemoryFileSystem(), () => '/data'],
   ])(
     'on the %s file system: never two holders, nothing acknowledged lost, no failed close',
     async (_name, fs, where) => {

@@ -2,10 +2,9 @@ import type { Frame } from '../../binary/frame';
 import { FrameHelper, type FrameSink, type KeyOrder } from '../../binary/frame_helper';
 import { FrameReader } from '../../binary/frame_reader';
 import { loadCached, loadInKeyOrder } from '../../box/load_in_key_order';
-import { Crc32 } from '../../crypto/crc32';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system';
 import type { TypeRegistry } from '../../registry/type_adapter';
-import { framesOfCache, type IndexCache } from './index_cache';
+import { checksumOf, framesOfCache, type IndexCache } from './index_cache';
 
 /** How much of a box file is read at a time: Node reads no more than 2 GiB in one call. */
 export const PIECE_SIZE = 64 * 1024 * 1024;
@@ -53,7 +52,9 @@ export class FrameIoHelper extends FrameHelper {
         if (buffer.length < Math.min(total, pieceSize)) total = buffer.length;
         const covered = cache.covered;
         const cached =
-          cache && covered > 0 && covered <= buffer.length && Crc32.compute(buffer, 0, covered) === cache.crc
+          covered > 0 &&
+          covered <= buffer.length &&
+          checksumOf(this.fileSystem)(buffer, 0, covered) === cache.crc
             ? framesOfCache(cache, buffer.subarray(0, covered), registry)
             : null;
         if (cached !== null) {

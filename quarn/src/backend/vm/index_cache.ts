@@ -132,14 +132,17 @@ function finish(bytes: Uint8Array, view: DataView, at: number, inKeyOrder: Int32
   return bytes;
 }
 
+/** Computes a CRC-32 as `Crc32.compute` does. */
+export type Checksum = (bytes: Uint8Array, offset: number, length: number) => number;
+
 /** The cache in `bytes`, or null when they are not one of this version, whole. */
-export function parseIndexCache(bytes: Uint8Array): IndexCache | null {
+export function parseIndexCache(bytes: Uint8Array, checksum: Checksum = Crc32.compute): IndexCache | null {
   if (bytes.length < HEADER + 4) return null;
   for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC[i]) return null;
   if (bytes[4] !== INDEX_CACHE_VERSION) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = bytes.length - 4;
-  if (Crc32.compute(bytes, 0, end) !== view.getUint32(end, true)) return null;
+  if (checksum(bytes, 0, end) !== view.getUint32(end, true)) return null;
   return {
     bytes,
     covered: view.getUint32(5, true),
@@ -171,16 +174,8 @@ export function framesOfCache(
   // The least an entry takes: the empty text key, offset, length, and its place in the order.
   if (HEADER + 14 * count > end) return null;
   const entries = new CacheEntries(bytes, box, registry);
-  const frames = new Array<Frame>(count);
-  try {
-    for (let i = 0; i < count; i++) {
-      const frame = entries.next(end);
-      if (frame === null) return null;
-      frames[i] = frame;
-    }
-  } catch {
-    return null;
-  }
+  const frames = entries.all(count, end);
+  if (frames === null) return null;
   let at = entries.at;
   if (at + 4 * count !== end || entries.fileAt !== cache.covered) return null;
   const view = entries.cacheView;
@@ -212,6 +207,24 @@ class CacheEntries {
     this.cacheView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.boxView = new DataView(box.buffer, box.byteOffset, box.byteLength);
     this.reader = new BinaryReaderImpl(box, registry);
+  }
+
+  /**
+   * The frames of `count` entries, or null when one does not hold. Apart from the checks after it,
+   * so that the loop compiled on the way does not stop at code it has not run yet.
+   */
+  all(count: number, end: number): Frame[] | null {
+    const frames = new Array<Frame>(count);
+    try {
+      for (let i = 0; i < count; i++) {
+        const frame = this.next(end);
+        if (frame === null) return null;
+        frames[i] = frame;
+      }
+    } catch {
+      return null;
+    }
+    return frames;
   }
 
   /** The next entry's frame, or null when the entry does not fit before `end` or its frame. */
@@ -268,10 +281,15 @@ function sameText(text: string, bytes: Uint8Array, start: number, length: number
   return utf8Read(bytes, start, length) === text;
 }
 
+/** The file system's own CRC-32 where it has one, else the engine's. */
+export function checksumOf(fileSystem: FileSystem): Checksum {
+  return fileSystem.checksum ? fileSystem.checksum.bind(fileSystem) : Crc32.compute;
+}
+
 /** The cache at `path`, or null when there is none that reads (a failed read included). */
 export async function readIndexCache(fileSystem: FileSystem, path: string): Promise<IndexCache | null> {
   try {
-    return parseIndexCache(await fileSystem.readFile(path));
+    return parseIndexCache(await fileSystem.readFile(path), checksumOf(fileSystem));
   } catch {
     return null;
   }
