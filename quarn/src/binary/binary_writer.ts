@@ -57,7 +57,7 @@ function typeName(value: unknown): string {
 
 /** Appends to a buffer of its own that grows to the next power of two of twice what it needs. */
 export class BinaryWriterImpl implements BinaryWriter {
-  private buffer = new Uint8Array(4096);
+  private buffer: Uint8Array;
   private view: DataView | null = null;
   private offset = 0;
   private depth = 0;
@@ -72,7 +72,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     private readonly registry: TypeRegistry,
     /** Bytes one writer may hold, all its frames together; tests set a small one. */
     private readonly limit = MAX_CHANGE_BYTES,
-  ) {}
+    /** Bytes of its first buffer: a writer of one small frame need not clear 4 KiB. */
+    initialSize = 4096,
+  ) {
+    this.buffer = new Uint8Array(initialSize);
+  }
 
   /** The bytes written so far, as a view (no copy). */
   toBytes(): Uint8Array {

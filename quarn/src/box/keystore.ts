@@ -191,6 +191,13 @@ export class Keystore {
    */
   private _applyInKeyOrder(batch: readonly Frame[]): { replaced: (Frame | undefined)[]; first: Uint8Array } {
     const n = batch.length;
+    // A single put or delete, as an awaited put makes: the index's own insert, which finds a held
+    // key by its hash.
+    if (n === 1) {
+      const frame = batch[0];
+      const held = frame.deleted ? this._store.delete(frame.key) : this._store.insert(frame.key, frame);
+      return { replaced: [held], first: Uint8Array.of(1) };
+    }
     const cmp = this._comparator;
     // same[i]: the i-th frame in key order has the key of the one before it.
     const same = new Uint8Array(n);
