@@ -57,7 +57,7 @@ function typeName(value: unknown): string {
 
 /** Appends to a buffer of its own that grows to the next power of two of twice what it needs. */
 export class BinaryWriterImpl implements BinaryWriter {
-  private buffer = new Uint8Array(4096);
+  private buffer: Uint8Array;
   private view: DataView | null = null;
   private offset = 0;
   private depth = 0;
@@ -72,7 +72,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     private readonly registry: TypeRegistry,
     /** Bytes one writer may hold, all its frames together; tests set a small one. */
     private readonly limit = MAX_CHANGE_BYTES,
-  ) {}
+    /** Bytes of its first buffer: a writer of one small frame need not clear 4 KiB. */
+    initialSize = 4096,
+  ) {
+    this.buffer = new Uint8Array(initialSize);
+  }
 
   /** The bytes written so far, as a view (no copy). */
   toBytes(): Uint8Array {
@@ -155,7 +159,7 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   /**
    * Writes a short ASCII text (with its byte count) when the buffer has room already, and says
-   * whether it did; a text that is not ASCII is left to the general path, which overwrites.
+   * whether it did; a text that is not ASCII goes on as `tryWriteShortUtf8`.
    */
   private tryWriteAscii(s: string, writeByteCount: boolean): boolean {
     const n = s.length;
@@ -166,11 +170,50 @@ export class BinaryWriterImpl implements BinaryWriter {
     const b = this.buffer;
     for (let i = 0; i < n; i++) {
       const c = s.charCodeAt(i);
-      if (c >= 0x80) return false;
+      if (c >= 0x80) return this.tryWriteShortUtf8(s, writeByteCount, at, i);
       b[at + i] = c;
     }
     if (writeByteCount) this.putUint32(n);
     this.offset = end;
+    return true;
+  }
+
+  /**
+   * Goes on with a short text whose first `from` code units were ASCII and written at `at`: the rest
+   * is encoded here, a code unit at a time, where the encoder's call would cost more than the text.
+   * False, with nothing written, when the buffer may lack room or the text holds a lone surrogate:
+   * the general path then grows or refuses, and overwrites.
+   */
+  private tryWriteShortUtf8(s: string, writeByteCount: boolean, at: number, from: number): boolean {
+    const n = s.length;
+    // At most three bytes per code unit (a pair of surrogates takes four for two).
+    if (at + 3 * n >= this.limit || at + 3 * n > this.buffer.length) return false;
+    const b = this.buffer;
+    let o = at + from;
+    for (let i = from; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x80) {
+        b[o++] = c;
+      } else if (c < 0x800) {
+        b[o++] = 0xc0 | (c >> 6);
+        b[o++] = 0x80 | (c & 0x3f);
+      } else if (c < 0xd800 || c > 0xdfff) {
+        b[o++] = 0xe0 | (c >> 12);
+        b[o++] = 0x80 | ((c >> 6) & 0x3f);
+        b[o++] = 0x80 | (c & 0x3f);
+      } else {
+        const low = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+        if (c > 0xdbff || low < 0xdc00 || low > 0xdfff) return false;
+        const p = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+        b[o++] = 0xf0 | (p >> 18);
+        b[o++] = 0x80 | ((p >> 12) & 0x3f);
+        b[o++] = 0x80 | ((p >> 6) & 0x3f);
+        b[o++] = 0x80 | (p & 0x3f);
+        i++;
+      }
+    }
+    if (writeByteCount) this.putUint32(o - at);
+    this.offset = o;
     return true;
   }
 

@@ -1,4 +1,4 @@
-import { BinaryWriterImpl } from '../binary/binary_writer';
+import { BinaryWriterImpl, MAX_CHANGE_BYTES } from '../binary/binary_writer';
 import { Frame, type Key } from '../binary/frame';
 import { checkKey, checkKeyKind } from '../binary/key_check';
 import type { StorageBackend } from '../backend/storage_backend';
@@ -11,6 +11,14 @@ import type { BoxEvent } from './box_event';
 import { ChangeNotifier } from './change_notifier';
 import type { CompactionStrategy } from './default_compaction_strategy';
 import { Keystore } from './keystore';
+
+// Room a frame mostly takes; a larger one grows the buffer, at the cost of one copy.
+const FRAME_GUESS = 256;
+
+/** The writer's first buffer for a batch of `frames`: small for the one frame of a put. */
+function firstBufferSize(frames: number): number {
+  return Math.min(4096, FRAME_GUESS * Math.max(1, frames));
+}
 
 /** What a box needs of the engine: encoding, and forgetting the box when it closes. */
 export interface BoxHost extends TypeRegistry {
@@ -77,7 +85,7 @@ export class BoxBaseImpl implements BoxBase {
     // The whole batch is encoded before the index changes: a key or value that cannot be stored
     // refuses the batch with nothing applied, where a half-applied batch would be lost at the next
     // compaction. The bytes are also the values as they were when the change was asked for.
-    const writer = new BinaryWriterImpl(this.quarn);
+    const writer = new BinaryWriterImpl(this.quarn, MAX_CHANGE_BYTES, firstBufferSize(frames.length));
     for (const frame of frames) frame.length = writer.writeFrame(frame);
     if (!this.keystore.beginTransaction(frames)) return;
     try {

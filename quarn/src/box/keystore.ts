@@ -175,6 +175,13 @@ export class Keystore {
    */
   private _applyInKeyOrder(batch: readonly Frame[]): { replaced: (Frame | undefined)[]; first: Uint8Array } {
     const n = batch.length;
+    // A single put or delete, as an awaited put makes: the index's own insert, which finds a held
+    // key by its hash.
+    if (n === 1) {
+      const frame = batch[0];
+      const held = frame.deleted ? this._store.delete(frame.key) : this._store.insert(frame.key, frame);
+      return { replaced: [held], first: Uint8Array.of(1) };
+    }
     const cmp = this._comparator;
     // same[i]: the i-th frame in key order has the key of the one before it.
     const same = new Uint8Array(n);
@@ -188,25 +195,29 @@ export class Keystore {
       batchKeys[i] = frame.key;
       if (frame.deleted) deleted[i] = 1;
     }
-    const keys: Key[] = [];
-    const finals: (Frame | undefined)[] = [];
-    const runEnds: number[] = [];
-    for (let i = 0; i < n;) {
+    // Sized for a key per frame, the common case, and cut to the runs found.
+    const keys = new Array<Key>(n);
+    const finals = new Array<Frame | undefined>(n);
+    const runEnds = new Int32Array(n);
+    let runs = 0;
+    for (let i = 0; i < n; runs++) {
       let end = i + 1;
       while (end < n && same[end] === 1) end++;
       const last = order[end - 1];
-      keys.push(batchKeys[order[i]]);
-      finals.push(deleted[last] === 1 ? undefined : batch[last]);
-      runEnds.push(end);
+      keys[runs] = batchKeys[order[i]];
+      finals[runs] = deleted[last] === 1 ? undefined : batch[last];
+      runEnds[runs] = end;
       i = end;
     }
-    const fresh = new Int32Array(keys.length);
+    keys.length = runs;
+    finals.length = runs;
+    const fresh = new Int32Array(runs);
     const before = this._store.setAscending(keys, finals, fresh);
     const replaced = new Array<Frame | undefined>(n);
     const first = new Uint8Array(n);
     // The keys new to the index go into its hash table in batch order, for the same reason.
     const freshAt = new Int32Array(n);
-    for (let run = 0, i = 0; run < runEnds.length; run++) {
+    for (let run = 0, i = 0; run < runs; run++) {
       let held = before[run];
       first[order[i]] = 1;
       freshAt[order[i]] = fresh[run];

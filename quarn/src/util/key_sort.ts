@@ -1,4 +1,5 @@
 import type { Key } from '../binary/frame';
+import { decimalKeyOrder } from './decimal_key_order';
 import { defaultKeyComparator } from './default_key_comparator';
 
 // Code units of a text that the radix passes look at, past the prefix all texts share; texts alike
@@ -27,6 +28,8 @@ export function sortByDefaultKeyOrder<T extends { readonly key: Key }>(items: re
  * not be read once more.
  */
 export function orderByDefaultKey(items: readonly { readonly key: Key }[], same?: Uint8Array): Uint32Array {
+  const decimal = decimalKeyOrder(items, same);
+  if (decimal !== null) return decimal;
   const n = items.length;
   let first: string | null = null;
   let common = 0;

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { BinaryReaderImpl } from '../../src/binary/binary_reader';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer';
@@ -83,6 +84,47 @@ describe('one writer for a whole batch', () => {
     );
     expect(() => new BinaryWriterImpl(registry()).writeKey('a\uDC00')).toThrow(
       'A text key must not hold a lone surrogate.',
+    );
+  });
+});
+
+describe('short texts that are not ASCII', () => {
+  const utf8 = new TextEncoder();
+  // One, two, three and four bytes of UTF-8, the edges between them, and both halves of a pair alone.
+  const unit = fc.constantFrom(
+    'a',
+    '\x7F',
+    '\x80',
+    'é',
+    '\u07FF',
+    '\u0800',
+    '€',
+    '\uD7FF',
+    '\uE000',
+    '\uFFFF',
+  );
+  const piece = fc.oneof(unit, fc.constantFrom('🙂', '\u{10FFFF}', '\uD800', '\uDBFF', '\uDC00', '\uDFFF'));
+  const text = fc.array(piece, { maxLength: 40 }).map((parts) => parts.join(''));
+
+  test('are the bytes of the encoder after their byte count, or refused for a lone surrogate, at any room left', () => {
+    fc.assert(
+      fc.property(text, fc.nat({ max: 130 }), fc.boolean(), (s, used, counted) => {
+        // A small first buffer, part used: the room left before the text varies.
+        const writer = new BinaryWriterImpl(registry(), undefined, 16);
+        for (let i = 0; i < used; i++) writer.writeByte(0xaa);
+        if (!s.isWellFormed()) {
+          expect(() => writer.writeString(s, counted)).toThrow(
+            'Cannot write a text that holds a lone surrogate.',
+          );
+          expect(writer.toBytes().length).toBe(used);
+          return;
+        }
+        writer.writeString(s, counted);
+        const body = utf8.encode(s);
+        const head = counted ? Uint8Array.of(body.length, body.length >> 8, 0, 0) : new Uint8Array(0);
+        expect(writer.toBytes()).toEqual(concat(new Uint8Array(used).fill(0xaa), head, body));
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -18,6 +18,12 @@ const family: fc.Arbitrary<fc.Arbitrary<Key>> = fc.constantFrom<fc.Arbitrary<Key
   fc.tuple(fc.constantFrom('x', 'y'), fc.string({ unit, maxLength: 1 })).map(([c, s]) => `${c}abcdefg${s}`),
   fc.oneof(fc.integer({ min: 0, max: 70_000 }), text),
   fc.oneof(fc.integer({ min: 0, max: 9 }), fc.constantFrom(-1, 1.5, 2 ** 32), text),
+  // Decimal ids, as the app's keys are, of every length the packed codes take and one past it;
+  // leading zeros and the empty text too, and a text that is digits but one.
+  fc.string({ unit: fc.constantFrom('0', '1', '9'), maxLength: 9 }),
+  fc.nat({ max: 99_999_999 }).map(String),
+  fc.oneof(fc.nat({ max: 20 }).map(String), fc.constantFrom('', '1', '19', '1/', '1:', '/')),
+  fc.oneof(fc.nat({ max: 999 }).map(String), fc.nat({ max: 999 })),
 );
 
 describe('sortByDefaultKeyOrder', () => {
@@ -49,6 +55,30 @@ describe('sortByDefaultKeyOrder', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it('orders decimal ids as texts, not as numbers, a proper prefix first', () => {
+    const keys = ['10', '9', '', '100', '0', '99999999', '1', '09', '10', '00000000'];
+    const same = new Uint8Array(keys.length);
+    const order = orderByDefaultKey(
+      keys.map((key) => ({ key })),
+      same,
+    );
+    expect(Array.from(order, (at) => keys[at])).toEqual([
+      '',
+      '0',
+      '00000000',
+      '09',
+      '1',
+      '10',
+      '10',
+      '100',
+      '9',
+      '99999999',
+    ]);
+    // The two '10's keep their order, and the second is marked as repeating the first.
+    expect(Array.from(order).slice(5, 7)).toEqual([0, 8]);
+    expect(Array.from(same)).toEqual([0, 0, 0, 0, 0, 0, 1, 0, 0, 0]);
   });
 
   it('leaves the array it is given as it was', () => {
