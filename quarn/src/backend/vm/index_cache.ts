@@ -49,17 +49,14 @@ export interface IndexCache {
 /**
  * The cache of `inFile`: the frames of a box file's first `covered` bytes (whose checksum is `crc`),
  * in file order, lying end to end, each key once and none a deletion; `inKeyOrder[k]` is the place
- * in `inFile` of the k-th key in the index's order. Given the file's bytes, the keys are copied from
- * its frames instead of encoded again.
+ * in `inFile` of the k-th key in the index's order.
  */
 export function encodeIndexCache(
   inFile: readonly Frame[],
   inKeyOrder: Int32Array,
   covered: number,
   crc: number,
-  file: Uint8Array | null = null,
 ): Uint8Array {
-  if (file !== null) return encodeFromFile(inFile, inKeyOrder, covered, crc, file);
   const n = inFile.length;
   let size = HEADER + 4 * n + 4;
   for (let i = 0; i < n; i++) {
@@ -89,27 +86,30 @@ export function encodeIndexCache(
   return finish(bytes, view, at, inKeyOrder);
 }
 
-function encodeFromFile(
-  inFile: readonly Frame[],
-  inKeyOrder: Int32Array,
-  covered: number,
-  crc: number,
+/**
+ * As `encodeIndexCache`, for a whole file of frames end to end (whose checksum is `crc`) given
+ * their `lengths` in file order: the keys are copied from the file's frames, not encoded again,
+ * and no frame object is touched.
+ */
+export function encodeIndexCacheOfFile(
   file: Uint8Array,
+  lengths: ArrayLike<number>,
+  inKeyOrder: Int32Array,
+  crc: number,
 ): Uint8Array {
-  const n = inFile.length;
+  const n = lengths.length;
   // A frame's key starts behind its length field: a kind byte, then 4 bytes or a count and the text.
   const keySize = (offset: number) => (file[offset + 4] === 0 ? 5 : 2 + file[offset + 5]);
   let size = HEADER + 4 * n + 4;
-  for (let i = 0; i < n; i++) size += keySize(inFile[i].offset) + 8;
+  for (let i = 0, offset = 0; i < n; offset += lengths[i++]) size += keySize(offset) + 8;
   const bytes = new Uint8Array(size);
-  const view = header(bytes, covered, crc, n);
+  const view = header(bytes, file.length, crc, n);
   let at = HEADER;
-  for (let i = 0; i < n; i++) {
-    const { offset, length } = inFile[i];
+  for (let i = 0, offset = 0; i < n; offset += lengths[i++]) {
     const keyEnd = offset + 4 + keySize(offset);
     for (let k = offset + 4; k < keyEnd; k++) bytes[at++] = file[k];
     view.setUint32(at, offset, true);
-    view.setUint32(at + 4, length as number, true);
+    view.setUint32(at + 4, lengths[i], true);
     at += 8;
   }
   return finish(bytes, view, at, inKeyOrder);
