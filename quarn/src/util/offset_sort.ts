@@ -21,33 +21,35 @@ export class FramesInFileOrder {
   static of(frames: Iterable<Frame>): FramesInFileOrder {
     // Walked by index: a copy of any other iterable first costs less than walking it.
     const given = Array.isArray(frames) ? (frames as readonly Frame[]) : Array.from(frames);
-    const count = given.length;
-    const offsets = new Float64Array(count);
-    const lengths = new Uint32Array(count);
-    // Set apart only once a frame not in the file turns up.
-    let written: Frame[] | null = null;
-    let n = 0;
+    const offsets = new Float64Array(given.length);
+    const lengths = new Uint32Array(given.length);
+    // Nothing but the loads in this walk: each frame is a wait on memory, and a short body lets
+    // many of them wait at once.
+    for (let i = 0; i < given.length; i++) {
+      const frame = given[i];
+      offsets[i] = frame.offset;
+      lengths[i] = frame.length as number;
+    }
+    // Frames not in the file yet (a change still being written) are set apart.
+    if (offsets.includes(-1)) return FramesInFileOrder.sorted(...writtenOnly(given, offsets, lengths));
+    return FramesInFileOrder.sorted(given, offsets, lengths);
+  }
+
+  private static sorted(
+    given: readonly Frame[],
+    offsets: Float64Array,
+    lengths: Uint32Array,
+  ): FramesInFileOrder {
+    const n = given.length;
     let highest = -1;
     let ascending = true;
-    for (let i = 0; i < count; i++) {
-      const frame = given[i];
-      const offset = frame.offset;
-      if (offset === -1) {
-        written ??= given.slice(0, i);
-        continue;
-      }
-      if (written !== null) written.push(frame);
-      offsets[n] = offset;
-      lengths[n++] = frame.length as number;
-      if (offset > highest) highest = offset;
+    for (let i = 0; i < n; i++) {
+      if (offsets[i] > highest) highest = offsets[i];
       else ascending = false;
     }
-    const inGiven = written ?? given;
     // A box written in key order is in file order already: no sort.
-    if (ascending) {
-      return new FramesInFileOrder(inGiven, offsets.subarray(0, n), lengths.subarray(0, n), identity(n));
-    }
-    const order = highest < 2 ** 32 ? radixOrder(offsets, n, highest) : numericOrder(offsets, n);
+    if (ascending) return new FramesInFileOrder(given, offsets, lengths, identity(n));
+    const order = highest < 2 ** 32 ? radixOrder(offsets, highest) : numericOrder(offsets);
     const sortedOffsets = new Float64Array(n);
     const sortedLengths = new Uint32Array(n);
     const places = new Int32Array(n);
@@ -57,7 +59,7 @@ export class FramesInFileOrder {
       sortedOffsets[k] = offsets[i];
       sortedLengths[k] = lengths[i];
     }
-    return new FramesInFileOrder(inGiven, sortedOffsets, sortedLengths, places);
+    return new FramesInFileOrder(given, sortedOffsets, sortedLengths, places);
   }
 
   get count(): number {
@@ -85,6 +87,23 @@ export class FramesInFileOrder {
   }
 }
 
+/** `given` and its offsets and lengths without the frames that are not in the file. */
+function writtenOnly(
+  given: readonly Frame[],
+  offsets: Float64Array,
+  lengths: Uint32Array,
+): [Frame[], Float64Array, Uint32Array] {
+  const written = given.filter((frame) => frame.offset !== -1);
+  const keptOffsets = new Float64Array(written.length);
+  const keptLengths = new Uint32Array(written.length);
+  for (let i = 0, k = 0; i < given.length; i++) {
+    if (offsets[i] === -1) continue;
+    keptOffsets[k] = offsets[i];
+    keptLengths[k++] = lengths[i];
+  }
+  return [written, keptOffsets, keptLengths];
+}
+
 function identity(n: number): Int32Array {
   const order = new Int32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
@@ -94,13 +113,14 @@ function identity(n: number): Int32Array {
 const MAX_DIGIT_BITS = 16;
 
 /**
- * The indices of the first `n` `offsets` (below 2^32, `highest` the largest) in ascending order, ties
- * kept in order: a radix sort in as few passes of at most 16 bits as the highest offset needs (two
- * for any file below 4 GiB). A table with a place per 8 bytes of file, swept end to end, cost several
- * times as much.
+ * The indices of `offsets` (below 2^32, `highest` the largest) in ascending order, ties kept in
+ * order: a radix sort in as few passes of at most 16 bits as the highest offset needs (two for any
+ * file below 4 GiB). A table with a place per 8 bytes of file, swept end to end, cost several times
+ * as much.
  */
-function radixOrder(found: Float64Array, n: number, highest: number): Int32Array {
-  const offsets = new Uint32Array(found.subarray(0, n));
+function radixOrder(found: Float64Array, highest: number): Int32Array {
+  const n = found.length;
+  const offsets = new Uint32Array(found);
   let order = identity(n);
   let next: Int32Array = new Int32Array(n);
   const width = 32 - Math.clz32(highest);
@@ -122,6 +142,6 @@ function radixOrder(found: Float64Array, n: number, highest: number): Int32Array
 }
 
 /** As `radixOrder`, for offsets past 32 bits. */
-function numericOrder(found: Float64Array, n: number): Int32Array {
-  return identity(n).sort((a, b) => found[a] - found[b] || a - b);
+function numericOrder(found: Float64Array): Int32Array {
+  return identity(found.length).sort((a, b) => found[a] - found[b] || a - b);
 }

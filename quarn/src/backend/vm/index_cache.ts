@@ -35,6 +35,7 @@ import type { TypeRegistry } from '../../registry/type_adapter';
 const MAGIC = [0x51, 0x49, 0x44, 0x58];
 export const INDEX_CACHE_VERSION = 1;
 const HEADER = 17;
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 /** The most a cache covers: offsets are 32-bit. */
 export const MAX_COVERED = 0xffffffff;
 
@@ -99,18 +100,21 @@ export function encodeIndexCacheOfFile(
 ): Uint8Array {
   const n = lengths.length;
   // A frame's key starts behind its length field: a kind byte, then 4 bytes or a count and the text.
-  const keySize = (offset: number) => (file[offset + 4] === 0 ? 5 : 2 + file[offset + 5]);
-  let size = HEADER + 4 * n + 4;
-  for (let i = 0, offset = 0; i < n; offset += lengths[i++]) size += keySize(offset) + 8;
-  const bytes = new Uint8Array(size);
+  let keys = 0;
+  for (let i = 0, offset = 0; i < n; offset += lengths[i++]) {
+    keys += file[offset + 4] === 0 ? 5 : 2 + file[offset + 5];
+  }
+  const bytes = new Uint8Array(HEADER + keys + 12 * n + 4);
   const view = header(bytes, file.length, crc, n);
   let at = HEADER;
-  for (let i = 0, offset = 0; i < n; offset += lengths[i++]) {
-    const keyEnd = offset + 4 + keySize(offset);
+  for (let i = 0, offset = 0; i < n; i++) {
+    const length = lengths[i];
+    const keyEnd = offset + 4 + (file[offset + 4] === 0 ? 5 : 2 + file[offset + 5]);
     for (let k = offset + 4; k < keyEnd; k++) bytes[at++] = file[k];
     view.setUint32(at, offset, true);
-    view.setUint32(at + 4, lengths[i], true);
+    view.setUint32(at + 4, length, true);
     at += 8;
+    offset += length;
   }
   return finish(bytes, view, at, inKeyOrder);
 }
@@ -127,7 +131,13 @@ function header(bytes: Uint8Array, covered: number, crc: number, n: number): Dat
 
 /** The keys' order at `at`, then the checksum of it all. */
 function finish(bytes: Uint8Array, view: DataView, at: number, inKeyOrder: Int32Array): Uint8Array {
-  for (let k = 0; k < inKeyOrder.length; k++, at += 4) view.setUint32(at, inKeyOrder[k], true);
+  // The numbers are below 2^31: as stored in memory on a little-endian machine, they are the bytes.
+  if (LITTLE_ENDIAN) {
+    bytes.set(new Uint8Array(inKeyOrder.buffer, inKeyOrder.byteOffset, inKeyOrder.byteLength), at);
+    at += inKeyOrder.byteLength;
+  } else {
+    for (let k = 0; k < inKeyOrder.length; k++, at += 4) view.setUint32(at, inKeyOrder[k], true);
+  }
   view.setUint32(at, Crc32.compute(bytes, 0, at), true);
   return bytes;
 }

@@ -228,7 +228,11 @@ export class StorageBackendVm implements StorageBackend {
    * no compaction file beside it, and the next compaction free to run; handles closed on the way are
    * opened again here, or by the next operation.
    */
-  compact(frames: Iterable<Frame>, settled?: () => boolean, orderedBy?: KeyOrder): Promise<boolean> {
+  compact(
+    frames: Iterable<Frame> | (() => Iterable<Frame>),
+    settled?: () => boolean,
+    orderedBy?: KeyOrder,
+  ): Promise<boolean> {
     if (this.compactionPending) return Promise.resolve(false);
     this.compactionPending = true;
     return this.queue.syncReadWrite(async () => {
@@ -238,7 +242,7 @@ export class StorageBackendVm implements StorageBackend {
         const compactFile = compactionPath(this.boxFile);
         // Nothing pending: the frames are the index alone, in its order, every one of them written.
         const asIndexed = settled?.() === true && orderedBy === defaultKeyComparator;
-        const live = FramesInFileOrder.of(frames);
+        const live = FramesInFileOrder.of(typeof frames === 'function' ? frames() : frames);
         // Encoded while the new file's flush waits for the disk, from the copy when it is in memory
         // (the frames are still where the old box file has them).
         let cache: Uint8Array | null = null;
