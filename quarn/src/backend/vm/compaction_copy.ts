@@ -59,7 +59,7 @@ export async function copyFrames(
         await out.write(bytes.subarray(at, at + COPY_PIECE));
       const result = { crc: 0, bytes };
       await flushing(out, () => {
-        result.crc = Crc32.compute(bytes);
+        result.crc = Crc32.computeLong(bytes);
         whileFlushing?.(result);
       });
       copied = true;
@@ -76,7 +76,7 @@ export async function copyFrames(
         }
         const piece = Math.min(left, reader.remainingInBuffer);
         const bytes = reader.viewBytes(piece);
-        crc = Crc32.compute(bytes, 0, piece, crc);
+        crc = Crc32.computeLong(bytes, 0, piece, crc);
         await writer.write(bytes);
         left -= piece;
       }
