@@ -16,6 +16,8 @@ export class FramesInFileOrder {
     readonly lengths: Uint32Array,
     /** For the i-th frame in the file that the walk gave, its place in file order. */
     readonly places: Int32Array,
+    /** Their lengths added up. */
+    readonly size: number,
   ) {}
 
   static of(frames: Iterable<Frame>): FramesInFileOrder {
@@ -43,12 +45,16 @@ export class FramesInFileOrder {
     const n = given.length;
     let highest = -1;
     let ascending = true;
+    // Added up here, in a loop there is anyway: the code runs once per compaction, mostly before
+    // it is compiled, and every loop of it costs.
+    let size = 0;
     for (let i = 0; i < n; i++) {
       if (offsets[i] > highest) highest = offsets[i];
       else ascending = false;
+      size += lengths[i];
     }
     // A box written in key order is in file order already: no sort.
-    if (ascending) return new FramesInFileOrder(given, offsets, lengths, identity(n));
+    if (ascending) return new FramesInFileOrder(given, offsets, lengths, identity(n), size);
     const order = highest < 2 ** 32 ? radixOrder(offsets, highest) : numericOrder(offsets);
     const sortedOffsets = new Float64Array(n);
     const sortedLengths = new Uint32Array(n);
@@ -59,7 +65,7 @@ export class FramesInFileOrder {
       sortedOffsets[k] = offsets[i];
       sortedLengths[k] = lengths[i];
     }
-    return new FramesInFileOrder(given, sortedOffsets, sortedLengths, places);
+    return new FramesInFileOrder(given, sortedOffsets, sortedLengths, places, size);
   }
 
   get count(): number {

@@ -27,6 +27,7 @@ describe('FramesInFileOrder', () => {
           expect(live.frames()).toEqual(expected);
           expect(Array.from(live.offsets)).toEqual(expected.map((f) => f.offset));
           expect(Array.from(live.lengths)).toEqual(expected.map((f) => f.length));
+          expect(live.size).toBe(expected.reduce((sum, f) => sum + (f.length as number), 0));
           // And where each written frame, in the order given, went.
           const written = frames.filter((f) => f.offset !== -1);
           expect(Array.from(live.places, (place) => live.frames()[place])).toEqual(written);

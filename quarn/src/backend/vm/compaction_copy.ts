@@ -49,8 +49,7 @@ export async function copyFrames(
   const out = await fileSystem.open(target, 'write');
   let copied = false;
   try {
-    let size = 0;
-    for (let k = 0; k < live.lengths.length; k++) size += live.lengths[k];
+    const size = live.size;
     if (size <= WHOLE_COPY) {
       const bytes = await liveBytes(live, reader, size);
       // In pieces: on Node one write of many megabytes took four times as long as the same bytes
