@@ -18,12 +18,16 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[], encoded?: Uint8Array): Promise<void>;
   /**
    * Rewrites the box file with `frames` as they are when the rewrite starts (those not written yet
-   * are left out). False, at once, when a rewrite is already under way. `settled`, asked when the
-   * rewrite starts: whether no change is pending, so that `frames` are the index alone, in its
-   * order, all written; `orderedBy`: the comparator of that order (an index cache of the new file
-   * is then written when it is the default one).
+   * are left out; given as a function, it is called then for them). False, at once, when a rewrite
+   * is already under way. `settled`, asked when the rewrite starts: whether no change is pending,
+   * so that `frames` are the index alone, in its order, all written; `orderedBy`: the comparator of
+   * that order (an index cache of the new file is then written when it is the default one).
    */
-  compact(frames: Iterable<Frame>, settled?: () => boolean, orderedBy?: KeyOrder): Promise<boolean>;
+  compact(
+    frames: Iterable<Frame> | (() => Iterable<Frame>),
+    settled?: () => boolean,
+    orderedBy?: KeyOrder,
+  ): Promise<boolean>;
   clear(): Promise<void>;
   close(): Promise<void>;
 }

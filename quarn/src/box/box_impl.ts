@@ -115,11 +115,10 @@ export class BoxBaseImpl implements BoxBase {
     const keystore = this.keystore;
     // Read when the rewrite starts. Beside the live frames it keeps the older frames that pending
     // change sets would put back if their writes failed; frames not yet written go after it.
-    // With nothing pending, the index's frames gathered in one walk, not stepped through a generator.
-    const frames: Iterable<Frame> = {
-      [Symbol.iterator]: () =>
-        keystore.pendingTransactions === 0 ? keystore.framesNow()[Symbol.iterator]() : withRestorable(),
-    };
+    // With nothing pending, the index's frames gathered in one walk into an array, which the
+    // backend walks by index.
+    const frames = (): Iterable<Frame> =>
+      keystore.pendingTransactions === 0 ? keystore.framesNow() : withRestorable();
     function* withRestorable(): Generator<Frame> {
       yield* keystore.frames;
       yield* keystore.restorableFrames();

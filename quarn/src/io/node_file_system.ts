@@ -1,6 +1,7 @@
 import {
   closeSync,
   constants,
+  fdatasync,
   fdatasyncSync,
   fsyncSync,
   fstatSync,
@@ -30,6 +31,9 @@ import { LockedError, type FileSystem, type OpenMode, type RandomAccessFile } fr
  * file lives in the page cache and nothing here syncs it to disk, so a call takes microseconds, where
  * a round trip through libuv's thread pool (`fs/promises`) costs tens of them and would dominate a
  * single put. Doing the work at the call also keeps the calls in the order made without a queue.
+ * One exception: a file opened to be written anew (a compaction's, a copy's) is flushed in the
+ * thread pool, so that its maker can work while the disk is written (a compaction checksums the file
+ * meanwhile); nothing else uses the file until its maker has awaited the flush.
  */
 export class NodeFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
@@ -53,7 +57,7 @@ export class NodeFileSystem implements FileSystem {
       case 'read':
         return new NodeRandomAccessFile(openSync(path, 'r'), path, 0);
       case 'write':
-        return new NodeRandomAccessFile(openSync(path, 'w'), path, 0);
+        return new NodeRandomAccessFile(openSync(path, 'w'), path, 0, true);
       case 'append': {
         // Not O_APPEND: with it Linux writes at the end whatever position is given, and a failed
         // append could not be overwritten. This is 'r+' that creates the file when it is missing.
@@ -105,6 +109,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
     private readonly fd: number,
     private readonly path: string,
     private pos: number,
+    /** Whether a flush waits in the thread pool (see `NodeFileSystem`). */
+    private readonly flushesAside = false,
   ) {}
 
   async length(): Promise<number> {
@@ -160,7 +166,10 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   async flush(): Promise<void> {
-    fdatasyncSync(this.fd);
+    if (!this.flushesAside) return fdatasyncSync(this.fd);
+    await new Promise<void>((resolve, reject) =>
+      fdatasync(this.fd, (error) => (error ? reject(error) : resolve())),
+    );
   }
 
   async close(): Promise<void> {

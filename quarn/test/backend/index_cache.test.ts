@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Crc32, type Box, type Key } from 'quarn';
 import { BackendManager } from '../../src/backend/vm/backend_manager';
-import { encodeIndexCache } from '../../src/backend/vm/index_cache';
+import { encodeIndexCache, encodeIndexCacheOfFile } from '../../src/backend/vm/index_cache';
 import { BoxImpl } from '../../src/box/box_impl';
 import { defaultKeyComparator as keyOrder } from '../../src/util/default_key_comparator';
 import type { StorageBackendVm } from '../../src/backend/vm/storage_backend_vm';
@@ -203,6 +203,20 @@ describe('an open with the index cache', () => {
     }
   });
 
+  it('is written for live bytes more than a compaction gathers in memory, and used', async () => {
+    const fs = new MemoryFileSystem();
+    // 34 values of a MiB, each put twice: the copy goes a piece at a time, the keys encoded anew.
+    const ops: Op[] = [];
+    for (let round = 0; round < 2; round++)
+      for (let i = 0; i < 34; i++)
+        ops.push({ kind: 'put', key: i % 2 ? i : `k${i}`, value: `${round}`.repeat(2 ** 20) });
+    await run(fs, [...ops, { kind: 'compact' }]);
+    expect(fs.getBytes(BOX).length).toBeGreaterThan(32 * 2 ** 20);
+    const { cached, plain } = await withAndWithout(fs);
+    expectSame(cached, plain);
+    expect(cached.fromCache).toBe(34);
+  });
+
   it('is, copied from the compacted bytes, what its keys encode to', async () => {
     const fs = await fixture();
     const box = fs.getBytes(BOX);
@@ -210,7 +224,8 @@ describe('an open with the index cache', () => {
     const inKeyOrder = Int32Array.from(frames.keys()).sort((a, b) => keyOrder(frames[a].key, frames[b].key));
     const crc = Crc32.compute(box);
     const fromKeys = encodeIndexCache(frames, inKeyOrder, box.length, crc);
-    expect(encodeIndexCache(frames, inKeyOrder, box.length, crc, box)).toEqual(fromKeys);
+    const lengths = frames.map((frame) => frame.length as number);
+    expect(encodeIndexCacheOfFile(box, lengths, inKeyOrder, crc)).toEqual(fromKeys);
     expect(fs.getBytes(CACHE)).toEqual(fromKeys);
   });
 

@@ -1,7 +1,7 @@
-import type { Frame } from '../../binary/frame';
 import { Crc32 } from '../../crypto/crc32';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
+import type { FramesInFileOrder } from '../../util/offset_sort';
 import { BufferedFileReader } from './buffered_file_reader';
 import { BufferedFileWriter } from './buffered_file_writer';
 
@@ -15,13 +15,13 @@ const WHOLE_COPY = 32 * 1024 * 1024;
 // A run of live frames this long is read on its own, straight into place.
 const SMALL_RUN = 64 * 1024;
 
-/** The runs `[start, end)` of frames of `sorted` (in file order) that lie end to end. */
-function* liveRuns(sorted: readonly Frame[]): Generator<[start: number, end: number]> {
+/** The runs `[start, end)` of frames of `live` that lie end to end. */
+function* liveRuns({ offsets, lengths }: FramesInFileOrder): Generator<[start: number, end: number]> {
   let i = 0;
-  while (i < sorted.length) {
-    const start = sorted[i].offset;
+  while (i < offsets.length) {
+    const start = offsets[i];
     let end = start;
-    while (i < sorted.length && sorted[i].offset === end) end += sorted[i++].length as number;
+    while (i < offsets.length && offsets[i] === end) end += lengths[i++];
     yield [start, end];
   }
 }
@@ -33,36 +33,41 @@ export interface Copied {
 }
 
 /**
- * Copies `sorted` (in file order) from the box file read by `readRaf` into a new file at `target`;
- * the checksum is what an index cache of the new file is checked by.
+ * Copies `live` from the box file read by `readRaf` into a new file at `target`; the checksum is
+ * what an index cache of the new file is checked by. `whileFlushing` is given what was copied while
+ * the new file's flush waits for the disk, for work that would otherwise wait after it.
  */
 export async function copyFrames(
   fileSystem: FileSystem,
   readRaf: RandomAccessFile,
-  sorted: readonly Frame[],
+  live: FramesInFileOrder,
   target: string,
+  whileFlushing?: (copied: Copied) => void,
 ): Promise<Copied> {
   await readRaf.setPosition(0);
   const reader = new BufferedFileReader(readRaf, COPY_PIECE);
   const out = await fileSystem.open(target, 'write');
   let copied = false;
   try {
-    let live = 0;
-    for (const frame of sorted) live += frame.length as number;
-    if (live <= WHOLE_COPY) {
-      const bytes = await liveBytes(sorted, reader, live);
+    const size = live.size;
+    if (size <= WHOLE_COPY) {
+      const bytes = await liveBytes(live, reader, size);
       // In pieces: on Node one write of many megabytes took four times as long as the same bytes
       // a MiB at a time.
       for (let at = 0; at < bytes.length; at += COPY_PIECE)
         await out.write(bytes.subarray(at, at + COPY_PIECE));
-      await out.flush();
+      const result = { crc: 0, bytes };
+      await flushing(out, () => {
+        result.crc = Crc32.computeLong(bytes);
+        whileFlushing?.(result);
+      });
       copied = true;
-      return { crc: Crc32.compute(bytes), bytes };
+      return result;
     }
     const writer = new BufferedFileWriter(out, COPY_PIECE);
     let crc = 0;
     // Live frames that lie end to end are copied as one run, a buffer at a time.
-    for (const [start, end] of liveRuns(sorted)) {
+    for (const [start, end] of liveRuns(live)) {
       if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
       for (let left = end - start; left > 0;) {
         if (reader.remainingInBuffer === 0 && (await reader.loadBytes(1)) === 0) {
@@ -70,7 +75,7 @@ export async function copyFrames(
         }
         const piece = Math.min(left, reader.remainingInBuffer);
         const bytes = reader.viewBytes(piece);
-        crc = Crc32.compute(bytes, 0, piece, crc);
+        crc = Crc32.computeLong(bytes, 0, piece, crc);
         await writer.write(bytes);
         left -= piece;
       }
@@ -78,27 +83,38 @@ export async function copyFrames(
     await writer.flush();
     // On the disk before it replaces the box file: a rename of an unflushed file can leave an
     // empty or torn box after a power cut.
-    await out.flush();
+    const result = { crc, bytes: null };
+    await flushing(out, () => whileFlushing?.(result));
     copied = true;
-    return { crc, bytes: null };
+    return result;
   } finally {
     if (copied) await out.close();
     else await out.close().catch(() => undefined);
   }
 }
 
+/** Flushes `out`, doing `work` while the flush waits for the disk (on Node, in the thread pool). */
+async function flushing(out: RandomAccessFile, work: () => void): Promise<void> {
+  const flushed = out.flush();
+  try {
+    work();
+  } finally {
+    await flushed;
+  }
+}
+
 /**
- * The `live` bytes of `sorted` (in file order) in one buffer, each run of frames that lie end to
- * end read with one read; dead frames between runs are passed over, not read.
+ * The `size` bytes of `live` in one buffer, each run of frames that lie end to end read with one
+ * read; dead frames between runs are passed over, not read.
  */
 async function liveBytes(
-  sorted: readonly Frame[],
+  live: FramesInFileOrder,
   reader: BufferedFileReader,
-  live: number,
+  size: number,
 ): Promise<Uint8Array> {
-  const bytes = new Uint8Array(live);
+  const bytes = new Uint8Array(size);
   let at = 0;
-  for (const [start, end] of liveRuns(sorted)) {
+  for (const [start, end] of liveRuns(live)) {
     if (start !== reader.offset) await reader.skipAhead(start - reader.offset);
     const length = end - start;
     if (length >= SMALL_RUN) {

@@ -35,6 +35,7 @@ import type { TypeRegistry } from '../../registry/type_adapter';
 const MAGIC = [0x51, 0x49, 0x44, 0x58];
 export const INDEX_CACHE_VERSION = 1;
 const HEADER = 17;
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 /** The most a cache covers: offsets are 32-bit. */
 export const MAX_COVERED = 0xffffffff;
 
@@ -49,17 +50,14 @@ export interface IndexCache {
 /**
  * The cache of `inFile`: the frames of a box file's first `covered` bytes (whose checksum is `crc`),
  * in file order, lying end to end, each key once and none a deletion; `inKeyOrder[k]` is the place
- * in `inFile` of the k-th key in the index's order. Given the file's bytes, the keys are copied from
- * its frames instead of encoded again.
+ * in `inFile` of the k-th key in the index's order.
  */
 export function encodeIndexCache(
   inFile: readonly Frame[],
   inKeyOrder: Int32Array,
   covered: number,
   crc: number,
-  file: Uint8Array | null = null,
 ): Uint8Array {
-  if (file !== null) return encodeFromFile(inFile, inKeyOrder, covered, crc, file);
   const n = inFile.length;
   let size = HEADER + 4 * n + 4;
   for (let i = 0; i < n; i++) {
@@ -89,28 +87,34 @@ export function encodeIndexCache(
   return finish(bytes, view, at, inKeyOrder);
 }
 
-function encodeFromFile(
-  inFile: readonly Frame[],
-  inKeyOrder: Int32Array,
-  covered: number,
-  crc: number,
+/**
+ * As `encodeIndexCache`, for a whole file of frames end to end (whose checksum is `crc`) given
+ * their `lengths` in file order: the keys are copied from the file's frames, not encoded again,
+ * and no frame object is touched.
+ */
+export function encodeIndexCacheOfFile(
   file: Uint8Array,
+  lengths: ArrayLike<number>,
+  inKeyOrder: Int32Array,
+  crc: number,
 ): Uint8Array {
-  const n = inFile.length;
+  const n = lengths.length;
   // A frame's key starts behind its length field: a kind byte, then 4 bytes or a count and the text.
-  const keySize = (offset: number) => (file[offset + 4] === 0 ? 5 : 2 + file[offset + 5]);
-  let size = HEADER + 4 * n + 4;
-  for (let i = 0; i < n; i++) size += keySize(inFile[i].offset) + 8;
-  const bytes = new Uint8Array(size);
-  const view = header(bytes, covered, crc, n);
+  let keys = 0;
+  for (let i = 0, offset = 0; i < n; offset += lengths[i++]) {
+    keys += file[offset + 4] === 0 ? 5 : 2 + file[offset + 5];
+  }
+  const bytes = new Uint8Array(HEADER + keys + 12 * n + 4);
+  const view = header(bytes, file.length, crc, n);
   let at = HEADER;
-  for (let i = 0; i < n; i++) {
-    const { offset, length } = inFile[i];
-    const keyEnd = offset + 4 + keySize(offset);
+  for (let i = 0, offset = 0; i < n; i++) {
+    const length = lengths[i];
+    const keyEnd = offset + 4 + (file[offset + 4] === 0 ? 5 : 2 + file[offset + 5]);
     for (let k = offset + 4; k < keyEnd; k++) bytes[at++] = file[k];
     view.setUint32(at, offset, true);
-    view.setUint32(at + 4, length as number, true);
+    view.setUint32(at + 4, length, true);
     at += 8;
+    offset += length;
   }
   return finish(bytes, view, at, inKeyOrder);
 }
@@ -127,7 +131,13 @@ function header(bytes: Uint8Array, covered: number, crc: number, n: number): Dat
 
 /** The keys' order at `at`, then the checksum of it all. */
 function finish(bytes: Uint8Array, view: DataView, at: number, inKeyOrder: Int32Array): Uint8Array {
-  for (let k = 0; k < inKeyOrder.length; k++, at += 4) view.setUint32(at, inKeyOrder[k], true);
+  // The numbers are below 2^31: as stored in memory on a little-endian machine, they are the bytes.
+  if (LITTLE_ENDIAN) {
+    bytes.set(new Uint8Array(inKeyOrder.buffer, inKeyOrder.byteOffset, inKeyOrder.byteLength), at);
+    at += inKeyOrder.byteLength;
+  } else {
+    for (let k = 0; k < inKeyOrder.length; k++, at += 4) view.setUint32(at, inKeyOrder[k], true);
+  }
   view.setUint32(at, Crc32.compute(bytes, 0, at), true);
   return bytes;
 }

@@ -9,13 +9,19 @@ import { LockedError, type FileSystem, type RandomAccessFile } from '../../io/fi
 import { QuarnError } from '../../quarn_error';
 import type { TypeRegistry } from '../../registry/type_adapter';
 import { defaultKeyComparator } from '../../util/default_key_comparator';
-import { inFileOrderWithPlaces } from '../../util/offset_sort';
+import { FramesInFileOrder } from '../../util/offset_sort';
 import { ReadWriteSync } from '../read_write_sync';
 import type { RecoveryListener } from '../recovery_event';
 import type { StorageBackend } from '../storage_backend';
 import { copyFrames, type Copied } from './compaction_copy';
 import { FrameIoHelper, PIECE_SIZE } from './frame_io_helper';
-import { encodeIndexCache, MAX_COVERED, readIndexCache, writeIndexCache } from './index_cache';
+import {
+  encodeIndexCache,
+  encodeIndexCacheOfFile,
+  MAX_COVERED,
+  readIndexCache,
+  writeIndexCache,
+} from './index_cache';
 import { heldRecordPath } from '../../box_file/box_file_names';
 import { recordHeldAtRecovery } from './held_at_recovery';
 import { keepAside, keepHead, nextSideFile } from './side_files';
@@ -222,7 +228,11 @@ export class StorageBackendVm implements StorageBackend {
    * no compaction file beside it, and the next compaction free to run; handles closed on the way are
    * opened again here, or by the next operation.
    */
-  compact(frames: Iterable<Frame>, settled?: () => boolean, orderedBy?: KeyOrder): Promise<boolean> {
+  compact(
+    frames: Iterable<Frame> | (() => Iterable<Frame>),
+    settled?: () => boolean,
+    orderedBy?: KeyOrder,
+  ): Promise<boolean> {
     if (this.compactionPending) return Promise.resolve(false);
     this.compactionPending = true;
     return this.queue.syncReadWrite(async () => {
@@ -232,10 +242,27 @@ export class StorageBackendVm implements StorageBackend {
         const compactFile = compactionPath(this.boxFile);
         // Nothing pending: the frames are the index alone, in its order, every one of them written.
         const asIndexed = settled?.() === true && orderedBy === defaultKeyComparator;
-        const { sorted, places } = inFileOrderWithPlaces(frames);
+        const live = FramesInFileOrder.of(typeof frames === 'function' ? frames() : frames);
+        // Encoded while the new file's flush waits for the disk, from the copy when it is in memory
+        // (the frames are still where the old box file has them).
+        let cache: Uint8Array | null = null;
+        const encodeCache = asIndexed
+          ? ({ crc, bytes }: Copied) => {
+              if (bytes === null) return;
+              cache = this.encodeIndexCache(bytes.length, () =>
+                encodeIndexCacheOfFile(bytes, live.lengths, live.places, crc),
+              );
+            }
+          : undefined;
         let copied: Copied;
         try {
-          copied = await copyFrames(this.fileSystem, this.requireHandle(this.readRaf), sorted, compactFile);
+          copied = await copyFrames(
+            this.fileSystem,
+            this.requireHandle(this.readRaf),
+            live,
+            compactFile,
+            encodeCache,
+          );
         } catch (error) {
           await this.fileSystem.delete(compactFile).catch(() => undefined);
           throw error;
@@ -261,16 +288,17 @@ export class StorageBackendVm implements StorageBackend {
             throw error;
           }
         }
-        let offset = 0;
-        for (const frame of sorted) {
-          frame.offset = offset;
-          offset += frame.length as number;
-        }
+        const covered = live.placeEndToEnd();
         await this.open();
         // The rename survives a power cut only once the directory is flushed; until then the old
         // box file may come back, which is a state the box has been in.
         await this.fileSystem.flushDirectory(directoryOf(this.boxFile));
-        if (asIndexed) await this.writeIndexCache(sorted, places, offset, copied);
+        if (asIndexed && copied.bytes === null) {
+          cache = this.encodeIndexCache(covered, () =>
+            encodeIndexCache(live.frames(), live.places, covered, copied.crc),
+          );
+        }
+        if (cache !== null) await this.writeIndexCache(cache);
         return true;
       } finally {
         this.compactionPending = false;
@@ -280,26 +308,33 @@ export class StorageBackendVm implements StorageBackend {
 
   /**
    * The index cache of the compacted file, from its frames in file order and their places in the
-   * index's; only for the default order, which the open takes the cache's keys in. A cache that
-   * cannot be written costs the next open its speed, nothing else.
+   * index's; only for the default order, which the open takes the cache's keys in. Null when it
+   * is not wanted or could not be made: that costs the next open its speed, nothing else.
    */
-  private async writeIndexCache(
-    inFile: readonly Frame[],
-    inKeyOrder: Int32Array,
-    covered: number,
-    { crc, bytes: file }: Copied,
-  ): Promise<void> {
+  private encodeIndexCache(covered: number, encode: () => Uint8Array): Uint8Array | null {
     // The open takes the order as listed, unchecked: the index handed its frames in the default
     // order (`orderedBy`), which is the one this backend loads in.
-    if (this.keyOrder !== defaultKeyComparator || covered > MAX_COVERED) return;
+    if (this.keyOrder !== defaultKeyComparator || covered > MAX_COVERED) return null;
     try {
-      const bytes = encodeIndexCache(inFile, inKeyOrder, covered, crc, file);
+      return encode();
+    } catch (error) {
+      this.tellCacheNotWritten(error);
+      return null;
+    }
+  }
+
+  private async writeIndexCache(bytes: Uint8Array): Promise<void> {
+    try {
       await writeIndexCache(this.fileSystem, this.indexFile, bytes);
     } catch (error) {
-      diagnostics.line(
-        `The index cache of box "${boxNameOf(this.boxFile)}" could not be written: ${String(error)}`,
-      );
+      this.tellCacheNotWritten(error);
     }
+  }
+
+  private tellCacheNotWritten(error: unknown): void {
+    diagnostics.line(
+      `The index cache of box "${boxNameOf(this.boxFile)}" could not be written: ${String(error)}`,
+    );
   }
 
   private get indexFile(): string {
