@@ -17,15 +17,6 @@ const TABLES = (() => {
   return t;
 })();
 
-type NativeCrc32 = (data: Uint8Array, value?: number) => number;
-
-/** The runtime's own CRC-32 of this kind where it has one: zlib's, on Node (20.16 and later). */
-const NATIVE: NativeCrc32 | null = (() => {
-  const process = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
-  const zlib = process?.getBuiltinModule?.('node:zlib') as { crc32?: NativeCrc32 } | undefined;
-  return typeof zlib?.crc32 === 'function' ? zlib.crc32 : null;
-})();
-
 /** The byte-wise table, for checksums that must keep every intermediate value. */
 export const CRC_TABLE = TABLES.subarray(0, 256);
 
@@ -59,16 +50,5 @@ export const Crc32 = {
     }
     while (i < end) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
     return (crc ^ -1) >>> 0;
-  },
-
-  /**
-   * As `compute`, by the runtime's own CRC-32 where it has one: several times as fast over
-   * megabytes, where the call costs nothing beside the bytes (a compaction's new file).
-   */
-  computeLong(bytes: Uint8Array, offset = 0, length = bytes.length - offset, previous = 0): number {
-    if (NATIVE === null) return Crc32.compute(bytes, offset, length, previous);
-    Crc32.bytesChecksummed += length;
-    const range = offset === 0 && length === bytes.length ? bytes : bytes.subarray(offset, offset + length);
-    return NATIVE(range, previous) >>> 0;
   },
 };

@@ -89,10 +89,11 @@ export interface FileSystem {
   /** The whole file in one buffer. */
   readFile(path: string): Promise<Uint8Array>;
   /**
-   * Optional: `Crc32.compute(bytes, offset, length)` where the platform has a faster one (Node's
-   * zlib). An open checks an index cache and the part of the box file it covers with it.
+   * Optional: `Crc32.compute(bytes, offset, length, previous)` where the platform has a faster one
+   * (Node's zlib). An open checks an index cache and the part of the box file it covers with it, and
+   * a compaction its new file.
    */
-  checksum?(bytes: Uint8Array, offset: number, length: number): number;
+  checksum?(bytes: Uint8Array, offset: number, length: number, previous?: number): number;
   directoryExists(path: string): Promise<boolean>;
   /** Creates the directory and any missing parents. */
   createDirectory(path: string): Promise<void>;

@@ -79,8 +79,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /** zlib's CRC-32 is the box file's, at several times the speed of the engine's own. */
-  checksum(bytes: Uint8Array, offset: number, length: number): number {
-    return crc32(bytes.subarray(offset, offset + length));
+  checksum(bytes: Uint8Array, offset: number, length: number, previous = 0): number {
+    // zlib answers 0 for an empty buffer of its own, whatever the value before.
+    if (length === 0) return previous >>> 0;
+    return crc32(bytes.subarray(offset, offset + length), previous);
   }
 
   async directoryExists(path: string): Promise<boolean> {

@@ -42,25 +42,9 @@ describe('Crc32', () => {
     );
   });
 
-  test("the runtime's own checksum, where there is one, agrees at every offset, length and start", () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), fc.nat(), fc.nat(), (data, a, b, previous) => {
-        const offset = data.length === 0 ? 0 : a % (data.length + 1);
-        const length = b % (data.length - offset + 1);
-        const start = previous >>> 0;
-        expect(Crc32.computeLong(data, offset, length, start)).toBe(
-          Crc32.compute(data, offset, length, start),
-        );
-        expect(Crc32.computeLong(data, offset, length)).toBe(crcBitwise(data, offset, length));
-      }),
-      { numRuns: 2000 },
-    );
-  });
-
   test('a large buffer of all byte values', () => {
     const data = new Uint8Array(1 << 16).map((_, i) => (i * 31) & 0xff);
     expect(Crc32.compute(data)).toBe(crcBitwise(data, 0, data.length));
-    expect(Crc32.computeLong(data)).toBe(crcBitwise(data, 0, data.length));
   });
 });
 

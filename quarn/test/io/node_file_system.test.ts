@@ -77,12 +77,17 @@ describe('NodeFileSystem', () => {
     expect(Object.getPrototypeOf(bytes)).toBe(Uint8Array.prototype);
   });
 
-  it("checksums any range as the engine's CRC-32 does", () => {
+  it("checksums any range as the engine's CRC-32 does, from any value before", () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 3000 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+      fc.property(fc.uint8Array({ maxLength: 3000 }), fc.nat(), fc.nat(), fc.nat(), (bytes, a, b, p) => {
         const offset = bytes.length === 0 ? 0 : a % bytes.length;
         const length = (b % (bytes.length - offset + 1)) | 0;
+        const previous = p >>> 0;
         expect(fs.checksum(bytes, offset, length)).toBe(Crc32.compute(bytes, offset, length));
+        // Carried on from an earlier piece, as a compaction checksums its new file.
+        expect(fs.checksum(bytes, offset, length, previous)).toBe(
+          Crc32.compute(bytes, offset, length, previous),
+        );
       }),
     );
   });

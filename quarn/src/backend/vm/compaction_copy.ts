@@ -1,9 +1,9 @@
-import { Crc32 } from '../../crypto/crc32';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system';
 import { QuarnError } from '../../quarn_error';
 import type { FramesInFileOrder } from '../../util/offset_sort';
 import { BufferedFileReader } from './buffered_file_reader';
 import { BufferedFileWriter } from './buffered_file_writer';
+import { checksumOf } from './index_cache';
 
 const EOF_ERROR = 'Could not compact box: Unexpected EOF.';
 // A compaction moves the live bytes in pieces this large: on OPFS every read and write is a round
@@ -47,6 +47,7 @@ export async function copyFrames(
   await readRaf.setPosition(0);
   const reader = new BufferedFileReader(readRaf, COPY_PIECE);
   const out = await fileSystem.open(target, 'write');
+  const checksum = checksumOf(fileSystem);
   let copied = false;
   try {
     const size = live.size;
@@ -58,7 +59,7 @@ export async function copyFrames(
         await out.write(bytes.subarray(at, at + COPY_PIECE));
       const result = { crc: 0, bytes };
       await flushing(out, () => {
-        result.crc = Crc32.computeLong(bytes);
+        result.crc = checksum(bytes, 0, bytes.length);
         whileFlushing?.(result);
       });
       copied = true;
@@ -75,7 +76,7 @@ export async function copyFrames(
         }
         const piece = Math.min(left, reader.remainingInBuffer);
         const bytes = reader.viewBytes(piece);
-        crc = Crc32.computeLong(bytes, 0, piece, crc);
+        crc = checksum(bytes, 0, piece, crc);
         await writer.write(bytes);
         left -= piece;
       }

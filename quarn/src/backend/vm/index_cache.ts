@@ -143,7 +143,7 @@ function finish(bytes: Uint8Array, view: DataView, at: number, inKeyOrder: Int32
 }
 
 /** Computes a CRC-32 as `Crc32.compute` does. */
-export type Checksum = (bytes: Uint8Array, offset: number, length: number) => number;
+export type Checksum = (bytes: Uint8Array, offset: number, length: number, previous?: number) => number;
 
 /** The cache in `bytes`, or null when they are not one of this version, whole. */
 export function parseIndexCache(bytes: Uint8Array, checksum: Checksum = Crc32.compute): IndexCache | null {
