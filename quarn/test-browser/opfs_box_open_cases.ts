@@ -32,6 +32,30 @@ function frames(entries: [string, number][]): Uint8Array {
   return writer.toBytes().slice();
 }
 
+/**
+ * Opens the box planted as `three` in a compaction file, saying so on the console; the compaction
+ * file is gone, and a put lasts over a reopen.
+ */
+async function opensTheCompactedFile(openBox: Context['openBox'], exists: Context['exists']): Promise<void> {
+  const lines: string[] = [];
+  const line = diagnostics.line;
+  diagnostics.line = (text) => void lines.push(text);
+  let box;
+  try {
+    box = await openBox();
+  } finally {
+    diagnostics.line = line;
+  }
+  equal(lines.join(), 'Restoring compacted file.', 'console');
+  equal(contents(box), 'a=1 b=2 c=3', 'records');
+  ok(!(await exists('box.quarnc')), 'the compaction file is gone');
+  await box.put('d', 4);
+  await box.close();
+  const again = await openBox();
+  equal(contents(again), 'a=1 b=2 c=3 d=4', 'records after the reopen');
+  await again.close();
+}
+
 function deletion(key: string): Uint8Array {
   const writer = new BinaryWriterImpl(createDefaultRegistry());
   writer.writeFrame(new Frame(key, null, true));
@@ -133,23 +157,7 @@ export const boxOpenCases: BoxOpenCase[] = [
     name: 'a lone compaction file becomes the box file',
     async run({ openBox, plant, exists }) {
       await plant('box.quarnc', three);
-      const lines: string[] = [];
-      const line = diagnostics.line;
-      diagnostics.line = (text) => void lines.push(text);
-      let box;
-      try {
-        box = await openBox();
-      } finally {
-        diagnostics.line = line;
-      }
-      equal(lines.join(), 'Restoring compacted file.', 'console');
-      equal(contents(box), 'a=1 b=2 c=3', 'records');
-      ok(!(await exists('box.quarnc')), 'the compaction file is gone');
-      await box.put('d', 4);
-      await box.close();
-      const again = await openBox();
-      equal(contents(again), 'a=1 b=2 c=3 d=4', 'records after the reopen');
-      await again.close();
+      await opensTheCompactedFile(openBox, exists);
     },
   },
   {
@@ -169,23 +177,7 @@ export const boxOpenCases: BoxOpenCase[] = [
       // What a page that died while the compaction file's bytes went into the box file leaves.
       await plant('box.quarnc', three);
       await plant('box.quarn', three.subarray(0, 10));
-      const lines: string[] = [];
-      const line = diagnostics.line;
-      diagnostics.line = (text) => void lines.push(text);
-      let box;
-      try {
-        box = await openBoxRenamingByCopy();
-      } finally {
-        diagnostics.line = line;
-      }
-      equal(lines.join(), 'Restoring compacted file.', 'console');
-      equal(contents(box), 'a=1 b=2 c=3', 'records');
-      ok(!(await exists('box.quarnc')), 'the compaction file is gone');
-      await box.put('d', 4);
-      await box.close();
-      const again = await openBoxRenamingByCopy();
-      equal(contents(again), 'a=1 b=2 c=3 d=4', 'records after the reopen');
-      await again.close();
+      await opensTheCompactedFile(openBoxRenamingByCopy, exists);
     },
   },
   {
