@@ -8,11 +8,11 @@ import { openPeople, personField, personRows } from './support/people';
 import { slide } from './support/navigation';
 import { openSettings, row } from './support/settings';
 import {
-  ADMIN,
   baseURL,
   fillSyncForm,
   onLocalhost,
   openDevice,
+  serverDocs,
   syncForm,
   syncState,
   turnOnSync,
@@ -110,11 +110,7 @@ test('two devices: an entry added on one shows on the other, and an edit and a d
   await clearAllData(b, 'Clear this device only');
   await expect(home(b)).toBeVisible({ timeout: 15_000 });
   await expect(rows(b)).toHaveCount(0);
-  const auth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
-  const held = (await (await fetch(`${book}/_all_docs`, { headers: { Authorization: auth } })).json()) as {
-    rows: unknown[];
-  };
-  expect(held.rows).toHaveLength(1);
+  expect(await serverDocs(book)).toHaveLength(1);
   await b.context().close();
   await a.context().close();
 });
@@ -223,10 +219,7 @@ test('with a passphrase the server holds no entry text, and a wrong passphrase i
   await backHome(a);
   await expect(rows(a)).toHaveCount(2);
 
-  const auth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
-  const raw = await (
-    await fetch(`${book}/_all_docs?include_docs=true`, { headers: { Authorization: auth } })
-  ).text();
+  const raw = JSON.stringify(await serverDocs(book));
   expect(raw).toContain('"sealed"');
   // Texts with a space or a point: neither base64 nor a revision's hex can hold them by chance.
   for (const secret of ['Rent for Ravi', '1234.5', 'Bus home']) expect(raw).not.toContain(secret);

@@ -10,6 +10,7 @@ import {
   baseURL,
   onLocalhost,
   openDevice,
+  serverDocs,
   syncForm,
   syncState,
   turnOnSync,
@@ -65,10 +66,7 @@ async function twoDevices(
 
 /** The notes of the entries the server holds (deleted ones are not listed). */
 async function serverNotes(book: string): Promise<string[]> {
-  const auth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
-  const response = await fetch(`${book}/_all_docs?include_docs=true`, { headers: { Authorization: auth } });
-  const { rows } = (await response.json()) as { rows: { doc: { notes?: string } }[] };
-  return rows.map((r) => r.doc.notes ?? '').sort();
+  return (await serverDocs(book)).map((doc) => (doc.notes as string | undefined) ?? '').sort();
 }
 
 // Moments ago, so that the balance card's month holds them.

@@ -5,7 +5,7 @@ import type { EntrySeed } from './support/box_file';
 import { slide } from './support/navigation';
 import { openSettings, row } from './support/settings';
 import {
-  ADMIN,
+  adminAuth,
   baseURL,
   fillSyncForm,
   openDevice,
@@ -18,9 +18,6 @@ import {
 } from './support/sync';
 
 const { server, newBook } = useCouchServer('faults');
-const adminAuth = {
-  Authorization: `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`,
-};
 
 /** The home list as "notes amount", sorted: two devices that agree show the same. */
 const shown = async (page: Page) =>
@@ -194,7 +191,7 @@ test('a page closed after a save and before the sync step: the next start sends 
 async function everyRevision(book: string): Promise<string[]> {
   const get = async (path: string) => {
     const response = await fetch(`${book}/${path}`, {
-      headers: { ...adminAuth, Accept: 'application/json' },
+      headers: { Authorization: adminAuth, Accept: 'application/json' },
     });
     return response.ok ? response.text() : null;
   };

@@ -52,7 +52,8 @@ export async function openDevice(
   return page;
 }
 
-const adminAuth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
+/** The admin's credentials, as an Authorization header's value. */
+export const adminAuth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`;
 
 /** A document of the server as the admin reads it, with its open conflicts. */
 export interface ServerDoc {
